@@ -1,0 +1,32 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildWeb, repoRoot, webDir } from '../scripts/web_build';
+import { bundleSize } from './bundle_size';
+import type { Measurement } from './types';
+
+function table(rows: Measurement[]): string {
+  const lines = rows.map((r) => {
+    const over = r.budget !== undefined && r.value > r.budget ? `  OVER BUDGET (${r.budget})` : '';
+    const budget = r.budget !== undefined && !over ? `  (budget ${r.budget})` : '';
+    return `${r.name.padEnd(60)} ${r.value.toFixed(1).padStart(10)} ${r.unit}${budget}${over}`;
+  });
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const dir = webDir();
+  if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
+  const rows: Measurement[] = [...bundleSize(dir)];
+  console.log(`\n${table(rows)}`);
+  const outDir = path.join(repoRoot, 'bench', 'results');
+  mkdirSync(outDir, { recursive: true });
+  const file = path.join(outDir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), rows }, null, 2));
+  console.log(`\nWritten to ${path.relative(repoRoot, file)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

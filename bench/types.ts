@@ -1,0 +1,15 @@
+export interface Measurement {
+  name: string;
+  value: number;
+  unit: string;
+  /** The most the value may be; over it the row is marked. */
+  budget?: number;
+}
+
+export interface BenchContext {
+  /** The exported browser build to measure. */
+  webDir: string;
+}
+
+/** One benchmark: measures something and returns table rows. */
+export type Bench = (context: BenchContext) => Promise<Measurement[]>;

@@ -1,0 +1,37 @@
+import { test as base, expect } from '@playwright/test';
+
+import { startContentServer } from '../server/src/server';
+import { webDir } from '../scripts/web_build';
+
+type ContentServer = Awaited<ReturnType<typeof startContentServer>>;
+
+interface Fixtures {
+  /** A content server of this test's own, serving the browser build and the pages on loopback. */
+  server: ContentServer;
+  /** Where this test's server keeps its content; a test may point it at its own folder. */
+  contentDir: string | undefined;
+  /** Browser console errors seen during the test. */
+  consoleErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  contentDir: [undefined, { option: true }],
+  server: async ({ contentDir }, use) => {
+    const server = await startContentServer({ port: 0, webDir: webDir(), contentDir });
+    await use(server);
+    await server.close();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(errors);
+  },
+});
+
+export { expect };

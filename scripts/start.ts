@@ -1,0 +1,24 @@
+import { startContentServer } from '../server/src/server';
+import { buildWeb, webDir } from './web_build';
+
+// One command for a fresh clone: build the browser app, serve it with the content server.
+async function start(): Promise<void> {
+  const dir = webDir();
+  if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
+  const server = await startContentServer({
+    port: Number(process.env.PORT ?? 8080),
+    host: process.env.HOST ?? '127.0.0.1',
+    webDir: dir,
+  });
+  console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

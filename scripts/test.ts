@@ -1,0 +1,127 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { repoRoot } from './web_build';
+
+// Runs every stage in order, stops at the first that fails, and ends with one line that
+// sums all stages, which is what CI reads.
+
+interface Count {
+  passed: number;
+  failed: number;
+}
+
+interface Stage {
+  name: string;
+  run(tmp: string): Count;
+}
+
+function run(command: string, args: string[], env: Record<string, string> = {}): number {
+  const result = spawnSync(command, args, {
+    cwd: repoRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  return result.status ?? 1;
+}
+
+function bin(name: string): string {
+  return path.join(repoRoot, 'node_modules', '.bin', name);
+}
+
+function check(command: string, args: string[]): Count {
+  return run(command, args) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+}
+
+function countOrFail(status: number, count: Count): Count {
+  // A runner that crashed before reporting still counts as a failure.
+  return status !== 0 && count.failed === 0 ? { ...count, failed: 1 } : count;
+}
+
+const stages: Stage[] = [
+  { name: 'type-check', run: () => check(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) },
+  { name: 'lint', run: () => check(bin('eslint'), ['.', '--max-warnings', '0']) },
+  {
+    name: 'unit',
+    run: (tmp) => {
+      const out = path.join(tmp, 'jest.json');
+      const status = run(bin('jest'), ['--ci', '--json', `--outputFile=${out}`]);
+      try {
+        const report = JSON.parse(readFileSync(out, 'utf8')) as {
+          numPassedTests: number;
+          numFailedTests: number;
+          numRuntimeErrorTestSuites: number;
+        };
+        return countOrFail(status, {
+          passed: report.numPassedTests,
+          failed: report.numFailedTests + report.numRuntimeErrorTestSuites,
+        });
+      } catch {
+        return { passed: 0, failed: 1 };
+      }
+    },
+  },
+  {
+    name: 'server',
+    run: (tmp) => {
+      const files = readdirSync(path.join(repoRoot, 'server', 'test'))
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => path.join('server', 'test', f));
+      const out = path.join(tmp, 'server.tap');
+      const status = run(bin('tsx'), [
+        '--test',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${out}`,
+        ...files,
+      ]);
+      const tap = readFileSync(out, 'utf8');
+      const pick = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+      return countOrFail(status, { passed: pick('pass'), failed: pick('fail') });
+    },
+  },
+  {
+    name: 'end-to-end',
+    run: (tmp) => {
+      const out = path.join(tmp, 'e2e.json');
+      const status = run(bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+      try {
+        const report = JSON.parse(readFileSync(out, 'utf8')) as {
+          stats: { expected: number; unexpected: number; flaky: number };
+        };
+        return countOrFail(status, {
+          passed: report.stats.expected,
+          failed: report.stats.unexpected + report.stats.flaky,
+        });
+      } catch {
+        return { passed: 0, failed: 1 };
+      }
+    },
+  },
+];
+
+function main(): number {
+  const only = process.argv.slice(2);
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
+  const total: Count = { passed: 0, failed: 0 };
+  try {
+    for (const stage of stages) {
+      if (only.length > 0 && !only.includes(stage.name)) continue;
+      console.log(`\n=== ${stage.name} ===`);
+      const count = stage.run(tmp);
+      total.passed += count.passed;
+      total.failed += count.failed;
+      console.log(`=== ${stage.name}: ${count.passed} passed, ${count.failed} failed ===`);
+      if (count.failed > 0) break;
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  console.log(`\n${total.passed} passed, ${total.failed} failed`);
+  return total.failed > 0 ? 1 : 0;
+}
+
+process.exit(main());
