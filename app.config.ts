@@ -18,7 +18,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: { package: 'com.tallora.app' },
   ios: { bundleIdentifier: 'com.tallora.app', supportsTablet: false },
-  web: { name: 'Tallora', shortName: 'Tallora', bundler: 'metro', output: 'single' },
+  web: {
+    name: 'Tallora',
+    shortName: 'Tallora',
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/games/appicon.png',
+  },
   plugins: [
     'expo-screen-orientation',
     'expo-font',

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 
 import { kDarkPurple } from './data/mytext_style';
-import { navigationRef } from './navigation';
+import { linking, navigationRef } from './navigation';
 import { AppNavigator } from './navigator';
 
 const theme = {
@@ -13,7 +13,12 @@ const theme = {
 /** The app root. */
 export function MyKorvelApp() {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Tallora' }}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={theme}
+      documentTitle={{ formatter: () => 'Tallora' }}
+    >
       <AppNavigator />
     </NavigationContainer>
   );

@@ -1,4 +1,9 @@
-import { createNavigationContainerRef, StackActions, useNavigation } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  useNavigation,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /** Every screen of the app and what it is opened with. */
@@ -32,3 +37,32 @@ export function replaceWith<R extends RouteName>(
 ): void {
   navigation.dispatch(StackActions.replace(args[0], args[1]));
 }
+
+/**
+ * Browser addresses of the screens, so a page of the browser build can be opened, reloaded and
+ * tested directly. The content server answers these paths with the app.
+ */
+export const appRoutePaths = {
+  Splash: '',
+  Initialize: 'start',
+  Home: 'home',
+  CustomTabBar: 'game/:initialIndex',
+  NumberPredict: 'predict',
+  LuckyNumber: 'lucky',
+  Zodiac: 'zodiac',
+  PrivacyPolicy: 'privacy',
+  SpecialDrawCalendar: 'calendar',
+} as const satisfies Record<RouteName, string>;
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      ...appRoutePaths,
+      CustomTabBar: {
+        path: appRoutePaths.CustomTabBar,
+        parse: { initialIndex: (value: string) => Number(value) },
+      },
+    },
+  },
+};

@@ -12,7 +12,7 @@ function pad(n: number): string {
 }
 
 /** Placeholders let dated sample data stay current without editing the files. */
-export function fillPlaceholders(text: string, now: Date): string {
+function fillPlaceholders(text: string, now: Date): string {
   const year = String(now.getFullYear());
   const today = `${year}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
   return text.replaceAll('{{year}}', year).replaceAll('{{today}}', today);

@@ -1,10 +1,10 @@
 import type { FourDResult, GameResult, LottoResult, Policy, ZodiacTable } from './content';
 
-export const VIDEO_SITE = 'https://www.youtube.com/';
+const VIDEO_SITE = 'https://www.youtube.com/';
 
 const BRAND = '#301934';
 
-export function escapeHtml(value: string): string {
+function escapeHtml(value: string): string {
   return value
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')
@@ -42,8 +42,8 @@ h2{font-size:15px;margin:0 0 10px;color:${BRAND}}
 .ball.bonus{background:#fff;color:${BRAND};border:2px dashed var(--accent)}
 .note{text-align:center;margin:10px 0 0}
 .jackpot{font-size:28px;font-weight:800;text-align:center;color:${BRAND}}
-nav{display:flex;gap:10px;margin-bottom:14px}
-nav a{flex:1;text-align:center;padding:12px;border-radius:12px;text-decoration:none;font-weight:600}
+nav{display:grid;gap:10px;margin-bottom:14px}
+nav a{display:block;text-align:center;padding:13px;border-radius:12px;text-decoration:none;font-weight:600}
 #next-game{background:${BRAND};color:#fff}
 #video-link{background:#fff;color:${BRAND};border:1px solid #d8d0e0}
 table{width:100%;border-collapse:collapse}
@@ -51,6 +51,8 @@ th,td{padding:8px 6px;text-align:left;border-bottom:1px solid #eee7f3;vertical-a
 th{font-size:12px;text-transform:uppercase;letter-spacing:1px;color:#6b6275}
 .glyph{font-size:22px;margin-right:6px}
 .years{color:#6b6275;font-size:13px}
+.chips{display:flex;flex-wrap:wrap;gap:4px}
+.chips .num{background:#f6f3fa;border-radius:6px;padding:3px 6px;font-weight:600}
 p{line-height:1.5;margin:0 0 10px}
 footer{text-align:center;font-size:12px;color:#8a8194;padding:4px 16px 24px}`;
 
@@ -64,7 +66,8 @@ interface LayoutOptions {
 }
 
 function layout(options: LayoutOptions): string {
-  const meta = options.meta === undefined ? '' : `\n<div class="meta">${escapeHtml(options.meta)}</div>`;
+  const meta =
+    options.meta === undefined ? '' : `\n<div class="meta">${escapeHtml(options.meta)}</div>`;
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -129,7 +132,7 @@ export function renderZodiacPage(table: ZodiacTable): string {
   const rows = table.animals
     .map(
       (a) =>
-        `<tr><td><span class="glyph">${escapeHtml(a.glyph)}</span>${escapeHtml(a.name)}<div class="years">${escapeHtml(a.years.join(', '))}</div></td><td class="num">${a.numbers.map(escapeHtml).join('<br>')}</td></tr>`,
+        `<tr><td><span class="glyph">${escapeHtml(a.glyph)}</span>${escapeHtml(a.name)}<div class="years">${escapeHtml(a.years.join(', '))}</div></td><td><div class="chips">${a.numbers.map((n) => `<span class="num">${escapeHtml(n)}</span>`).join('')}</div></td></tr>`,
     )
     .join('\n');
   return layout({

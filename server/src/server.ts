@@ -2,9 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   ContentError,
   SAFE_NAME,
@@ -42,9 +41,8 @@ export interface ContentServer {
   close(): Promise<void>;
 }
 
-const SOURCE_DIR = path.dirname(fileURLToPath(import.meta.url));
-export const DEFAULT_CONTENT_DIR = path.resolve(SOURCE_DIR, '../content');
-export const DEFAULT_WEB_DIR = path.resolve(SOURCE_DIR, '../../dist');
+export const DEFAULT_CONTENT_DIR = path.resolve(__dirname, '../content');
+export const DEFAULT_WEB_DIR = path.resolve(__dirname, '../../dist');
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
@@ -59,6 +57,16 @@ const SECURITY_HEADERS: Record<string, string> = {
 };
 
 const ZODIAC_PAGE = 'zodiac';
+const APP_ROUTES = [
+  '/start',
+  '/home',
+  '/game/:initialIndex',
+  '/predict',
+  '/lucky',
+  '/zodiac',
+  '/privacy',
+  '/calendar',
+];
 export const WEB_BUILD_MISSING = 'The browser build is missing: run npm run build:web';
 
 /**
@@ -104,6 +112,9 @@ function checkFault(path: string, fault: Fault): void {
   if (delayMs !== undefined && !(Number.isFinite(delayMs) && delayMs >= 0)) {
     throw new RangeError(`Fault delay must be a non-negative number: ${delayMs}`);
   }
+  // Checked now: a bad header value would otherwise fail mid-answer.
+  if (typeof fault.contentType === 'string')
+    http.validateHeaderValue('Content-Type', fault.contentType);
 }
 
 /** Written on the raw response so that a null content type really sends none. */
@@ -127,7 +138,9 @@ function answerFault(reply: FastifyReply, pathname: string, fault: Fault): void 
   reply.raw.end(body);
 }
 
-export async function startContentServer(options: ContentServerOptions = {}): Promise<ContentServer> {
+export async function startContentServer(
+  options: ContentServerOptions = {},
+): Promise<ContentServer> {
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
   const faults = new Map<string, Fault>();
@@ -157,7 +170,11 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return reply.code(405).header('Allow', 'GET, HEAD').type(TEXT_TYPE).send('Method not allowed\n');
+      return reply
+        .code(405)
+        .header('Allow', 'GET, HEAD')
+        .type(TEXT_TYPE)
+        .send('Method not allowed\n');
     }
     const pathname = checkedPathname(request.url);
     if (pathname === null) return reply.code(400).type(TEXT_TYPE).send('Bad request\n');
@@ -172,7 +189,8 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
         return reply;
       }
     }
-    const answers = fault.status !== undefined || fault.body !== undefined || fault.contentType !== undefined;
+    const answers =
+      fault.status !== undefined || fault.body !== undefined || fault.contentType !== undefined;
     if (answers) answerFault(reply, pathname, fault);
     return undefined;
   });
@@ -184,10 +202,16 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
       request.log.error(error.message);
       return reply.code(500).type(TEXT_TYPE).send(`Content error: ${error.message}\n`);
     }
-    const code = typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
+    const code =
+      typeof error === 'object' && error !== null && 'statusCode' in error
+        ? error.statusCode
+        : undefined;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     if (status === 500) request.log.error(error);
-    return reply.code(status).type(TEXT_TYPE).send(`${http.STATUS_CODES[status] ?? 'Error'}\n`);
+    return reply
+      .code(status)
+      .type(TEXT_TYPE)
+      .send(`${http.STATUS_CODES[status] ?? 'Error'}\n`);
   });
 
   const sendJson = async (reply: FastifyReply, relPath: string): Promise<FastifyReply> => {
@@ -203,17 +227,25 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
 
   const nextLabel = async (page: string): Promise<string> => {
     const data = await readDataFile(contentDir, `results/${page}.json`).catch(() => null);
-    if (typeof data === 'object' && data !== null && 'game' in data && typeof data.game === 'string') {
+    if (
+      typeof data === 'object' &&
+      data !== null &&
+      'game' in data &&
+      typeof data.game === 'string'
+    ) {
       return `Next: ${data.game}`;
     }
     return 'Next game';
   };
 
-  app.get('/', async (_request, reply) => {
+  const serveApp = async (_request: FastifyRequest, reply: FastifyReply) => {
     const index = await readWebFile(webDir, '/index.html');
     if (index === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
     return reply.type(index.type).send(index.body);
-  });
+  };
+  app.get('/', serveApp);
+  // The app's own screen addresses, so a screen of the browser build can be opened or reloaded.
+  for (const route of APP_ROUTES) app.get(route, serveApp);
 
   app.get('/app-version.json', (_request, reply) => sendJson(reply, 'app-version.json'));
 
@@ -240,7 +272,10 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
 
   app.get('/app-privacy-policy', (request, reply) => {
     const query = request.url.indexOf('?');
-    return reply.redirect(`/app-privacy-policy/${query === -1 ? '' : request.url.slice(query)}`, 301);
+    return reply.redirect(
+      `/app-privacy-policy/${query === -1 ? '' : request.url.slice(query)}`,
+      301,
+    );
   });
 
   app.get('/app-privacy-policy/', async (_request, reply) => {

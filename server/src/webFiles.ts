@@ -47,7 +47,7 @@ export async function readWebFile(webDir: string, urlPath: string): Promise<WebF
   const unsafe = segments.some(
     (s) => s === '' || s.startsWith('.') || s.includes('\\') || s.includes('\0'),
   );
-  if (segments.length === 0 || unsafe) return null;
+  if (unsafe) return null;
   try {
     const root = await realpath(webDir);
     const file = await realpath(path.join(root, ...segments));

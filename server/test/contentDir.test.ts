@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { startContentServer } from '../src/server';
+import type { ContentServer } from '../src/server';
+import { tempDir } from './support';
+
+const fourD = {
+  game: 'Alpha <b>4D</b>',
+  style: '4d',
+  drawDate: '{{today}}',
+  drawNo: '001/{{year}}',
+  accent: '#112233',
+  first: '1111',
+  second: '2222',
+  third: '3333',
+  special: Array.from({ length: 10 }, (_, i) => `10${i}0`),
+  consolation: Array.from({ length: 10 }, (_, i) => `20${i}0`),
+  next: 'beta',
+};
+const lotto = {
+  game: 'Beta Lotto',
+  style: 'lotto',
+  drawDate: '2030-01-01',
+  drawNo: '7',
+  accent: '#fedcba',
+  numbers: ['01', '02', '03', '04', '05', '06'],
+  jackpot: 'RM 1,000',
+  next: 'alpha',
+};
+
+let server: ContentServer;
+let content: { dir: string; cleanup: () => Promise<void> };
+
+before(async () => {
+  content = await tempDir();
+  const files: Record<string, string> = {
+    'api/maingameprediction.json':
+      '{"maingamepredictions":[{"Predict_date1":"{{today}}","main1":"0001"}]}',
+    'api/extra.json': '{"extra":"{{year}}"}',
+    'api/list.json': '[1,2,3]',
+    'api/broken.json': '{"nope"',
+    'app-version.json': '{"version":"9.9.9","minimumVersion":"9.0.0","releaseNotes":"x"}',
+    'results/alpha.json': JSON.stringify(fourD),
+    'results/beta.json': JSON.stringify(lotto),
+    'results/badstyle.json': JSON.stringify({ ...lotto, style: 'bingo' }),
+    'results/badcolour.json': JSON.stringify({ ...lotto, accent: 'red;background:url(x)' }),
+    'results/shortlist.json': JSON.stringify({ ...fourD, special: ['1'] }),
+    'results/badnext.json': JSON.stringify({ ...lotto, next: '../secret' }),
+  };
+  await mkdir(path.join(content.dir, 'api'));
+  await mkdir(path.join(content.dir, 'results'));
+  for (const [name, text] of Object.entries(files))
+    await writeFile(path.join(content.dir, name), text);
+  server = await startContentServer({ contentDir: content.dir });
+});
+after(async () => {
+  await server.close();
+  await content.cleanup();
+});
+
+function today(): string {
+  const now = new Date();
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+test('JSON comes from the given folder, with placeholders filled', async () => {
+  const main = await fetch(`${server.url}/vardex/api/maingameprediction.json.php`);
+  assert.deepEqual(await main.json(), {
+    maingamepredictions: [{ Predict_date1: today(), main1: '0001' }],
+  });
+  const extra = await fetch(`${server.url}/vardex/api/extra.json.php`);
+  assert.deepEqual(await extra.json(), { extra: String(new Date().getFullYear()) });
+  const version = await fetch(`${server.url}/app-version.json`);
+  assert.equal(((await version.json()) as { version: string }).version, '9.9.9');
+});
+
+test('pages render the folder’s data, escaped', async () => {
+  const alpha = await (await fetch(`${server.url}/vardex/alpha.page.php`)).text();
+  assert.ok(alpha.includes('<h1>Alpha &lt;b&gt;4D&lt;/b&gt;</h1>'));
+  assert.ok(alpha.includes(today()));
+  assert.ok(alpha.includes('href="/vardex/beta.page.php">Next: Beta Lotto'));
+  const beta = await (await fetch(`${server.url}/vardex/beta.page.php`)).text();
+  assert.ok(beta.includes('RM 1,000'));
+  assert.ok(beta.includes('href="/vardex/alpha.page.php">Next: Alpha &lt;b&gt;4D&lt;/b&gt;'));
+});
+
+test('missing and unusable data files', async () => {
+  const answers: [string, number][] = [
+    ['/vardex/zodiac.page.php', 404],
+    ['/app-privacy-policy/', 404],
+    ['/vardex/api/othergameprediction.json.php', 404],
+    ['/vardex/api/broken.json.php', 500],
+    ['/vardex/api/list.json.php', 500],
+    ['/vardex/badstyle.page.php', 500],
+    ['/vardex/badcolour.page.php', 500],
+    ['/vardex/shortlist.page.php', 500],
+    ['/vardex/badnext.page.php', 500],
+  ];
+  for (const [urlPath, status] of answers) {
+    const response = await fetch(server.url + urlPath);
+    assert.equal(response.status, status, urlPath);
+    assert.equal(response.headers.get('content-type'), 'text/plain; charset=utf-8', urlPath);
+  }
+  assert.equal((await fetch(`${server.url}/vardex/alpha.page.php`)).status, 200);
+});
