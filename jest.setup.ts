@@ -7,3 +7,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 require('react-native-reanimated').setUpTests();
+
+// Our platform modules whose native libraries cannot load under Jest: tests drive their fakes.
+jest.mock('./src/platform/ads', () => require('./src/platform/ads/fake'));
+jest.mock('./src/platform/consent', () => require('./src/platform/consent/fake'));
+jest.mock('./src/platform/web_view', () => require('./src/platform/web_view/fake'));

@@ -1,0 +1,4 @@
+import type { AdsPlatform } from './types';
+
+declare const platform: AdsPlatform;
+export default platform;

@@ -1,0 +1,4 @@
+import type { ConsentPlatform } from './types';
+
+declare const platform: ConsentPlatform;
+export default platform;
