@@ -1,3 +1,6 @@
+// Run in the users' time zone, so a date read as UTC instead of local time shows up in tests.
+process.env.TZ = 'Asia/Kuala_Lumpur';
+
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

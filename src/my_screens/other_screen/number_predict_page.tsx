@@ -1,14 +1,27 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { AdsManager } from '../../ads_manager/ads_manager';
+import { useBannerAd } from '../../ads_manager/use_banner_ad';
+import { NewAllGamePredict } from '../../my_widgets/predictions_widget';
+import { useAppNavigation } from '../../navigation';
+import { TitleBar } from '../../ui/title_bar';
+
+/** The predictions screen, opened from the home menu bar. */
 export function NumberPredictPage() {
+  const navigation = useAppNavigation();
+  const _bannerAd = useBannerAd();
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header">NUMBER PREDICTIONS</Text>
+      <TitleBar title="NUMBER PREDICTIONS" onBack={() => navigation.goBack()} />
+      <View style={styles.body}>
+        <NewAllGamePredict />
+      </View>
+      {AdsManager.instance.getBannerAdWidget(_bannerAd)}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  body: { flex: 1, marginTop: 5, marginBottom: 10 },
 });
