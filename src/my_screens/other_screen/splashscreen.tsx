@@ -1,14 +1,47 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { replaceWith, useAppNavigation } from '../../navigation';
+import { ShimmerText } from '../../ui/shimmer_text';
+
+const kSplashMs = 6000;
+
+/** The app's name for a fixed time, then the consent gate in its place. */
 export function SplashScreen() {
+  const navigation = useAppNavigation();
+
+  useEffect(() => {
+    const timer = setTimeout(() => replaceWith(navigation, 'Initialize'), kSplashMs);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header">Tallora</Text>
+      <View style={styles.title} accessibilityRole="header">
+        <ShimmerText
+          text="Tallora"
+          baseColor="#8F00FF"
+          highlightColor="#FF00FF"
+          style={styles.titleText}
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+  title: { margin: 16 },
+  titleText: {
+    fontFamily: 'Pacifico_400Regular',
+    fontSize: 40,
+    textShadowColor: 'rgba(0, 0, 0, 0.87)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 18,
+  },
 });

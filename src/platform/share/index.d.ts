@@ -1,0 +1,4 @@
+import type { SharePlatform } from './types';
+
+declare const platform: SharePlatform;
+export default platform;

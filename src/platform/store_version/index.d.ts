@@ -1,0 +1,4 @@
+import type { StoreVersionPlatform } from './types';
+
+declare const platform: StoreVersionPlatform;
+export default platform;
