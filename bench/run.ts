@@ -3,7 +3,11 @@ import path from 'node:path';
 
 import { buildWeb, repoRoot, webDir } from '../scripts/web_build';
 import { bundleSize } from './bundle_size';
-import type { Measurement } from './types';
+import { luckyFrames } from './lucky_frames';
+import { specialDrawsRender } from './special_draws_render';
+import type { Bench, Measurement } from './types';
+
+const benches: Bench[] = [specialDrawsRender, luckyFrames];
 
 function table(rows: Measurement[]): string {
   const lines = rows.map((r) => {
@@ -18,6 +22,7 @@ async function main(): Promise<void> {
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
   const rows: Measurement[] = [...bundleSize(dir)];
+  for (const bench of benches) rows.push(...(await bench({ webDir: dir })));
   console.log(`\n${table(rows)}`);
   const outDir = path.join(repoRoot, 'bench', 'results');
   mkdirSync(outDir, { recursive: true });
