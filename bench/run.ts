@@ -3,11 +3,12 @@ import path from 'node:path';
 
 import { buildWeb, repoRoot, webDir } from '../scripts/web_build';
 import { bundleSize } from './bundle_size';
+import { dataFetch } from './data_fetch';
 import { luckyFrames } from './lucky_frames';
 import { specialDrawsRender } from './special_draws_render';
 import type { Bench, Measurement } from './types';
 
-const benches: Bench[] = [specialDrawsRender, luckyFrames];
+const benches: Bench[] = [dataFetch, specialDrawsRender, luckyFrames];
 
 function table(rows: Measurement[]): string {
   const lines = rows.map((r) => {

@@ -9,6 +9,12 @@ interface Scope {
 
 const ScopeContext = createContext<Scope | null>(null);
 
+function useScope(): Scope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('The connectivity monitor needs a ConnectivityScope above it');
+  return scope;
+}
+
 /** Holds the app's one monitor: made on the first look-up, disposed with the scope. */
 export function ConnectivityScope({ children }: { children: ReactNode }) {
   const [scope] = useState<Scope>(() => {
@@ -27,15 +33,18 @@ export function ConnectivityScope({ children }: { children: ReactNode }) {
 
 /** The shared monitor, looked up without listening to it. */
 export function useConnectivityMonitor(): ConnectivityProvider {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error('useConnectivityMonitor needs a ConnectivityScope above it');
-  return scope.get();
+  return useScope().get();
 }
 
 /** The monitor's verdict; the caller re-renders at each of its notifications. */
 export function useIsConnected(): boolean {
-  const monitor = useConnectivityMonitor();
+  const scope = useScope();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => monitor.addListener(rerender), [monitor]);
-  return monitor.isConnected;
+  // Subscribes through the scope, so that a monitor made again after a dispose is the one heard.
+  useEffect(() => {
+    const unsubscribe = scope.get().addListener(rerender);
+    rerender();
+    return unsubscribe;
+  }, [scope]);
+  return scope.get().isConnected;
 }

@@ -1,8 +1,18 @@
-// Placeholder with the service's final shape; fetching lands with the prediction-data issue.
+import { DataHandler, kEndpoints } from './data_handler';
 
 /** One prediction document: a JSON object as the content server sent it. */
 export type PredictionDocument = Record<string, unknown>;
 
+export const kFetchTimeLimitMs = 30_000;
+
+class FetchTimeoutError extends Error {
+  constructor() {
+    super('Data fetch took too long');
+    this.name = 'FetchTimeoutError';
+  }
+}
+
+/** The prediction documents for the whole process, and the one callback told when they change. */
 export class DataService {
   private static _instance: DataService | undefined;
 
@@ -16,7 +26,45 @@ export class DataService {
     return DataService._instance;
   }
 
+  /** For tests only: a fresh instance in place of the process's one. */
+  static resetForTesting(): DataService {
+    DataService._instance = new DataService();
+    return DataService._instance;
+  }
+
+  /**
+   * Fetches the documents (falling back to the cache after a failure or the time limit), hands
+   * them to `data`, calls the callback and caches a fresh fetch. Only the callback's own error
+   * can escape.
+   */
   async fetchDataAndUpdate(): Promise<void> {
-    this.onDataUpdated?.();
+    const handler = new DataHandler(kEndpoints);
+    let fetched: PredictionDocument[] = [];
+    let cached: PredictionDocument[] = [];
+    try {
+      fetched = await this._withinLimit(handler);
+      if (fetched.length === 0) cached = await handler.getLocalData();
+    } catch {
+      fetched = [];
+      cached = await handler.getLocalData();
+    }
+    this.data = fetched.length > 0 ? fetched : cached;
+    try {
+      this.onDataUpdated?.();
+    } finally {
+      // A throwing callback must not cost the fresh copy its place in the cache.
+      if (fetched.length > 0) await handler.saveDataLocally(fetched);
+    }
+  }
+
+  private _withinLimit(handler: DataHandler): Promise<PredictionDocument[]> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        handler.abandon();
+        reject(new FetchTimeoutError());
+      }, kFetchTimeLimitMs);
+    });
+    return Promise.race([handler.fetchData(), limit]).finally(() => clearTimeout(timer));
   }
 }

@@ -1,15 +1,41 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-// Placeholder; the offline screen lands with the connectivity issue.
+const picture = require('../../assets/games/nointernet.png');
+
+/** The offline screen: a picture and two lines on a translucent panel; it takes no touch. */
 export function NoInternet() {
+  const { width, height } = useWindowDimensions();
   return (
-    <View style={styles.panel}>
-      <Text style={styles.title}>No Internet Connection</Text>
+    <View style={styles.area} testID="no-internet">
+      <View style={[styles.panel, { width }]} testID="no-internet-panel">
+        <Image
+          source={picture}
+          resizeMode="stretch"
+          accessibilityIgnoresInvertColors
+          style={{ width: width / 2, height: height * 0.3 }}
+        />
+        <Text style={styles.title} accessibilityRole="header">
+          No Internet Connection
+        </Text>
+        <Text style={styles.hint}>Make sure Wi-Fi is on, Airplane Mode is Off and try again.</Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.54)' },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  hint: {
+    color: 'rgba(255, 255, 255, 0.7)',
+    fontSize: 12,
+    textAlign: 'center',
+    padding: 15,
+  },
 });

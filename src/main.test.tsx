@@ -1,0 +1,65 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { fakeAds } from './platform/ads/fake';
+import { fakeOrientation } from './platform/orientation/fake';
+import { fakePlugins } from './platform/plugins/fake';
+import { fakePreferences } from './platform/preferences/fake';
+import { fakeWorkerControl } from './platform/worker/fake';
+import { AppEntry, main } from './main';
+import { DataService } from './data/data_service';
+
+jest.mock('./platform/ads', () => require('./platform/ads/fake'));
+jest.mock('./platform/network', () => require('./platform/network/fake'));
+jest.mock('./platform/orientation', () => require('./platform/orientation/fake'));
+jest.mock('./platform/plugins', () => require('./platform/plugins/fake'));
+jest.mock('./platform/preferences', () => require('./platform/preferences/fake'));
+jest.mock('./platform/worker', () => require('./platform/worker/fake'));
+
+const flush = () => act(async () => {});
+
+describe('main', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('starts up in order: plug-ins, the fetch, the portrait lock, the root, then the ads', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const started: string[] = [];
+    fakePlugins.steps = [
+      { name: 'web view', start: () => Promise.reject(new Error('no such view')) },
+      { name: 'fonts', start: async () => void started.push('fonts') },
+    ];
+    fakeWorkerControl.manual = true;
+    fakeOrientation.refuse = true;
+
+    render(<AppEntry />);
+    const done = main();
+    await flush();
+
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/web view.*no such view.*may not work as expected/),
+    );
+    expect(started).toEqual(['fonts']);
+    expect(screen.getByTestId('launch-view')).toBeOnTheScreen();
+    expect(fakeOrientation.locks).toBe(0);
+
+    const documents = [
+      { maingamepredictions: [] },
+      { otheramepredictions: [] },
+      { specialdraws: [] },
+    ];
+    fakeWorkerControl.runs[0]?.reply(documents);
+    await act(() => done);
+
+    expect(DataService.instance.data).toEqual(documents);
+    expect(fakePreferences.values.get('mainData')).toBe(JSON.stringify(documents));
+    expect(fakeOrientation.locks).toBe(1);
+    expect(screen.queryByTestId('launch-view')).toBeNull();
+    expect(screen.getByText('Tallora')).toBeOnTheScreen();
+    expect(fakeAds.initializeCount).toBe(0);
+
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(fakeAds.initializeCount).toBe(1);
+    expect(log).toHaveBeenCalledWith('The portrait lock was refused:', expect.any(Error));
+    log.mockRestore();
+  });
+});

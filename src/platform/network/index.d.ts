@@ -1,0 +1,4 @@
+import type { NetworkPlatform } from './types';
+
+declare const platform: NetworkPlatform;
+export default platform;

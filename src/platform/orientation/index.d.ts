@@ -1,0 +1,4 @@
+import type { OrientationPlatform } from './types';
+
+declare const platform: OrientationPlatform;
+export default platform;

@@ -1,0 +1,4 @@
+import type { PluginsPlatform } from './types';
+
+declare const platform: PluginsPlatform;
+export default platform;

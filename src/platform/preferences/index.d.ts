@@ -1,0 +1,4 @@
+import type { PreferencesPlatform } from './types';
+
+declare const platform: PreferencesPlatform;
+export default platform;

@@ -1,0 +1,4 @@
+import type { WorkerPlatform } from './types';
+
+declare const platform: WorkerPlatform;
+export default platform;

@@ -1,0 +1,32 @@
+import type { ExpectedKeys } from '../../data/document_fetch';
+import type { PredictionDocument } from '../../data/data_service';
+
+/** What the fetch worker is started with: the addresses in order and their required keys. */
+export interface FetchJob {
+  urls: readonly string[];
+  expectedKeys: ExpectedKeys;
+}
+
+/** The message the browser's worker script reads: the sending end of the reply channel, then the job. */
+export type FetchWorkerMessage = [
+  replyPort: MessagePort,
+  urls: FetchJob['urls'],
+  expectedKeys: FetchJob['expectedKeys'],
+];
+
+/** The receiving end of a worker's one-shot reply. */
+export interface ReplyChannel<T> {
+  /** The worker's only reply; stays pending when the worker sends none. */
+  readonly reply: Promise<T>;
+  /** Closes the channel and stops the worker: a reply that comes later is dropped. */
+  close(): void;
+}
+
+export interface WorkerPlatform {
+  /**
+   * Starts one background worker on the job. Rejects when the worker cannot be started; the
+   * reply rejects when the worker dies without answering (it does not when the job fails: then
+   * the worker logs the error and sends nothing).
+   */
+  startFetchWorker(job: FetchJob): Promise<ReplyChannel<PredictionDocument[]>>;
+}
