@@ -43,6 +43,7 @@ function countOrFail(status: number, count: Count): Count {
 const stages: Stage[] = [
   { name: 'type-check', run: () => check(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) },
   { name: 'lint', run: () => check(bin('eslint'), ['.', '--max-warnings', '0']) },
+  { name: 'format', run: () => check(bin('prettier'), ['--check', '.']) },
   {
     name: 'unit',
     run: (tmp) => {
@@ -79,7 +80,8 @@ const stages: Stage[] = [
         ...files,
       ]);
       const tap = readFileSync(out, 'utf8');
-      const pick = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+      const pick = (key: string) =>
+        Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
       return countOrFail(status, { passed: pick('pass'), failed: pick('fail') });
     },
   },

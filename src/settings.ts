@@ -41,7 +41,8 @@ const TEST_INTERSTITIAL = {
   ios: 'ca-app-pub-3940256099942544/4411468910',
 };
 const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
-const HOST_NAME = /^(?=.{1,253}$)([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(:\d{1,5})?$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(:\d{1,5})?$/;
 
 export class SettingsError extends Error {
   constructor(name: string, value: unknown, rule: string) {
@@ -78,7 +79,8 @@ function origin(name: string, value: string): string {
 
 function secureUrl(name: string, value: string, mustEndWithSlash: boolean): string {
   const url = parseUrl(name, value);
-  if (url.protocol !== 'https:') throw new SettingsError(name, value, 'it must be an https address');
+  if (url.protocol !== 'https:')
+    throw new SettingsError(name, value, 'it must be an https address');
   if (mustEndWithSlash && !value.endsWith('/')) {
     throw new SettingsError(name, value, 'it must end with a slash');
   }
@@ -87,7 +89,11 @@ function secureUrl(name: string, value: string, mustEndWithSlash: boolean): stri
 
 function adUnit(name: string, value: string): string {
   if (!AD_UNIT_ID.test(value)) {
-    throw new SettingsError(name, value, 'it must look like ca-app-pub-NNNNNNNNNNNNNNNN/NNNNNNNNNN');
+    throw new SettingsError(
+      name,
+      value,
+      'it must look like ca-app-pub-NNNNNNNNNNNNNNNN/NNNNNNNNNN',
+    );
   }
   return value;
 }
@@ -100,7 +106,10 @@ function parsePreview(spec: string): PreviewSettings {
     failConsent: false,
     adLoadMs: 600,
   };
-  for (const word of spec.split(',').map((w) => w.trim()).filter(Boolean)) {
+  for (const word of spec
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean)) {
     const [key, arg] = word.split('=', 2);
     if (key === 'gdpr') preview.gdprApplies = true;
     else if (key === 'no-gdpr') preview.gdprApplies = false;
@@ -128,9 +137,11 @@ export function resolveSettings(raw: RawSettings, env: Environment): Settings {
 
   const base = text(raw, 'contentServerBase', (web && env.pageOrigin) || 'http://localhost:8080');
   const probe = text(raw, 'kProbeHost', (web && pageHost) || 'example.com');
-  if (!HOST_NAME.test(probe)) throw new SettingsError('kProbeHost', probe, 'it must be a host name');
+  if (!HOST_NAME.test(probe))
+    throw new SettingsError('kProbeHost', probe, 'it must be a host name');
 
-  const queryPreview = web && env.pageQuery ? new URLSearchParams(env.pageQuery).get('preview') : null;
+  const queryPreview =
+    web && env.pageQuery ? new URLSearchParams(env.pageQuery).get('preview') : null;
 
   return {
     contentServerBase: origin('contentServerBase', base),
@@ -147,7 +158,11 @@ export function resolveSettings(raw: RawSettings, env: Environment): Settings {
     ),
     storeListingLink: secureUrl(
       'storeListingLink',
-      text(raw, 'storeListingLink', 'https://play.google.com/store/apps/details?id=com.tallora.app'),
+      text(
+        raw,
+        'storeListingLink',
+        'https://play.google.com/store/apps/details?id=com.tallora.app',
+      ),
       false,
     ),
     preview: parsePreview(queryPreview ?? text(raw, 'preview', '')),
