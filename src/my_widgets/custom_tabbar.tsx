@@ -1,14 +1,292 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Easing,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function CustomTabBar() {
+import { AdsManager } from '../ads_manager/ads_manager';
+import { useBannerAd } from '../ads_manager/use_banner_ad';
+import { gameImage } from '../data/game_images';
+import { allInstructors, type Instructor } from '../data/instructors';
+import { kDarkPurple } from '../data/mytext_style';
+import { replaceWith, useAppNavigation, type RootStackParamList } from '../navigation';
+import { AnimationController } from '../ui/animation_controller';
+import { MaterialIcon } from '../ui/icons';
+import { RaisedTile } from '../ui/raised_tile';
+import { TitleBar } from '../ui/title_bar';
+import { useIfMounted } from '../ui/use_mounted';
+
+// The strip's offset per catalogue position: a fixed step, not a tab's width.
+const kTabScrollStep = 45;
+const ANIMATION_MS = 300;
+const PULL_REFRESH_MS = 2000;
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+const DEEP_PURPLE: Rgba = [103, 58, 183, 1];
+const TRANSLUCENT_BLACK: Rgba = [0, 0, 0, 0.26];
+const LIGHT_GREEN = '#8BC34A';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'CustomTabBar'>;
+
+/** An index from outside (a link may carry anything) as a catalogue position. */
+function catalogueIndex(value: unknown): number {
+  return typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= 0 &&
+    value < allInstructors.length
+    ? value
+    : 0;
+}
+
+/** The screen that hosts the result pages, with a tab for every game. */
+export function CustomTabBar({ route }: Props) {
+  const navigation = useAppNavigation();
+  const [selectedIndex, setSelectedIndex] = useState(() =>
+    catalogueIndex(route.params?.initialIndex),
+  );
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [refreshing, setRefreshing] = useState(false);
+  const _bannerAd = useBannerAd();
+  const _scrollController = useStripScroller();
+  const ifMounted = useIfMounted();
+
+  // After every rebuild, once it is on screen.
+  useEffect(() => {
+    _scrollController.animateTo(selectedIndex * kTabScrollStep);
+  });
+
+  const selectTab = (index: number) => {
+    AdsManager.instance.showInterstitialAd();
+    setSelectedIndex(index);
+    rebuild();
+  };
+
+  // Reloads nothing: the page stays as it is.
+  const _handleRefresh = async (): Promise<void> => {
+    setRefreshing(true);
+    await new Promise((resolve) => setTimeout(resolve, PULL_REFRESH_MS));
+    ifMounted(() => setRefreshing(false))();
+  };
+
+  // Selecting a game always yields an entry: the index is clamped above.
+  const selected = allInstructors[selectedIndex] as Instructor;
+  const Page = selected.page;
+
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header">Game results</Text>
-    </View>
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+      <TitleBar
+        title={selected.title}
+        onBack={() => navigation.goBack()}
+        highlightColor="#FFF59D"
+        right={
+          <Pressable
+            role="button"
+            aria-label="Refresh"
+            onPress={() => replaceWith(navigation, 'CustomTabBar', { initialIndex: selectedIndex })}
+            style={styles.refreshButton}
+          >
+            <MaterialIcon name="refresh" size={30} color={kDarkPurple} />
+          </Pressable>
+        }
+      />
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void _handleRefresh()} />
+        }
+      >
+        <ScrollView
+          testID="tab-strip"
+          ref={(view) => _scrollController.attach(view)}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.strip}
+          scrollEventThrottle={16}
+          onScroll={(event) => _scrollController.onScroll(event)}
+          onLayout={(event) => _scrollController.setViewportWidth(event.nativeEvent.layout.width)}
+          onContentSizeChange={(width) => _scrollController.setContentWidth(width)}
+        >
+          {allInstructors.map((entry) => (
+            <GameTab
+              key={entry.index}
+              entry={entry}
+              selected={entry.index === selectedIndex}
+              onPress={() => selectTab(entry.index)}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.page}>
+          <Page key={selectedIndex} />
+        </View>
+        {AdsManager.instance.getBannerAdWidget(_bannerAd)}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/**
+ * Moves the tab strip over 300 ms, easing in and out, and never past its end. Until the strip
+ * has been measured a move waits, as the end is not known yet.
+ */
+class StripScroller {
+  private readonly controller = new AnimationController(ANIMATION_MS);
+  private view: ScrollView | null = null;
+  private offset = 0;
+  private from = 0;
+  private to = 0;
+  private viewport = 0;
+  private content = 0;
+  private pending: number | null = null;
+
+  constructor() {
+    this.controller.addListener(() => {
+      this.offset = mix(this.from, this.to, easeInOut(this.controller.value));
+      this.view?.scrollTo({ x: this.offset, animated: false });
+    });
+  }
+
+  attach(view: ScrollView | null): void {
+    this.view = view;
+  }
+
+  animateTo(target: number): void {
+    this.pending = target;
+    this.start();
+  }
+
+  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
+    if (!this.controller.isAnimating) this.offset = event.nativeEvent.contentOffset.x;
+  }
+
+  setViewportWidth(width: number): void {
+    this.viewport = width;
+    this.start();
+  }
+
+  setContentWidth(width: number): void {
+    this.content = width;
+    this.start();
+  }
+
+  dispose(): void {
+    this.controller.dispose();
+  }
+
+  private start(): void {
+    if (this.pending === null || this.viewport <= 0 || this.content <= 0) return;
+    this.from = this.offset;
+    this.to = Math.min(this.pending, Math.max(0, this.content - this.viewport));
+    this.pending = null;
+    this.controller.reset();
+    this.controller.forward();
+  }
+}
+
+function useStripScroller(): StripScroller {
+  const [scroller] = useState(() => new StripScroller());
+  useEffect(() => () => scroller.dispose(), [scroller]);
+  return scroller;
+}
+
+type Rgba = readonly [number, number, number, number];
+
+function mix(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+function mixColor(a: Rgba, b: Rgba, t: number): string {
+  const [r, g, bl] = [0, 1, 2].map((i) => Math.round(mix(a[i] ?? 0, b[i] ?? 0, t)));
+  return `rgba(${r}, ${g}, ${bl}, ${mix(a[3], b[3], t)})`;
+}
+
+/** How selected a tab looks, 0 to 1, moving to its new value over 300 ms. */
+function useSelectedness(selected: boolean): number {
+  const target = selected ? 1 : 0;
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(target);
+  const [controller] = useState(() => new AnimationController(ANIMATION_MS));
+
+  const follow = useCallback(
+    (from: number, to: number) => {
+      controller.reset();
+      const stop = controller.addListener(() => {
+        shownRef.current = mix(from, to, controller.value);
+        setShown(shownRef.current);
+      });
+      controller.forward();
+      return stop;
+    },
+    [controller],
+  );
+
+  useEffect(() => {
+    if (shownRef.current === target) return undefined;
+    return follow(shownRef.current, target);
+  }, [follow, target]);
+  useEffect(() => () => controller.dispose(), [controller]);
+  return shown;
+}
+
+interface GameTabProps {
+  entry: Instructor;
+  selected: boolean;
+  onPress: () => void;
+}
+
+function GameTab({ entry, selected, onPress }: GameTabProps) {
+  const t = useSelectedness(selected);
+  const frame = {
+    backgroundColor: mixColor(TRANSLUCENT_BLACK, DEEP_PURPLE, t),
+    borderRadius: mix(10, 15, t),
+    borderWidth: mix(0, 3, t),
+  };
+  return (
+    <Pressable
+      role="button"
+      aria-label={entry.title.trim()}
+      aria-selected={selected}
+      testID={`game-tab-${entry.index}`}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <View testID="tab-frame" style={[styles.frame, frame]}>
+        <RaisedTile radius={18} style={styles.tile}>
+          <Image source={gameImage(entry.imagePath)} resizeMode="cover" style={styles.picture} />
+        </RaisedTile>
+        {selected && <View testID="tab-bar" style={styles.bar} />}
+      </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  refreshButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  bodyContent: { flexGrow: 1, marginVertical: 5 },
+  strip: { height: 60, flexGrow: 0 },
+  tab: { height: 60 },
+  frame: { flex: 1, margin: 5, borderColor: LIGHT_GREEN, alignItems: 'center' },
+  tile: { flex: 1, width: 75 },
+  picture: { width: 75, height: '100%' },
+  bar: { width: 30, height: 5, backgroundColor: LIGHT_GREEN },
+  page: { flex: 1, marginTop: 5 },
 });

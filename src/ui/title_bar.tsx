@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { kDarkPurple } from '../data/mytext_style';
 import { SolidIcon } from './icons';
@@ -10,41 +11,46 @@ export interface TitleBarProps {
   onBack: () => void;
   /** An action at the right edge. */
   right?: ReactNode;
+  /** The shimmer's highlight over the white title; the yellow accent unless given. */
+  highlightColor?: string;
 }
 
 /** The dark-purple bar of the inner screens: back button, shimmering centred title. */
-export function TitleBar({ title, onBack, right }: TitleBarProps) {
+export function TitleBar({ title, onBack, right, highlightColor = '#FFFF00' }: TitleBarProps) {
   return (
-    <View style={styles.bar}>
-      <Pressable
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        android_ripple={{ color: '#FFFFFF', borderless: true }}
-        style={styles.side}
-      >
-        <SolidIcon name="circle-chevron-left" size={35} color="#FFFFFF" />
-      </Pressable>
-      <View style={styles.title}>
-        <ShimmerText
-          text={title}
-          baseColor="#FFFFFF"
-          highlightColor="#FFFF00"
-          style={styles.titleText}
-          shrinkToFit
-        />
+    // The bar's colour runs on under the status bar; its content stays clear of it.
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea}>
+      <View style={styles.bar}>
+        <Pressable
+          onPress={onBack}
+          role="button"
+          aria-label="Back"
+          android_ripple={{ color: '#FFFFFF', borderless: true }}
+          style={styles.side}
+        >
+          <SolidIcon name="circle-chevron-left" size={35} color="#FFFFFF" />
+        </Pressable>
+        <View style={styles.title}>
+          <ShimmerText
+            text={title}
+            baseColor="#FFFFFF"
+            highlightColor={highlightColor}
+            style={styles.titleText}
+            shrinkToFit
+          />
+        </View>
+        <View style={styles.side}>{right}</View>
       </View>
-      <View style={styles.side}>{right}</View>
-    </View>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
+  safeArea: { backgroundColor: kDarkPurple },
   bar: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: kDarkPurple,
     paddingHorizontal: 8,
   },
   side: { width: 48, alignItems: 'center', justifyContent: 'center' },

@@ -1,14 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { kDarkPurple } from '../../data/mytext_style';
+import { MaterialIcon } from '../../ui/icons';
+import { TitledWebPage } from '../../ui/titled_web_page';
 
-// Placeholder until this screen is built.
+/** The app's privacy policy, a page of the content server. */
 export function AppPrivacyPolicy() {
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header">PRIVACY POLICY</Text>
-    </View>
+    <TitledWebPage
+      path="/app-privacy-policy/"
+      title="PRIVACY POLICY"
+      loadingText="Loading Privacy Policy..."
+      icon={<MaterialIcon name="policy" size={100} color={kDarkPurple} />}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-});

@@ -1,14 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { kDarkPurple } from '../../data/mytext_style';
+import { SolidIcon } from '../../ui/icons';
+import { TitledWebPage } from '../../ui/titled_web_page';
 
-// Placeholder until this screen is built.
+/** The zodiac number page of the content server. */
 export function ZodiacPage() {
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header">ZODIAC NUMBER</Text>
-    </View>
+    <TitledWebPage
+      path="/vardex/zodiac.page.php"
+      title="ZODIAC NUMBER"
+      loadingText="Loading Zodiac..."
+      icon={<SolidIcon name="dragon" size={80} color={kDarkPurple} />}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-});
