@@ -1,0 +1,196 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl, ScrollView, Text } from 'react-native';
+
+import { AdsManager } from '../ads_manager/ads_manager';
+import { ConnectivityScope } from '../conn_helper/connectivity_scope';
+import type { RootStackParamList } from '../navigation';
+import { fakeAds } from '../platform/ads/fake';
+import { fakeWebViews } from '../platform/web_view/fake';
+import { settings } from '../settings';
+import { ConnectivityProvider } from '../ui/connectivity_double';
+import { CustomTabBar } from './custom_tabbar';
+
+jest.mock('../conn_helper/connectivity_provider', () => require('../ui/connectivity_double'));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HomeStandIn() {
+  return <Text>home</Text>;
+}
+
+/** Opened from the home screen, as the game grid does. */
+function openTabBar(initialIndex: number) {
+  render(
+    <ConnectivityScope>
+      <NavigationContainer
+        initialState={{
+          routes: [{ name: 'Home' }, { name: 'CustomTabBar', params: { initialIndex } }],
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeStandIn} />
+          <Stack.Screen name="CustomTabBar" component={CustomTabBar} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ConnectivityScope>,
+  );
+}
+
+/** The page on screen has loaded and the network is up: its web view shows. */
+function loadPage() {
+  act(() => {
+    ConnectivityProvider.current.report(true);
+    fakeWebViews.last().firePageFinished();
+  });
+  expect(screen.getByTestId('web-view')).toBeTruthy();
+}
+
+function measureStrip(viewport: number, content: number) {
+  const strip = screen.getByTestId('tab-strip');
+  fireEvent(strip, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: viewport, height: 60 } },
+  });
+  fireEvent(strip, 'contentSizeChange', content, 60);
+}
+
+function tab(title: string) {
+  return screen.getByRole('button', { name: title });
+}
+
+let scrollTo: jest.SpyInstance;
+let showInterstitial: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeWebViews.reset();
+  fakeAds.reset();
+  ConnectivityProvider.instances = [];
+  AdsManager.resetForTesting();
+  showInterstitial = jest.spyOn(AdsManager.instance, 'showInterstitialAd');
+  scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('CustomTabBar', () => {
+  it('opens on the given game: its title exactly as listed, its tab selected, its page', () => {
+    openTabBar(5);
+    expect(screen.getByText('SANDAKAN ', { normalizer: (text) => text })).toBeTruthy();
+    expect(tab('SANDAKAN')).toBeSelected();
+    expect(tab('MAGNUM')).not.toBeSelected();
+    expect(fakeWebViews.last().request?.url).toBe(
+      `${settings.contentServerBase}/vardex/sandakan.page.php`,
+    );
+  });
+
+  it.each([Number.NaN, -1, 23, 2.5])('opens on the first game for the index %p', (index) => {
+    openTabBar(index);
+    expect(tab('MAGNUM')).toBeSelected();
+  });
+
+  it.each([
+    [22, 1961, 990],
+    [22, 1200, 810],
+    [3, 1961, 135],
+  ])('opened on entry %i with a strip %i wide, scrolls it to %i', (index, content, offset) => {
+    openTabBar(index);
+    measureStrip(390, content);
+    act(() => jest.advanceTimersByTime(150));
+    const midway = scrollTo.mock.lastCall?.[0].x;
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(offset);
+    act(() => jest.advanceTimersByTime(200));
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: offset, animated: false });
+  });
+
+  it('asks for an interstitial on a tap on the selected tab and keeps its page', () => {
+    openTabBar(3);
+    loadPage();
+    fireEvent.press(tab('CASHSWEEP'));
+    expect(showInterstitial).toHaveBeenCalledTimes(1);
+    expect(fakeWebViews.created).toHaveLength(1);
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+  });
+
+  it('asks for an interstitial on a tap on another tab and starts that game afresh', () => {
+    openTabBar(0);
+    loadPage();
+    const magnum = fakeWebViews.last();
+    fireEvent.press(tab('9 LOTTO'));
+    expect(showInterstitial).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('9 LOTTO ', { normalizer: (text) => text })).toBeTruthy();
+    expect(tab('9 LOTTO')).toBeSelected();
+    expect(fakeWebViews.last().request?.url).toBe(
+      `${settings.contentServerBase}/vardex/9lotto.page.php`,
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The page that left changes nothing any more.
+    act(() => magnum.firePageFinished());
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('moves the selected frame over 300 ms and shows the bar under the selected tab only', () => {
+    openTabBar(0);
+    fireEvent.press(tab('DA MA CAI'));
+    const frame = (title: string) => within(tab(title)).getByTestId('tab-frame');
+    act(() => jest.advanceTimersByTime(150));
+    const halfway = frame('DA MA CAI').props.style[1].borderWidth;
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(3);
+    act(() => jest.advanceTimersByTime(200));
+    expect(frame('DA MA CAI')).toHaveStyle({
+      borderWidth: 3,
+      borderRadius: 15,
+      backgroundColor: 'rgba(103, 58, 183, 1)',
+    });
+    expect(frame('MAGNUM')).toHaveStyle({
+      borderWidth: 0,
+      borderRadius: 10,
+      backgroundColor: 'rgba(0, 0, 0, 0.26)',
+    });
+    expect(within(tab('DA MA CAI')).queryByTestId('tab-bar')).toBeTruthy();
+    expect(within(tab('MAGNUM')).queryByTestId('tab-bar')).toBeNull();
+  });
+
+  it('starts afresh on the same game with a new page and a new banner on refresh', () => {
+    openTabBar(5);
+    loadPage();
+    expect(fakeAds.bannerViews).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(fakeWebViews.created).toHaveLength(2);
+    expect(fakeWebViews.last().request?.url).toBe(
+      `${settings.contentServerBase}/vardex/sandakan.page.php`,
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(tab('SANDAKAN')).toBeSelected();
+    expect(fakeAds.bannerViews.map((banner) => banner.mounted)).toEqual([false, true]);
+  });
+
+  it('spins for 2 seconds on a pull and reloads nothing', async () => {
+    openTabBar(2);
+    loadPage();
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    act(() => refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(true);
+    act(() => jest.advanceTimersByTime(1999));
+    expect(refresh().props.refreshing).toBe(true);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(refresh().props.refreshing).toBe(false);
+    expect(fakeWebViews.created).toHaveLength(1);
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+  });
+
+  it('closes on Back and releases its banner', () => {
+    openTabBar(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    act(() => jest.runOnlyPendingTimers());
+    expect(screen.queryByRole('button', { name: 'MAGNUM' })).toBeNull();
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(fakeAds.bannerViews.map((banner) => banner.mounted)).toEqual([false]);
+  });
+});

@@ -1,0 +1,33 @@
+import type { ComponentType } from 'react';
+
+import { LoadingScreen } from '../my_widgets/loading_screen';
+import { useWebPage, WebPageBody } from './web_page';
+
+/** The three values that make one game's live result page. */
+export interface ResultPageValues {
+  /** Path of the page on the content server, such as "/vardex/magnum.page.php". */
+  path: string;
+  loadingText: string;
+  /** The game's catalogue picture, shown while the page loads. */
+  imagePath: string;
+}
+
+/**
+ * A game's live result page: its page of the content server in a web view, under the loading
+ * screen while it loads and the offline screen while there is no connection. Every placement on
+ * screen starts afresh and loads again.
+ */
+export function resultPage({ path, loadingText, imagePath }: ResultPageValues): ComponentType {
+  function ResultPage() {
+    const page = useWebPage(path);
+    return (
+      <WebPageBody
+        page={page}
+        loadingView={
+          <LoadingScreen progress={page.progress} loadingText={loadingText} imagePath={imagePath} />
+        }
+      />
+    );
+  }
+  return ResultPage;
+}

@@ -1,0 +1,79 @@
+import MaskedView from '@react-native-masked-view/masked-view';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import type { ShimmerTextProps } from './shimmer_text';
+
+// How wide the highlight band is, as a share of the text's width.
+const BAND = 0.5;
+
+/** The text as a mask over its base colour and a gradient band sweeping across it. */
+export function ShimmerText({
+  text,
+  baseColor,
+  highlightColor,
+  style,
+  periodMs = 1500,
+  shrinkToFit,
+}: ShimmerTextProps) {
+  const [width, setWidth] = useState(0);
+  const sweep = useSharedValue(0);
+
+  useEffect(() => {
+    sweep.value = 0;
+    sweep.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1);
+    return () => cancelAnimation(sweep);
+  }, [periodMs, sweep]);
+
+  const band = useAnimatedStyle(() => ({
+    transform: [{ translateX: -width * BAND + sweep.value * width * (1 + BAND) }],
+  }));
+
+  const lines = shrinkToFit ? { numberOfLines: 1, adjustsFontSizeToFit: true } : {};
+  return (
+    <MaskedView
+      accessible
+      accessibilityLabel={text}
+      maskElement={
+        <Text style={[style, styles.mask]} {...lines}>
+          {text}
+        </Text>
+      }
+    >
+      {/* Invisible copy that gives the mask and the paint their size. */}
+      <Text
+        style={[style, styles.sizer]}
+        {...lines}
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {text}
+      </Text>
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: baseColor }]} />
+      <Animated.View style={[styles.band, { width: width * BAND }, band]}>
+        <LinearGradient
+          colors={[baseColor, highlightColor, baseColor]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+    </MaskedView>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: { color: '#000000' },
+  sizer: { opacity: 0 },
+  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

@@ -1,0 +1,185 @@
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useConnectivityMonitor, useIsConnected } from '../conn_helper/connectivity_scope';
+import { debugLog } from '../functions/debug_log';
+import { NoInternet } from '../my_widgets/no_internet';
+import {
+  createWebViewController,
+  WebViewWidget,
+  type NavigationDecision,
+  type NavigationDelegate,
+  type WebViewController,
+} from '../platform/web_view';
+import { settings } from '../settings';
+
+/** The state of a page that shows a web page of the content server. */
+export interface WebPage {
+  controller: WebViewController;
+  /** Progress of the current load, 0 to 100. */
+  progress: number;
+  /** A load is in progress; the loading view covers the page. */
+  isLoading: boolean;
+  /** The first page-finished event has arrived; it never returns to false. */
+  pageLoaded: boolean;
+}
+
+type LoadState = Omit<WebPage, 'controller'>;
+
+type LoadEvent =
+  | { type: 'started' }
+  | { type: 'progress'; progress: number }
+  | { type: 'finished' }
+  | { type: 'error' };
+
+const initialLoad: LoadState = { progress: 0, isLoading: true, pageLoaded: false };
+
+function onLoadEvent(state: LoadState, event: LoadEvent): LoadState {
+  switch (event.type) {
+    case 'started':
+      return { ...state, progress: 0, isLoading: true };
+    case 'progress':
+      return { ...state, progress: event.progress, isLoading: true };
+    case 'finished':
+      return { progress: 100, pageLoaded: true, isLoading: false };
+    case 'error':
+      return { ...state, isLoading: false };
+  }
+}
+
+/** Exact and case-sensitive: the video site's front-page prefix is never loaded. */
+function navigationDecision(url: string): NavigationDecision {
+  return url.startsWith(settings.kBlockedUrlPrefix) ? 'prevent' : 'navigate';
+}
+
+/** A web view with the settings of every web page, loading `url`. */
+function _loadWebPage(url: string, delegate: NavigationDelegate): WebViewController {
+  const controller = createWebViewController();
+  controller.setJavaScriptMode('unrestricted');
+  controller.setBackgroundColor('transparent');
+  controller.setNavigationDelegate(delegate);
+  controller.loadRequest(url).catch((error: unknown) => debugLog(`Cannot load ${url}:`, error));
+  controller.enableZoom(false);
+  return controller;
+}
+
+/**
+ * Like useIfMounted, but live from the first render: the web view reports its first events from
+ * its own effects, which run before the page's.
+ */
+function useUntilUnmounted() {
+  const unmounted = useRef(false);
+  useEffect(() => {
+    unmounted.current = false;
+    return () => {
+      unmounted.current = true;
+    };
+  }, []);
+  return useCallback(
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+      (...args: A) => {
+        if (!unmounted.current) fn(...args);
+      },
+    [],
+  );
+}
+
+/**
+ * Sets up a web view on `contentServerBase` + `path` and follows its load. Web-view events that
+ * arrive after the page has left the screen change nothing.
+ */
+export function useWebPage(path: string): WebPage {
+  const monitor = useConnectivityMonitor();
+  const whileOnScreen = useUntilUnmounted();
+  const [load, dispatch] = useReducer(onLoadEvent, initialLoad);
+
+  const [controller] = useState(() =>
+    _loadWebPage(settings.contentServerBase + path, {
+      onPageStarted: whileOnScreen(() => dispatch({ type: 'started' })),
+      onProgress: whileOnScreen((progress: number) => {
+        dispatch({ type: 'progress', progress });
+        debugLog(`WebView is loading (progress : ${progress}%)`);
+      }),
+      onPageFinished: whileOnScreen(() => dispatch({ type: 'finished' })),
+      onWebResourceError: whileOnScreen(() => dispatch({ type: 'error' })),
+      // Answered even after the page has gone: the web view must not be left waiting.
+      onNavigationRequest: ({ url }) => navigationDecision(url),
+    }),
+  );
+
+  // Opening a web page makes the monitor check the network again at once.
+  useEffect(() => {
+    void monitor.startMonitoring();
+  }, [monitor]);
+
+  return { controller, ...load };
+}
+
+interface WebPageBodyProps {
+  page: WebPage;
+  /** Covers the body while a load is in progress. */
+  loadingView: ReactElement;
+  /** Shown under the web view, and only together with it. */
+  banner?: ReactElement;
+}
+
+/**
+ * The two layers of a web page: the offline screen until the first page has finished, then the
+ * content view; over them the loading view while a load is in progress.
+ */
+export function WebPageBody({ page, loadingView, banner }: WebPageBodyProps) {
+  return (
+    <View style={styles.fill}>
+      {pageUI(page, banner)}
+      {!page.pageLoaded && (
+        <View style={StyleSheet.absoluteFill}>
+          <NoInternet />
+        </View>
+      )}
+      {page.isLoading && <View style={StyleSheet.absoluteFill}>{loadingView}</View>}
+    </View>
+  );
+}
+
+/**
+ * The content view. It is always mounted, so that the web view loads and keeps its content
+ * while the layers above cover it; the web view shows only once loaded and while connected.
+ */
+function pageUI(page: WebPage, banner: ReactElement | undefined): ReactElement {
+  return (
+    <ConnectedContent
+      controller={page.controller}
+      active={page.pageLoaded && !page.isLoading}
+      banner={banner}
+    />
+  );
+}
+
+interface ConnectedContentProps {
+  controller: WebViewController;
+  active: boolean;
+  banner: ReactElement | undefined;
+}
+
+/** The section that listens to the connectivity monitor. */
+function ConnectedContent({ controller, active, banner }: ConnectedContentProps) {
+  const isConnected = useIsConnected();
+  const shown = active && isConnected;
+  return (
+    <View style={styles.fill}>
+      <WebViewWidget controller={controller} hidden={!shown} style={styles.fill} />
+      {/* Kept mounted while out of sight, so the loaded banner is not requested again. */}
+      {banner && <View style={shown ? null : styles.gone}>{banner}</View>}
+      {active && !isConnected && (
+        <View style={StyleSheet.absoluteFill}>
+          <NoInternet />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  gone: { display: 'none' },
+});
