@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useConnectivityMonitor, useIsConnected } from '../conn_helper/connectivity_scope';
@@ -12,6 +12,7 @@ import {
   type WebViewController,
 } from '../platform/web_view';
 import { settings } from '../settings';
+import { useIfMounted } from './use_mounted';
 
 /** The state of a page that shows a web page of the content server. */
 export interface WebPage {
@@ -64,33 +65,12 @@ function _loadWebPage(url: string, delegate: NavigationDelegate): WebViewControl
 }
 
 /**
- * Like useIfMounted, but live from the first render: the web view reports its first events from
- * its own effects, which run before the page's.
- */
-function useUntilUnmounted() {
-  const unmounted = useRef(false);
-  useEffect(() => {
-    unmounted.current = false;
-    return () => {
-      unmounted.current = true;
-    };
-  }, []);
-  return useCallback(
-    <A extends unknown[]>(fn: (...args: A) => void) =>
-      (...args: A) => {
-        if (!unmounted.current) fn(...args);
-      },
-    [],
-  );
-}
-
-/**
  * Sets up a web view on `contentServerBase` + `path` and follows its load. Web-view events that
  * arrive after the page has left the screen change nothing.
  */
 export function useWebPage(path: string): WebPage {
   const monitor = useConnectivityMonitor();
-  const whileOnScreen = useUntilUnmounted();
+  const whileOnScreen = useIfMounted();
   const [load, dispatch] = useReducer(onLoadEvent, initialLoad);
 
   const [controller] = useState(() =>
