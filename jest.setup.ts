@@ -12,3 +12,10 @@ require('react-native-reanimated').setUpTests();
 jest.mock('./src/platform/ads', () => require('./src/platform/ads/fake'));
 jest.mock('./src/platform/consent', () => require('./src/platform/consent/fake'));
 jest.mock('./src/platform/web_view', () => require('./src/platform/web_view/fake'));
+
+// Icon fonts count as loaded, so icons render at once instead of updating after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
