@@ -24,10 +24,14 @@ const DIGIT_CARDS = [
 ];
 const TITLES = ['Lucky Zodiac', ...DIGIT_CARDS.map((card) => card.title), 'Lucky Jackpot Number'];
 
+const START = new Date('2026-03-01T09:00:00');
+
 async function openLuckyNumbers(page: Page) {
-  await page.clock.install();
+  await page.clock.install({ time: START });
   await page.goto('/lucky');
   await expect(page.getByText('LUCKY NUMBERS', { exact: true })).toBeVisible();
+  // Time stands still between the test's steps, so presses land together however busy the machine.
+  await page.clock.pauseAt(new Date(START.getTime() + 60_000));
 }
 
 const faces = (page: Page, testId: string) =>

@@ -42,8 +42,8 @@ function GameTile({ entry }: { entry: Instructor }) {
   const navigation = useAppNavigation();
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={entry.title.trimEnd()}
+      role="button"
+      aria-label={entry.title.trimEnd()}
       testID={`game-tile-${entry.index}`}
       style={styles.cell}
       onPress={() => {

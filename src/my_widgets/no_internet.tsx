@@ -14,7 +14,7 @@ export function NoInternet() {
           accessibilityIgnoresInvertColors
           style={{ width: width / 2, height: height * 0.3 }}
         />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading">
           No Internet Connection
         </Text>
         <Text style={styles.hint}>Make sure Wi-Fi is on, Airplane Mode is Off and try again.</Text>

@@ -61,7 +61,7 @@ describe('NewAllGamePredict', () => {
     expect(screen.getByText('Main Game Predictions')).toBeOnTheScreen();
     expect(screen.getByText('Draw Date: 03 Jul 2024')).toBeOnTheScreen();
     expect(screen.getByText('Draw Date: 04 Jul 2024')).toBeOnTheScreen();
-    const headings = screen.getAllByRole('header').map((h) => h.props.children as string);
+    const headings = screen.getAllByRole('heading').map((h) => h.props.children as string);
     expect(headings).toEqual([
       'Main Game Predictions',
       'Other Game Predictions',

@@ -36,6 +36,7 @@ describe('UpgradePrompt', () => {
     expect(screen.getByText('Would you like to update it now?')).toBeOnTheScreen();
     expect(screen.getByText('Release Notes')).toBeOnTheScreen();
     expect(screen.getByText('Live results are faster.')).toBeOnTheScreen();
+    // Pressable hands its aria-label to the native view as accessibilityLabel.
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'IGNORE',
       'LATER',

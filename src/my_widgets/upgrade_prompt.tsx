@@ -125,8 +125,8 @@ function UpgradeDialog({
             <Pressable
               key={text}
               onPress={onPress}
-              accessibilityRole="button"
-              accessibilityLabel={text}
+              role="button"
+              aria-label={text}
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
             >
               <Text style={styles.buttonText}>{text}</Text>

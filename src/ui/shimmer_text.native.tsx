@@ -40,6 +40,7 @@ export function ShimmerText({
 
   const lines = shrinkToFit ? { numberOfLines: 1, adjustsFontSizeToFit: true } : {};
   return (
+    // The masked view hands its props straight to its native view, which reads no aria-label.
     <MaskedView
       accessible
       accessibilityLabel={text}
@@ -54,8 +55,7 @@ export function ShimmerText({
         style={[style, styles.sizer]}
         {...lines}
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
+        aria-hidden
       >
         {text}
       </Text>

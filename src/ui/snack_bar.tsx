@@ -78,8 +78,8 @@ export function SnackBarHost({ queue = snackBars }: SnackBarHostProps) {
         key={current.id}
         style={styles.bar}
         accessible
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
+        role="alert"
+        aria-live="polite"
         testID="snack-bar"
       >
         <Text style={styles.text}>{current.text}</Text>

@@ -60,8 +60,8 @@ export function HomeMenuBar() {
       {kMenuButtons.map(({ label, icon, route, interstitialFirst }) => (
         <Pressable
           key={route}
-          accessibilityRole="button"
-          accessibilityLabel={label}
+          role="button"
+          aria-label={label}
           style={styles.button}
           onPress={() => {
             if (interstitialFirst) AdsManager.instance.showInterstitialAd();

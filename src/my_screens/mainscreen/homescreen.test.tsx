@@ -93,10 +93,11 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Tallora')).toBeOnTheScreen();
     expect(screen.getByText('Game List')).toBeOnTheScreen();
     const tiles = screen.getAllByTestId(/^game-tile-/);
+    // Pressable hands its aria-label to the native view as accessibilityLabel.
     expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(
       allInstructors.map((entry) => entry.title.trimEnd()),
     );
-    expect(tiles.every((tile) => tile.props.accessibilityRole === 'button')).toBe(true);
+    expect(tiles.every((tile) => tile.props.role === 'button')).toBe(true);
     expect(tiles).toHaveLength(23);
   });
 

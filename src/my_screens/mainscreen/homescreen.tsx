@@ -61,7 +61,7 @@ export function HomeScreen() {
       <UpgradePrompt>
         <View style={styles.appBar}>
           <View style={styles.titleBox} pointerEvents="none">
-            <View accessibilityRole="header">
+            <View role="heading">
               <ShimmerText
                 text="Tallora"
                 baseColor="#00008B"
@@ -73,8 +73,8 @@ export function HomeScreen() {
           <View style={styles.actions}>
             <Pressable
               onPress={() => void _share()}
-              accessibilityRole="button"
-              accessibilityLabel="Share"
+              role="button"
+              aria-label="Share"
               hitSlop={8}
               style={styles.action}
             >
@@ -83,8 +83,8 @@ export function HomeScreen() {
             {_gdprApplies && (
               <Pressable
                 onPress={() => void _changePrivacyPreferences()}
-                accessibilityRole="button"
-                accessibilityLabel="Privacy choices"
+                role="button"
+                aria-label="Privacy choices"
                 hitSlop={8}
                 style={styles.action}
               >
@@ -95,7 +95,7 @@ export function HomeScreen() {
         </View>
         <HomeMenuBar />
         <View style={styles.gameList}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} role="heading">
             Game List
           </Text>
           <GamesButtons />

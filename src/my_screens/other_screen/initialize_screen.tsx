@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../functions/debug_log';
 import { InitializationHelper } from '../../conn_helper/initialization_helper';
@@ -7,6 +7,12 @@ import { gameImage } from '../../data/game_images';
 import { kDarkPurple } from '../../data/mytext_style';
 import { replaceWith, useAppNavigation } from '../../navigation';
 import { useIfMounted } from '../../ui/use_mounted';
+
+// The indicator hands its props straight to its native view, which reads no aria-label.
+const kLoadingLabel = Platform.select({
+  web: { 'aria-label': 'Loading' },
+  default: { accessibilityLabel: 'Loading' },
+});
 
 /**
  * The consent gate: waits for the consent flow and then gives way to its child, the home screen,
@@ -34,14 +40,14 @@ export function InitializeScreen() {
 
   return (
     <View style={styles.page}>
-      <ActivityIndicator size="large" color={kDarkPurple} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={kDarkPurple} {...kLoadingLabel} />
       <View style={styles.card}>
         <Image
           source={gameImage('assets/games/appicon.png')}
           style={styles.icon}
           resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Tallora"
+          role="img"
+          aria-label="Tallora"
         />
       </View>
     </View>

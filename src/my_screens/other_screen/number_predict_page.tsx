@@ -1,27 +1,17 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { AdsManager } from '../../ads_manager/ads_manager';
-import { useBannerAd } from '../../ads_manager/use_banner_ad';
 import { NewAllGamePredict } from '../../my_widgets/predictions_widget';
-import { useAppNavigation } from '../../navigation';
-import { TitleBar } from '../../ui/title_bar';
+import { BannerScreen } from '../../ui/banner_screen';
 
 /** The predictions screen, opened from the home menu bar. */
 export function NumberPredictPage() {
-  const navigation = useAppNavigation();
-  const _bannerAd = useBannerAd();
   return (
-    <View style={styles.page}>
-      <TitleBar title="NUMBER PREDICTIONS" onBack={() => navigation.goBack()} />
-      <View style={styles.body}>
-        <NewAllGamePredict />
-      </View>
-      {AdsManager.instance.getBannerAdWidget(_bannerAd)}
-    </View>
+    <BannerScreen title="NUMBER PREDICTIONS" background="#EEEEEE" bodyStyle={styles.body}>
+      <NewAllGamePredict />
+    </BannerScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
-  body: { flex: 1, marginTop: 5, marginBottom: 10 },
+  body: { marginTop: 5, marginBottom: 10 },
 });

@@ -17,7 +17,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.title} accessibilityRole="header">
+      <View style={styles.title} role="heading">
         <ShimmerText
           text="Tallora"
           baseColor="#8F00FF"

@@ -80,12 +80,7 @@ class PreviewInterstitialAd implements InterstitialAd {
 function PreviewInterstitial({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.interstitial} role="dialog" aria-modal aria-label="Test ad">
-      <Pressable
-        style={styles.close}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close ad"
-      >
+      <Pressable style={styles.close} onPress={onClose} role="button" aria-label="Close ad">
         <Text style={styles.closeMark}>✕</Text>
       </Pressable>
       <View style={styles.card}>

@@ -62,16 +62,16 @@ function PreviewConsentForm({ onAnswer }: { onAnswer: (consent: boolean) => void
         <Pressable
           style={[styles.button, styles.primary]}
           onPress={() => onAnswer(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Consent"
+          role="button"
+          aria-label="Consent"
         >
           <Text style={[styles.buttonText, styles.primaryText]}>Consent</Text>
         </Pressable>
         <Pressable
           style={styles.button}
           onPress={() => onAnswer(false)}
-          accessibilityRole="button"
-          accessibilityLabel="Do not consent"
+          role="button"
+          aria-label="Do not consent"
         >
           <Text style={styles.buttonText}>Do not consent</Text>
         </Pressable>

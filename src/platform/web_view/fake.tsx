@@ -66,9 +66,8 @@ function FakeWebViewWidget({ controller, hidden = false, style }: WebViewWidgetP
   return (
     <View
       testID="web-view"
-      accessibilityLabel={state.request?.url}
-      accessibilityElementsHidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      aria-label={state.request?.url}
+      aria-hidden={hidden}
       style={[{ flex: 1 }, style, hidden && { opacity: 0 }]}
     />
   );

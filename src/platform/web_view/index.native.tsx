@@ -28,8 +28,7 @@ function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidge
     <View
       style={[styles.box, style, hidden && styles.hidden]}
       pointerEvents={hidden ? 'none' : 'auto'}
-      accessibilityElementsHidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={hidden}
     >
       {source && request && (
         <WebView
