@@ -1,8 +1,17 @@
-import { copyFileSync, cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
+import ts from 'typescript';
 
 import { findChromium } from '../e2e/chromium';
 import { startContentServer } from '../server/src/server';
@@ -11,9 +20,11 @@ import type { Bench, Measurement } from './types';
 
 // 1. The start-up fetch of the three documents on loopback, in Node, many times over.
 // 2. In Chromium, the page's long tasks (over 50 ms) while documents of 5 MB and more are fetched,
-//    decoded and checked by the worker bundle of the browser build: once on its Web Worker, once
-//    with the same bundle run on the main thread. The bench page is a temporary web folder with
-//    only that bundle, so the app itself needs no hook for it.
+//    decoded and checked by the worker bundle of the browser build, then received and cached on
+//    the main thread as the app does (the app's reply reader, then the localStorage write): once
+//    with the bundle on its Web Worker, once with the same bundle run on the main thread. The
+//    bench page is a temporary web folder with only those scripts, so the app itself needs no
+//    hook for it.
 
 const ENDPOINTS = [
   ['/vardex/api/maingameprediction.json.php', 'maingamepredictions', 'api/maingameprediction.json'],
@@ -78,13 +89,24 @@ function bigContent(bytes: number): string {
   return dir;
 }
 
-/** A web folder holding the build's worker bundle and a page that can run it either way. */
+/** The app's reply reader as a browser module; it imports nothing at run time. */
+const kReplyModule = 'reply.mjs';
+
+/**
+ * A web folder holding the build's worker bundle, the app's reply reader and a page that can run
+ * the bundle either way.
+ */
 function benchPage(webDir: string): { dir: string; script: string } {
   const bundles = path.join(webDir, '_expo/static/js/web');
   const script = readdirSync(bundles).find((f) => /^data_handler_worker-.*\.js$/.test(f));
   if (!script) throw new Error(`No worker bundle in ${bundles}: was the browser build exported?`);
   const dir = mkdtempSync(path.join(tmpdir(), 'tallora-bench-web-'));
   copyFileSync(path.join(bundles, script), path.join(dir, script));
+  const reader = path.resolve(__dirname, '../src/platform/worker/reply.ts');
+  const { outputText } = ts.transpileModule(readFileSync(reader, 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  writeFileSync(path.join(dir, kReplyModule), outputText);
   writeFileSync(
     path.join(dir, 'index.html'),
     '<!doctype html><meta charset="utf-8"><title>bench</title>',
@@ -94,13 +116,20 @@ function benchPage(webDir: string): { dir: string; script: string } {
 
 interface Round {
   longTasks: number[];
+  /** From the start of the fetch until the documents are decoded on the main thread. */
   elapsedMs: number;
+  /** The cache write: encoding the list and the localStorage write. */
+  cacheMs: number;
+  /** Whether the list fitted in localStorage. */
+  cached: boolean;
   documents: number;
 }
 
 // Plain text rather than a function: the bench runs under tsx, whose helpers do not exist in
 // the page. `onWorker` false loads the same bundle into the page and posts it the message there.
-const kRound = `(async ({ script, urls, keys, onWorker }) => {
+const kRound = `(async ({ script, reader, urls, keys, onWorker }) => {
+  const { listText, nextMessageTask, readReply } = await import('/' + reader);
+  localStorage.clear();
   const longTasks = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
@@ -125,12 +154,22 @@ const kRound = `(async ({ script, urls, keys, onWorker }) => {
     });
     window.postMessage([channel.port2, urls, keys], '*', [channel.port2]);
   }
-  const documents = await reply;
-  const elapsedMs = performance.now() - start;
+  const received = await reply;
   worker?.terminate();
+  const { documents, encoded } = await readReply(received, nextMessageTask, () => false);
+  const elapsedMs = performance.now() - start;
+  const cacheStart = performance.now();
+  let cached = true;
+  try {
+    localStorage.setItem('mainData', listText(encoded));
+  } catch {
+    // Over the origin's quota: the app's write fails the same way and keeps the old copy.
+    cached = false;
+  }
+  const cacheMs = performance.now() - cacheStart;
   await new Promise((r) => setTimeout(r, 100));
   observer.disconnect();
-  return { longTasks, elapsedMs, documents: documents.length };
+  return { longTasks, elapsedMs, cacheMs, cached, documents: documents.length };
 })`;
 
 async function round(page: Page, args: object): Promise<Round> {
@@ -161,7 +200,13 @@ async function longTasks(webDir: string): Promise<Measurement[]> {
       const rounds = { worker: [] as Round[], main: [] as Round[] };
       for (let i = 0; i < kBrowserRounds; i++) {
         for (const onWorker of [true, false]) {
-          const result = await round(page, { script: web.script, urls, keys, onWorker });
+          const result = await round(page, {
+            script: web.script,
+            reader: kReplyModule,
+            urls,
+            keys,
+            onWorker,
+          });
           if (result.documents !== urls.length)
             throw new Error(`expected ${urls.length} documents`);
           rounds[onWorker ? 'worker' : 'main'].push(result);
@@ -172,6 +217,7 @@ async function longTasks(webDir: string): Promise<Measurement[]> {
       const cpu = slowdown > 1 ? `, CPU ${slowdown}x slower` : '';
       const longest = (r: Round) => Math.max(0, ...r.longTasks);
       const blocked = (r: Round) => r.longTasks.reduce((sum, d) => sum + d, 0);
+      const all = [...rounds.worker, ...rounds.main];
       const workerBlocked = median(rounds.worker.map(blocked));
       const mainBlocked = median(rounds.main.map(blocked));
       rows.push(
@@ -193,12 +239,35 @@ async function longTasks(webDir: string): Promise<Measurement[]> {
           unit: 'ms',
         },
         {
-          name: `main-thread long-task time, worker / main thread${cpu}`,
-          // Not a number when the main thread is not blocked either: nothing to compare.
-          value: mainBlocked > 0 ? workerBlocked / mainBlocked : Number.NaN,
-          unit: 'ratio',
+          name: `fetch on the worker: main-thread long-task time, total${cpu}`,
+          value: workerBlocked,
+          unit: 'ms',
+        },
+        {
+          name: `fetch on the main thread: long-task time, total${cpu}`,
+          value: mainBlocked,
+          unit: 'ms',
+        },
+        {
+          name: `cache write of the fetched list on the main thread${cpu}`,
+          value: median(all.map((r) => r.cacheMs)),
+          unit: 'ms',
+        },
+        {
+          // A write over the localStorage quota is refused, and costs less than one that fits.
+          name: `cache writes that fitted in localStorage${cpu}`,
+          value: all.filter((r) => r.cached).length,
+          unit: `of ${all.length}`,
         },
       );
+      // A ratio only where there is something to compare it with.
+      if (mainBlocked > 0) {
+        rows.push({
+          name: `main-thread long-task time, worker / main thread${cpu}`,
+          value: workerBlocked / mainBlocked,
+          unit: 'ratio',
+        });
+      }
     }
     return rows;
   } finally {

@@ -1,5 +1,7 @@
 import preferences from '../platform/preferences';
 import worker from '../platform/worker';
+import { listText } from '../platform/worker/reply';
+import type { FetchedDocuments } from '../platform/worker/types';
 import { settings } from '../settings';
 import type { PredictionDocument } from './data_service';
 import type { ExpectedKeys } from './document_fetch';
@@ -37,6 +39,7 @@ function isDocumentList(value: unknown): value is PredictionDocument[] {
 export class DataHandler {
   private _abandoned = false;
   private _channel: { close(): void } | undefined;
+  private _fetched: FetchedDocuments | undefined;
 
   constructor(readonly urls: readonly string[]) {}
 
@@ -49,7 +52,8 @@ export class DataHandler {
     this._channel = channel;
     if (this._abandoned) channel.close();
     try {
-      return await channel.reply;
+      this._fetched = await channel.reply;
+      return this._fetched.documents;
     } finally {
       channel.close();
     }
@@ -74,7 +78,13 @@ export class DataHandler {
 
   async saveDataLocally(documents: readonly PredictionDocument[]): Promise<void> {
     try {
-      await preferences.setString(kMainDataKey, JSON.stringify(documents));
+      // The worker encoded the documents it fetched; encoding them again here would hold up the
+      // UI thread for as long as decoding them did.
+      const text =
+        documents === this._fetched?.documents
+          ? listText(this._fetched.encoded)
+          : JSON.stringify(documents);
+      await preferences.setString(kMainDataKey, text);
     } catch {
       // A store that cannot be written keeps its last copy.
     }

@@ -1,7 +1,7 @@
 // The fetch worker's script (a Web Worker of its own in the browser build): one message in,
-// one reply or none.
+// one reply or none: the checked documents as text.
 import { debugLog } from '../functions/debug_log';
-import type { FetchWorkerMessage } from '../platform/worker/types';
+import type { FetchWorkerMessage, WorkerReply } from '../platform/worker/types';
 import { _fetchData } from './document_fetch';
 
 async function _fetchDataInWorker([
@@ -10,7 +10,8 @@ async function _fetchDataInWorker([
   expectedKeys,
 ]: FetchWorkerMessage): Promise<void> {
   try {
-    replyPort.postMessage(await _fetchData(urls, expectedKeys));
+    const reply: WorkerReply = await _fetchData(urls, expectedKeys);
+    replyPort.postMessage(reply);
   } catch (error) {
     debugLog(error instanceof Error ? error.message : error);
   } finally {

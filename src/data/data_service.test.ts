@@ -3,6 +3,7 @@ import type { Fault } from '../../server/src/server';
 import { fakePreferences } from '../platform/preferences/fake';
 import { fakeWorkerControl } from '../platform/worker/fake';
 import { settings } from '../settings';
+import type * as HandlerModule from './data_handler';
 import type * as ServiceModule from './data_service';
 import { startTestServer, withNodeFetch } from './testing/content_server';
 import type { ContentServer } from './testing/content_server';
@@ -58,6 +59,19 @@ async function fetchOnce(service: ServiceModule.DataService): Promise<void> {
   await done;
 }
 
+describe('saveDataLocally', () => {
+  it.each<[string, boolean]>([
+    ['the list it has just fetched', true],
+    ['any other list', false],
+  ])('stores exactly the JSON encoding of %s', async (_name, fetchedHere) => {
+    const { DataHandler, kEndpoints } = require('./data_handler') as typeof HandlerModule;
+    const handler = new DataHandler(kEndpoints);
+    const list = fetchedHere ? await handler.fetchData() : CACHED;
+    await handler.saveDataLocally(list);
+    expect(fakePreferences.values.get('mainData')).toBe(JSON.stringify(list));
+  });
+});
+
 describe('fetchDataAndUpdate against the content server', () => {
   type Row = [
     name: string,
@@ -105,20 +119,22 @@ describe('fetchDataAndUpdate against the content server', () => {
     );
   });
 
-  it('keeps a Latin-1 body byte for byte, and a null member, in data and cache', async () => {
+  it('keeps a Latin-1 body byte for byte, escapes, null and -0 in data, and caches their encoding', async () => {
     server.setFault(MAIN, {
       body: Uint8Array.from([
-        ...Buffer.from('{"maingamepredictions":[{"main1":"'),
+        ...Buffer.from('{ "maingamepredictions" : [{"main1":"'),
         0xe9,
         0xff,
-        ...Buffer.from('","main3":null}]}'),
+        ...Buffer.from('\\u00e9", "main3": null, "n": -0}] }'),
       ]),
       contentType: null,
     });
     const service = DataService.resetForTesting();
     await fetchOnce(service);
-    expect(service.data[0]).toEqual({ maingamepredictions: [{ main1: 'éÿ', main3: null }] });
-    expect(JSON.parse(fakePreferences.values.get('mainData') ?? '')).toEqual(service.data);
+    expect(service.data[0]).toEqual({
+      maingamepredictions: [{ main1: 'éÿé', main3: null, n: -0 }],
+    });
+    expect(fakePreferences.values.get('mainData')).toBe(JSON.stringify(service.data));
   });
 
   // Last: it leaves the server closed.

@@ -33,9 +33,13 @@ const latin1Body = Uint8Array.from([
 ]);
 
 describe('_fetchData against the content server', () => {
-  it('returns the three documents in endpoint order', async () => {
+  it('returns the three documents in endpoint order, as served and as encoded', async () => {
+    const served = await Promise.all(urls.map(async (url) => (await fetch(url)).text()));
     const documents = await _fetchData(urls, keys);
-    expect(documents.map((d) => Object.keys(d)[0])).toEqual([
+    expect(documents).toEqual(
+      served.map((text) => ({ text, encoded: JSON.stringify(JSON.parse(text)) })),
+    );
+    expect(documents.map(({ text }) => Object.keys(JSON.parse(text))[0])).toEqual([
       'maingamepredictions',
       'otheramepredictions',
       'specialdraws',
@@ -126,12 +130,15 @@ describe('_fetchData against the content server', () => {
   ])('reads %s', async (_name, fault, main1) => {
     server.setFault(MAIN, fault);
     const [main] = await _fetchData([server.url + MAIN], keys);
-    expect(main).toEqual({ maingamepredictions: [{ main1 }] });
+    expect(JSON.parse(main?.text ?? '')).toEqual({ maingamepredictions: [{ main1 }] });
+    expect(main?.encoded).toBe(JSON.stringify({ maingamepredictions: [{ main1 }] }));
   });
 
   it('requires no key of an address outside the table', async () => {
     server.setFault(MAIN, { body: '{"anything":1}' });
-    await expect(_fetchData([server.url + MAIN], {})).resolves.toEqual([{ anything: 1 }]);
+    await expect(_fetchData([server.url + MAIN], {})).resolves.toEqual([
+      { text: '{"anything":1}', encoded: '{"anything":1}' },
+    ]);
   });
 });
 

@@ -1,7 +1,6 @@
 // The per-address fetch. It runs inside the background worker (a Web Worker in the browser),
 // in Node tests and, for its decoding step, on a worklet runtime: so it imports nothing at run
 // time and its decoding functions are worklets.
-import type { PredictionDocument } from './data_service';
 
 /** The top-level keys each endpoint's document must hold, by address. */
 export type ExpectedKeys = Readonly<Record<string, readonly string[]>>;
@@ -16,10 +15,19 @@ export interface HttpAnswer {
 /** A plain GET: no headers of ours, no time limit of ours. */
 export type HttpGet = (address: string) => Promise<HttpAnswer>;
 
-/** The outcome of decoding and checking one body; a value, so that it crosses runtimes intact. */
-export type CheckedDocument =
-  | { ok: true; document: PredictionDocument }
-  | { ok: false; error: string };
+/**
+ * One checked document as text, which crosses threads and runtimes as one cheap copy where an
+ * object graph is rebuilt node by node on the receiving side.
+ */
+export interface DocumentText {
+  /** The body as decoded: reading it as JSON gives exactly the document that was checked. */
+  text: string;
+  /** `JSON.stringify` of that document, so that the cache need not encode it again. */
+  encoded: string;
+}
+
+/** The outcome of decoding and checking one body: plain strings, so that it crosses runtimes. */
+export type CheckedDocument = ({ ok: true } & DocumentText) | { ok: false; error: string };
 
 /** Decodes a body and checks it; may run on another runtime. */
 export type CheckDocument = (
@@ -96,7 +104,8 @@ export function checkDocumentSync(
 ): CheckedDocument {
   'worklet';
   try {
-    const value: unknown = JSON.parse(decodeBody(new Uint8Array(body), contentType));
+    const text = decodeBody(new Uint8Array(body), contentType);
+    const value: unknown = JSON.parse(text);
     const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
     if (
       !isObject ||
@@ -104,7 +113,7 @@ export function checkDocumentSync(
     ) {
       return { ok: false, error: `Unexpected JSON structure from ${address}` };
     }
-    return { ok: true, document: value as PredictionDocument };
+    return { ok: true, text, encoded: JSON.stringify(value) };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
@@ -127,16 +136,16 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * Fetches the addresses one after the other and returns their documents in order; fails at the
- * first address that fails, with "Failed to fetch data from <address>: <why>".
+ * Fetches the addresses one after the other and returns their checked documents in order, as
+ * text; fails at the first address that fails, with "Failed to fetch data from <address>: <why>".
  */
 export async function _fetchData(
   urls: readonly string[],
   expectedKeys: ExpectedKeys,
   get: HttpGet = fetchGet,
   check: CheckDocument = checkDocumentHere,
-): Promise<PredictionDocument[]> {
-  const documents: PredictionDocument[] = [];
+): Promise<DocumentText[]> {
+  const documents: DocumentText[] = [];
   for (const address of urls) {
     try {
       const answer = await get(address);
@@ -146,7 +155,7 @@ export async function _fetchData(
         : [];
       const checked = await check(answer.body, answer.contentType, requiredKeys, address);
       if (!checked.ok) throw new Error(checked.error);
-      documents.push(checked.document);
+      documents.push({ text: checked.text, encoded: checked.encoded });
     } catch (error) {
       throw new Error(`Failed to fetch data from ${address}: ${messageOf(error)}`);
     }

@@ -1,6 +1,13 @@
 import { _fetchData } from '../../data/document_fetch';
 import type { PredictionDocument } from '../../data/data_service';
-import type { FetchJob, ReplyChannel, WorkerPlatform } from './types';
+import { readReply } from './reply';
+import type {
+  FetchedDocuments,
+  FetchJob,
+  ReplyChannel,
+  WorkerPlatform,
+  WorkerReply,
+} from './types';
 
 /** One worker the fake started. */
 export interface FakeRun {
@@ -8,7 +15,7 @@ export interface FakeRun {
   closed: boolean;
   /** Settles when an automatic run has ended, replied or not. */
   finished: Promise<void>;
-  /** Sends a reply by hand (manual mode); dropped once the channel is closed. */
+  /** Sends a reply by hand (manual mode), as the worker would encode it; dropped once closed. */
   reply(documents: PredictionDocument[]): void;
 }
 
@@ -26,22 +33,33 @@ export const fakeWorkerControl = {
   },
 };
 
-async function startFetchWorker(job: FetchJob): Promise<ReplyChannel<PredictionDocument[]>> {
+// Under fake timers only a microtask still moves on by itself.
+const nextMicrotask = (): Promise<void> => Promise.resolve();
+
+async function startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocuments>> {
   if (fakeWorkerControl.startError) throw fakeWorkerControl.startError;
-  let send: (documents: PredictionDocument[]) => void = () => {};
-  const reply = new Promise<PredictionDocument[]>((resolve) => {
-    send = resolve;
+  let resolve: (fetched: FetchedDocuments) => void = () => {};
+  const reply = new Promise<FetchedDocuments>((settle) => {
+    resolve = settle;
   });
+  const receive = async (texts: WorkerReply): Promise<void> => {
+    const fetched = await readReply(texts, nextMicrotask, () => run.closed);
+    if (fetched) resolve(fetched);
+  };
   const run: FakeRun = {
     job,
     closed: false,
     finished: Promise.resolve(),
-    reply: (documents) => {
-      if (!run.closed) send(documents);
-    },
+    reply: (documents) =>
+      void receive(
+        documents.map((document) => {
+          const text = JSON.stringify(document);
+          return { text, encoded: text };
+        }),
+      ),
   };
   if (!fakeWorkerControl.manual) {
-    run.finished = _fetchData(job.urls, job.expectedKeys).then(run.reply, () => {});
+    run.finished = _fetchData(job.urls, job.expectedKeys).then(receive, () => {});
   }
   fakeWorkerControl.runs.push(run);
   return {

@@ -14,13 +14,16 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the native fetch worker', () => {
-  it('fetches natively and decodes and checks through the worklet runtime', async () => {
+  it('fetches natively, decodes and checks through the worklet runtime, then reads the text', async () => {
     server.setFault(MAIN, {
       body: Uint8Array.from([0x7b, 0x22, 0x6b, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
       contentType: null,
     });
     const url = server.url + MAIN;
     const channel = await worker.startFetchWorker({ urls: [url], expectedKeys: { [url]: ['k'] } });
-    await expect(channel.reply).resolves.toEqual([{ k: 'é' }]);
+    await expect(channel.reply).resolves.toEqual({
+      documents: [{ k: 'é' }],
+      encoded: ['{"k":"é"}'],
+    });
   });
 });

@@ -3,12 +3,14 @@ import type { WorkletRuntime } from 'react-native-worklets';
 
 import { checkDocumentSync, _fetchData } from '../../data/document_fetch';
 import type { CheckDocument } from '../../data/document_fetch';
-import type { PredictionDocument } from '../../data/data_service';
 import { debugLog } from '../../functions/debug_log';
-import type { FetchJob, ReplyChannel, WorkerPlatform } from './types';
+import { readReply } from './reply';
+import type { NextTask } from './reply';
+import type { FetchedDocuments, FetchJob, ReplyChannel, WorkerPlatform } from './types';
 
 // The network I/O of fetch is native and already off the JavaScript thread; decoding and
-// checking, the heavy JavaScript part, run on a worklet runtime of their own.
+// checking, the heavy JavaScript part, run on a worklet runtime of their own, which hands each
+// document back as text.
 let runtime: WorkletRuntime | undefined;
 
 function workletRuntime(): WorkletRuntime {
@@ -19,14 +21,17 @@ function workletRuntime(): WorkletRuntime {
 const checkOnRuntime: CheckDocument = (body, contentType, requiredKeys, address) =>
   runOnRuntimeAsync(workletRuntime(), checkDocumentSync, body, contentType, requiredKeys, address);
 
-async function startFetchWorker(job: FetchJob): Promise<ReplyChannel<PredictionDocument[]>> {
+const nextTimerTask: NextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocuments>> {
   workletRuntime();
   let closed = false;
-  const reply = new Promise<PredictionDocument[]>((resolve) => {
+  const reply = new Promise<FetchedDocuments>((resolve, reject) => {
     _fetchData(job.urls, job.expectedKeys, undefined, checkOnRuntime).then(
-      (documents) => {
-        if (!closed) resolve(documents);
-      },
+      (texts) =>
+        readReply(texts, nextTimerTask, () => closed).then((fetched) => {
+          if (fetched) resolve(fetched);
+        }, reject),
       (error: unknown) => debugLog(error instanceof Error ? error.message : error),
     );
   });

@@ -1,28 +1,34 @@
-import type { PredictionDocument } from '../../data/data_service';
-import type { FetchJob, ReplyChannel, WorkerPlatform } from './types';
+import { nextMessageTask, readReply } from './reply';
+import type {
+  FetchedDocuments,
+  FetchJob,
+  FetchWorkerMessage,
+  ReplyChannel,
+  WorkerPlatform,
+  WorkerReply,
+} from './types';
 
-/** The message the worker script reads: the sending end of the reply channel, then the job. */
-export type FetchWorkerMessage = [
-  replyPort: MessagePort,
-  urls: readonly string[],
-  expectedKeys: FetchJob['expectedKeys'],
-];
-
-function startFetchWorker(job: FetchJob): Promise<ReplyChannel<PredictionDocument[]>> {
+function startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocuments>> {
   // Metro bundles the worker script as its own self-contained file because of this exact form.
   const worker = new Worker(new URL('../../data/data_handler_worker.ts', import.meta.url));
   const channel = new MessageChannel();
   let closed = false;
-  const close = (): void => {
-    if (closed) return;
-    closed = true;
+  const stop = (): void => {
     channel.port1.close();
     worker.terminate();
   };
-  const reply = new Promise<PredictionDocument[]>((resolve, reject) => {
-    channel.port1.onmessage = (event: MessageEvent<PredictionDocument[]>) => {
-      close();
-      resolve(event.data);
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    stop();
+  };
+  const reply = new Promise<FetchedDocuments>((resolve, reject) => {
+    channel.port1.onmessage = (event: MessageEvent<WorkerReply>) => {
+      // The worker has said all it will: it can go while its reply is read.
+      stop();
+      readReply(event.data, nextMessageTask, () => closed).then((fetched) => {
+        if (fetched) resolve(fetched);
+      }, reject);
     };
     channel.port1.onmessageerror = () => {
       close();

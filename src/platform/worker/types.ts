@@ -1,4 +1,4 @@
-import type { ExpectedKeys } from '../../data/document_fetch';
+import type { DocumentText, ExpectedKeys } from '../../data/document_fetch';
 import type { PredictionDocument } from '../../data/data_service';
 
 /** What the fetch worker is started with: the addresses in order and their required keys. */
@@ -14,6 +14,16 @@ export type FetchWorkerMessage = [
   expectedKeys: FetchJob['expectedKeys'],
 ];
 
+/** What the worker sends back: the checked documents in address order, as text. */
+export type WorkerReply = readonly DocumentText[];
+
+/** The worker's reply as the app receives it: the documents, and their JSON encodings. */
+export interface FetchedDocuments {
+  documents: PredictionDocument[];
+  /** `encoded[i]` is exactly `JSON.stringify(documents[i])` as fetched. */
+  encoded: readonly string[];
+}
+
 /** The receiving end of a worker's one-shot reply. */
 export interface ReplyChannel<T> {
   /** The worker's only reply; stays pending when the worker sends none. */
@@ -28,5 +38,5 @@ export interface WorkerPlatform {
    * reply rejects when the worker dies without answering (it does not when the job fails: then
    * the worker logs the error and sends nothing).
    */
-  startFetchWorker(job: FetchJob): Promise<ReplyChannel<PredictionDocument[]>>;
+  startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocuments>>;
 }
