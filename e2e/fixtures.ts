@@ -6,7 +6,7 @@ import { webDir } from '../scripts/web_build';
 type ContentServer = Awaited<ReturnType<typeof startContentServer>>;
 
 interface Fixtures {
-  /** A content server of this test's own, serving the browser build and the pages on loopback. */
+  /** A server of this test's own: the app on `url`, the pages and documents on `contentUrl`. */
   server: ContentServer;
   /** Where this test's server keeps its content; a test may point it at its own folder. */
   contentDir: string | undefined;
@@ -17,7 +17,12 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   contentDir: [undefined, { option: true }],
   server: async ({ contentDir }, use) => {
-    const server = await startContentServer({ port: 0, webDir: webDir(), contentDir });
+    // contentOnAppOrigin: until the browser build takes the content origin from its page.
+    const server = await startContentServer({
+      webDir: webDir(),
+      contentDir,
+      contentOnAppOrigin: true,
+    });
     await use(server);
     await server.close();
   },

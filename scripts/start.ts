@@ -1,3 +1,4 @@
+import { optionsFromEnv } from '../server/src/env';
 import { startContentServer } from '../server/src/server';
 import { buildWeb, webDir } from './web_build';
 
@@ -5,12 +6,14 @@ import { buildWeb, webDir } from './web_build';
 async function start(): Promise<void> {
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
+  // contentOnAppOrigin: until the browser build takes the content origin from its page.
   const server = await startContentServer({
-    port: Number(process.env.PORT ?? 8080),
-    host: process.env.HOST ?? '127.0.0.1',
+    ...optionsFromEnv(),
     webDir: dir,
+    contentOnAppOrigin: true,
   });
   console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
+  console.log(`Content origin: ${server.contentUrl}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -56,7 +56,15 @@ th{font-size:12px;text-transform:uppercase;letter-spacing:1px;color:#6b6275}
 p{line-height:1.5;margin:0 0 10px}
 footer{text-align:center;font-size:12px;color:#8a8194;padding:4px 16px 24px}`;
 
+/** What every page of the content origin shares: the origins its navigation script may talk to. */
+export interface PageContext {
+  appOrigins: readonly string[];
+  /** Whether the navigation script is there to be loaded. */
+  navBridge: boolean;
+}
+
 interface LayoutOptions {
+  context: PageContext;
   title: string;
   heading: string;
   meta?: string;
@@ -65,13 +73,19 @@ interface LayoutOptions {
   footer: string;
 }
 
+function bridgeTag(context: PageContext): string {
+  if (!context.navBridge) return '';
+  const origins = escapeHtml(context.appOrigins.join(' '));
+  return `<script src="/vardex/nav-bridge.js" data-app-origins="${origins}"></script>\n`;
+}
+
 function layout(options: LayoutOptions): string {
   const meta =
     options.meta === undefined ? '' : `\n<div class="meta">${escapeHtml(options.meta)}</div>`;
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
-<meta charset="utf-8">
+${bridgeTag(options.context)}<meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(options.title)}</title>
 <style>:root{--accent:${options.accent};--ink:${inkFor(options.accent)}}
@@ -115,10 +129,15 @@ function lottoBody(result: LottoResult): string {
   ].join('\n');
 }
 
-export function renderResultPage(result: GameResult, nextLabel: string): string {
+export function renderResultPage(
+  context: PageContext,
+  result: GameResult,
+  nextLabel: string,
+): string {
   const body = result.style === '4d' ? fourDBody(result) : lottoBody(result);
   const nav = `<nav><a id="next-game" href="/vardex/${encodeURIComponent(result.next)}.page.php">${escapeHtml(nextLabel)} &rsaquo;</a><a id="video-link" href="${VIDEO_SITE}">Watch the draw</a></nav>`;
   return layout({
+    context,
     title: `${result.game} results`,
     heading: result.game,
     meta: `Draw ${result.drawNo} · ${result.drawDate}`,
@@ -128,7 +147,7 @@ export function renderResultPage(result: GameResult, nextLabel: string): string 
   });
 }
 
-export function renderZodiacPage(table: ZodiacTable): string {
+export function renderZodiacPage(context: PageContext, table: ZodiacTable): string {
   const rows = table.animals
     .map(
       (a) =>
@@ -136,6 +155,7 @@ export function renderZodiacPage(table: ZodiacTable): string {
     )
     .join('\n');
   return layout({
+    context,
     title: table.title,
     heading: table.title,
     accent: '#b3261e',
@@ -148,7 +168,7 @@ ${rows}
   });
 }
 
-export function renderPolicyPage(policy: Policy): string {
+export function renderPolicyPage(context: PageContext, policy: Policy): string {
   const sections = policy.sections
     .map((s) => {
       const paragraphs = s.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('');
@@ -156,6 +176,7 @@ export function renderPolicyPage(policy: Policy): string {
     })
     .join('\n');
   return layout({
+    context,
     title: policy.title,
     heading: policy.title,
     meta: `Last updated ${policy.updated}`,

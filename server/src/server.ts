@@ -1,20 +1,18 @@
+import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify from 'fastify';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  ContentError,
-  SAFE_NAME,
-  asObject,
-  parsePolicy,
-  parseResult,
-  parseZodiac,
-  readDataFile,
-} from './content';
-import { renderPolicyPage, renderResultPage, renderZodiacPage } from './pages';
-import { contentTypeFor, readWebFile } from './webFiles';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from './answers';
+import { appFiles } from './app_files';
+import { ContentError } from './content';
+import { NAV_BRIDGE_FILE, contentRoutes } from './content_routes';
+import type { PageContext } from './pages';
+import { contentTypeFor } from './webFiles';
+
+export { WEB_BUILD_MISSING } from './app_files';
 
 /** Overrides the answer for one exact request path (query ignored). */
 export interface Fault {
@@ -26,17 +24,35 @@ export interface Fault {
 }
 
 export interface ContentServerOptions {
+  /** The app origin's port; 0 picks a free one. */
   port?: number;
+  /** The content origin's port; 0 picks a free one. */
+  contentPort?: number;
   host?: string;
   contentDir?: string;
   webDir?: string;
   faults?: Record<string, Fault>;
   log?: boolean;
+  /** Origins besides the app's that may frame the pages (a development server). */
+  frameAncestors?: readonly string[];
+  /** The app's origin as users reach it, when not this listener's own (a deployment). */
+  publicAppOrigin?: string;
+  /** The content origin as the app should reach it, when not this listener's own. */
+  publicContentOrigin?: string;
+  /**
+   * Also answers the content paths on the app origin, for a browser build that still
+   * takes its own origin for the content server.
+   */
+  contentOnAppOrigin?: boolean;
 }
 
 export interface ContentServer {
+  /** The app origin: what a user opens. */
   url: string;
+  /** The content origin: documents, pages, desk. */
+  contentUrl: string;
   port: number;
+  contentPort: number;
   setFault(path: string, fault: Fault | null): void;
   close(): Promise<void>;
 }
@@ -44,30 +60,38 @@ export interface ContentServer {
 export const DEFAULT_CONTENT_DIR = path.resolve(__dirname, '../content');
 export const DEFAULT_WEB_DIR = path.resolve(__dirname, '../../dist');
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-const HTML_TYPE = 'text/html; charset=utf-8';
-const TEXT_TYPE = 'text/plain; charset=utf-8';
-
-// Same-origin framing must keep working: the app shows the pages in an iframe.
-const SECURITY_HEADERS: Record<string, string> = {
+// Same-origin framing keeps working for a build that frames pages of its own origin.
+const APP_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'SAMEORIGIN',
   'Content-Security-Policy': "frame-ancestors 'self'",
 };
 
-const ZODIAC_PAGE = 'zodiac';
-const APP_ROUTES = [
-  '/start',
-  '/home',
-  '/game/:initialIndex',
-  '/predict',
-  '/lucky',
-  '/zodiac',
-  '/privacy',
-  '/calendar',
-];
-export const WEB_BUILD_MISSING = 'The browser build is missing: run npm run build:web';
+// No X-Frame-Options: it cannot name another origin, and the app frames these pages.
+function contentHeaders(frameAncestors: readonly string[]): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy': `frame-ancestors ${frameAncestors.join(' ')}`,
+  };
+}
+
+/** Checks that each value is a bare http(s) origin, as it ends up in a header and a page. */
+export function checkOrigins(values: readonly string[], what: string): string[] {
+  return values.map((value) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      url = null;
+    }
+    if (url === null || !['http:', 'https:'].includes(url.protocol) || url.origin !== value) {
+      throw new Error(`${what} must be origins like https://example.com, not "${value}"`);
+    }
+    return value;
+  });
+}
 
 /**
  * The raw path, or null when, once decoded, it could name something outside
@@ -86,21 +110,10 @@ function checkedPathname(rawUrl: string): string | null {
   return decoded.split('/').some((s) => s === '.' || s === '..') ? null : pathname;
 }
 
-function nameBefore(file: string, suffix: string): string | null {
-  if (!file.endsWith(suffix)) return null;
-  const name = file.slice(0, -suffix.length);
-  return SAFE_NAME.test(name) ? name : null;
-}
-
 function usualTypeFor(pathname: string): string {
   if (pathname.endsWith('.json.php')) return JSON_TYPE;
   if (pathname.endsWith('.page.php') || pathname.endsWith('/')) return HTML_TYPE;
   return contentTypeFor(pathname);
-}
-
-// Not reply.callNotFound(): that runs the request hooks (and any fault delay) again.
-function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).type(TEXT_TYPE).send('Not found\n');
 }
 
 function checkFault(path: string, fault: Fault): void {
@@ -138,27 +151,25 @@ function answerFault(reply: FastifyReply, pathname: string, fault: Fault): void 
   reply.raw.end(body);
 }
 
-export async function startContentServer(
-  options: ContentServerOptions = {},
-): Promise<ContentServer> {
-  const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
-  const webDir = options.webDir ?? DEFAULT_WEB_DIR;
-  const faults = new Map<string, Fault>();
-  for (const [path, fault] of Object.entries(options.faults ?? {})) {
-    checkFault(path, fault);
-    faults.set(path, fault);
-  }
-  const closing = new AbortController();
+interface Shared {
+  faults: Map<string, Fault>;
+  closing: AbortController;
+  log: boolean;
+}
 
+/** One listener: security headers on every answer, GET and HEAD only, checked paths, faults. */
+function makeListener(shared: Shared, headers: () => Promise<Record<string, string>>) {
   const app = Fastify({
-    logger: options.log ?? false,
+    logger: shared.log,
     forceCloseConnections: true,
     // Set on the raw response so every answer carries them, including the
     // router's own bad-URL answers and hijacked fault answers.
     serverFactory: (handler) =>
       http.createServer((req, res) => {
-        for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-        handler(req, res);
+        void headers().then((values) => {
+          for (const [name, value] of Object.entries(values)) res.setHeader(name, value);
+          handler(req, res);
+        });
       }),
     // Only raised for URLs the router cannot decode; the typed reply is
     // generic here, so the raw response is answered directly.
@@ -178,11 +189,11 @@ export async function startContentServer(
     }
     const pathname = checkedPathname(request.url);
     if (pathname === null) return reply.code(400).type(TEXT_TYPE).send('Bad request\n');
-    const fault = faults.get(pathname);
+    const fault = shared.faults.get(pathname);
     if (fault === undefined) return undefined;
     if (fault.delayMs !== undefined && fault.delayMs > 0) {
       try {
-        await sleep(fault.delayMs, undefined, { signal: closing.signal });
+        await sleep(fault.delayMs, undefined, { signal: shared.closing.signal });
       } catch {
         reply.hijack();
         request.raw.socket.destroy();
@@ -213,103 +224,104 @@ export async function startContentServer(
       .type(TEXT_TYPE)
       .send(`${http.STATUS_CODES[status] ?? 'Error'}\n`);
   });
+  return app;
+}
 
-  const sendJson = async (reply: FastifyReply, relPath: string): Promise<FastifyReply> => {
-    const data = await readDataFile(contentDir, relPath);
-    if (data === null) return notFound(reply);
-    asObject(data, relPath);
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('Access-Control-Allow-Origin', '*')
-      .type(JSON_TYPE)
-      .send(JSON.stringify(data));
-  };
-
-  const nextLabel = async (page: string): Promise<string> => {
-    const data = await readDataFile(contentDir, `results/${page}.json`).catch(() => null);
-    if (
-      typeof data === 'object' &&
-      data !== null &&
-      'game' in data &&
-      typeof data.game === 'string'
-    ) {
-      return `Next: ${data.game}`;
-    }
-    return 'Next game';
-  };
-
-  const serveApp = async (_request: FastifyRequest, reply: FastifyReply) => {
-    const index = await readWebFile(webDir, '/index.html');
-    if (index === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
-    return reply.type(index.type).send(index.body);
-  };
-  app.get('/', serveApp);
-  // The app's own screen addresses, so a screen of the browser build can be opened or reloaded.
-  for (const route of APP_ROUTES) app.get(route, serveApp);
-
-  app.get('/app-version.json', (_request, reply) => sendJson(reply, 'app-version.json'));
-
-  app.get<{ Params: { file: string } }>('/vardex/api/:file', (request, reply) => {
-    const name = nameBefore(request.params.file, '.json.php');
-    return name === null ? notFound(reply) : sendJson(reply, `api/${name}.json`);
-  });
-
-  app.get<{ Params: { file: string } }>('/vardex/:file', async (request, reply) => {
-    const name = nameBefore(request.params.file, '.page.php');
-    if (name === null) return notFound(reply);
-    const relPath = name === ZODIAC_PAGE ? 'zodiac.json' : `results/${name}.json`;
-    const data = await readDataFile(contentDir, relPath);
-    if (data === null) return notFound(reply);
-    let html: string;
-    if (name === ZODIAC_PAGE) {
-      html = renderZodiacPage(parseZodiac(data, relPath));
-    } else {
-      const result = parseResult(data, relPath);
-      html = renderResultPage(result, await nextLabel(result.next));
-    }
-    return reply.type(HTML_TYPE).send(html);
-  });
-
-  app.get('/app-privacy-policy', (request, reply) => {
-    const query = request.url.indexOf('?');
-    return reply.redirect(
-      `/app-privacy-policy/${query === -1 ? '' : request.url.slice(query)}`,
-      301,
-    );
-  });
-
-  app.get('/app-privacy-policy/', async (_request, reply) => {
-    const data = await readDataFile(contentDir, 'privacy-policy.json');
-    if (data === null) return notFound(reply);
-    return reply.type(HTML_TYPE).send(renderPolicyPage(parsePolicy(data, 'privacy-policy.json')));
-  });
-
-  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
-    const file = await readWebFile(webDir, `/${request.params['*']}`);
-    if (file === null) return notFound(reply);
-    return reply.type(file.type).send(file.body);
-  });
-
-  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+function originOf(app: FastifyInstance): { origin: string; port: number } {
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return { origin: `http://${host}:${address.port}`, port: address.port };
+}
+
+interface Origins {
+  app: string;
+  content: string;
+  pageContext: PageContext;
+  appHeaders: Record<string, string>;
+  contentHeaders: Record<string, string>;
+}
+
+export async function startContentServer(
+  options: ContentServerOptions = {},
+): Promise<ContentServer> {
+  const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
+  const webDir = options.webDir ?? DEFAULT_WEB_DIR;
+  const extraAncestors = checkOrigins(options.frameAncestors ?? [], 'Frame ancestors');
+  const publicApp =
+    options.publicAppOrigin === undefined
+      ? undefined
+      : checkOrigins([options.publicAppOrigin], 'The public app origin')[0];
+  const publicContent =
+    options.publicContentOrigin === undefined
+      ? undefined
+      : checkOrigins([options.publicContentOrigin], 'The public content origin')[0];
+  const shared: Shared = {
+    faults: new Map(),
+    closing: new AbortController(),
+    log: options.log ?? false,
+  };
+  for (const [path, fault] of Object.entries(options.faults ?? {})) {
+    checkFault(path, fault);
+    shared.faults.set(path, fault);
+  }
+
+  // Each origin names the other, so nothing is answered before both are listening.
+  let known: (origins: Origins) => void = () => undefined;
+  const ready = new Promise<Origins>((resolve) => {
+    known = resolve;
+  });
+  let origins: Origins | undefined;
+  const current = (): Origins => {
+    if (origins === undefined) throw new Error('The listeners are not up yet');
+    return origins;
+  };
+
+  const appServer = makeListener(shared, async () => (await ready).appHeaders);
+  const contentServer = makeListener(shared, async () => (await ready).contentHeaders);
+  const routes = { contentDir, pageContext: () => current().pageContext };
+  await contentServer.register(contentRoutes, routes);
+  if (options.contentOnAppOrigin === true) await appServer.register(contentRoutes, routes);
+  await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await appServer.listen({ port: options.port ?? 0, host });
+    await contentServer.listen({ port: options.contentPort ?? 0, host });
+  } catch (error) {
+    await Promise.all([appServer.close(), contentServer.close()]);
+    throw error;
+  }
+  const appAddress = originOf(appServer);
+  const contentAddress = originOf(contentServer);
+  const appOrigin = publicApp ?? appAddress.origin;
+  const ancestors = [appOrigin, ...extraAncestors.filter((o) => o !== appOrigin)];
+  origins = {
+    app: appOrigin,
+    content: publicContent ?? contentAddress.origin,
+    pageContext: { appOrigins: ancestors, navBridge: existsSync(NAV_BRIDGE_FILE) },
+    appHeaders: APP_HEADERS,
+    contentHeaders: contentHeaders(ancestors),
+  };
+  known(origins);
 
   let closed: Promise<void> | undefined;
   return {
-    url: `http://${host}:${address.port}`,
-    port: address.port,
+    url: appAddress.origin,
+    contentUrl: contentAddress.origin,
+    port: appAddress.port,
+    contentPort: contentAddress.port,
     setFault(path, fault) {
       if (fault === null) {
-        faults.delete(path);
+        shared.faults.delete(path);
         return;
       }
       checkFault(path, fault);
-      faults.set(path, fault);
+      shared.faults.set(path, fault);
     },
     close() {
       // Pending delayed answers would otherwise hold the close until they end.
-      closing.abort();
-      closed ??= app.close();
+      shared.closing.abort();
+      closed ??= Promise.all([appServer.close(), contentServer.close()]).then(() => undefined);
       return closed;
     },
   };

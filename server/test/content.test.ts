@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { NAV_BRIDGE_FILE } from '../src/content_routes';
 import { DEFAULT_CONTENT_DIR, startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
 
@@ -98,7 +100,7 @@ describe('JSON endpoints', () => {
 
   for (const [urlPath, check] of endpoints) {
     test(urlPath, async () => {
-      const response = await fetch(server.url + urlPath);
+      const response = await fetch(server.contentUrl + urlPath);
       assert.equal(response.status, 200);
       assert.equal(response.headers.get('content-type'), JSON_TYPE);
       assert.equal(response.headers.get('cache-control'), 'no-store');
@@ -108,13 +110,17 @@ describe('JSON endpoints', () => {
 });
 
 async function page(urlPath: string): Promise<string> {
-  const response = await fetch(server.url + urlPath);
+  const response = await fetch(server.contentUrl + urlPath);
   assert.equal(response.status, 200, urlPath);
   assert.equal(response.headers.get('content-type'), HTML_TYPE, urlPath);
   const html = await response.text();
   assert.match(html, /<meta name="viewport" content="width=device-width/);
   assert.match(html, /<title>[^<]+<\/title>/);
-  assert.doesNotMatch(html, /<script/i);
+  // The navigation script, once it exists, comes first and is the page's only script.
+  const bridge = `<script src="/vardex/nav-bridge.js" data-app-origins="${server.url}"></script>\n`;
+  const scripts = existsSync(NAV_BRIDGE_FILE) ? 1 : 0;
+  if (scripts === 1) assert.ok(html.includes(`<head>\n${bridge}`));
+  assert.equal(html.match(/<script/gi)?.length ?? 0, scripts);
   return html;
 }
 
@@ -207,7 +213,7 @@ describe('other pages', () => {
     assert.match(html, /<h1>[^<]*Privacy Policy<\/h1>/);
     for (const word of ['ads', 'consent', 'on your phone']) assert.ok(html.includes(word), word);
 
-    const response = await fetch(`${server.url}/app-privacy-policy`, { redirect: 'manual' });
+    const response = await fetch(`${server.contentUrl}/app-privacy-policy`, { redirect: 'manual' });
     assert.equal(response.status, 301);
     assert.equal(response.headers.get('location'), '/app-privacy-policy/');
   });
@@ -220,8 +226,8 @@ describe('HEAD', () => {
     '/app-privacy-policy/',
   ]) {
     test(urlPath, async () => {
-      const get = await fetch(server.url + urlPath);
-      const head = await fetch(server.url + urlPath, { method: 'HEAD' });
+      const get = await fetch(server.contentUrl + urlPath);
+      const head = await fetch(server.contentUrl + urlPath, { method: 'HEAD' });
       assert.equal(head.status, 200);
       assert.equal(head.headers.get('content-type'), get.headers.get('content-type'));
       assert.equal(
@@ -237,7 +243,7 @@ describe('methods and unknown paths', () => {
   for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']) {
     for (const urlPath of ['/vardex/api/maingameprediction.json.php', '/no/such/thing']) {
       test(`${method} ${urlPath} is 405`, async () => {
-        const response = await fetch(server.url + urlPath, {
+        const response = await fetch(server.contentUrl + urlPath, {
           method,
           body: method === 'POST' || method === 'PUT' ? '{not json' : undefined,
           headers: { 'content-type': 'application/json' },
@@ -263,7 +269,7 @@ describe('methods and unknown paths', () => {
       '/server/content/app-version.json',
     ];
     for (const urlPath of unknown) {
-      const response = await fetch(server.url + urlPath);
+      const response = await fetch(server.contentUrl + urlPath);
       assert.equal(response.status, 404, urlPath);
     }
   });

@@ -67,22 +67,22 @@ function today(): string {
 }
 
 test('JSON comes from the given folder, with placeholders filled', async () => {
-  const main = await fetch(`${server.url}/vardex/api/maingameprediction.json.php`);
+  const main = await fetch(`${server.contentUrl}/vardex/api/maingameprediction.json.php`);
   assert.deepEqual(await main.json(), {
     maingamepredictions: [{ Predict_date1: today(), main1: '0001' }],
   });
-  const extra = await fetch(`${server.url}/vardex/api/extra.json.php`);
+  const extra = await fetch(`${server.contentUrl}/vardex/api/extra.json.php`);
   assert.deepEqual(await extra.json(), { extra: String(new Date().getFullYear()) });
-  const version = await fetch(`${server.url}/app-version.json`);
+  const version = await fetch(`${server.contentUrl}/app-version.json`);
   assert.equal(((await version.json()) as { version: string }).version, '9.9.9');
 });
 
 test('pages render the folder’s data, escaped', async () => {
-  const alpha = await (await fetch(`${server.url}/vardex/alpha.page.php`)).text();
+  const alpha = await (await fetch(`${server.contentUrl}/vardex/alpha.page.php`)).text();
   assert.ok(alpha.includes('<h1>Alpha &lt;b&gt;4D&lt;/b&gt;</h1>'));
   assert.ok(alpha.includes(today()));
   assert.ok(alpha.includes('href="/vardex/beta.page.php">Next: Beta Lotto'));
-  const beta = await (await fetch(`${server.url}/vardex/beta.page.php`)).text();
+  const beta = await (await fetch(`${server.contentUrl}/vardex/beta.page.php`)).text();
   assert.ok(beta.includes('RM 1,000'));
   assert.ok(beta.includes('href="/vardex/alpha.page.php">Next: Alpha &lt;b&gt;4D&lt;/b&gt;'));
 });
@@ -100,9 +100,9 @@ test('missing and unusable data files', async () => {
     ['/vardex/badnext.page.php', 500],
   ];
   for (const [urlPath, status] of answers) {
-    const response = await fetch(server.url + urlPath);
+    const response = await fetch(server.contentUrl + urlPath);
     assert.equal(response.status, status, urlPath);
     assert.equal(response.headers.get('content-type'), 'text/plain; charset=utf-8', urlPath);
   }
-  assert.equal((await fetch(`${server.url}/vardex/alpha.page.php`)).status, 200);
+  assert.equal((await fetch(`${server.contentUrl}/vardex/alpha.page.php`)).status, 200);
 });

@@ -13,18 +13,18 @@ before(async () => {
   server = await startContentServer({
     faults: { '/vardex/api/specialdraw.json.php': { status: 500 } },
   });
-  normalMain = await (await fetch(server.url + MAIN)).text();
+  normalMain = await (await fetch(server.contentUrl + MAIN)).text();
 });
 after(() => server.close());
 
 describe('faults', () => {
   test('a fault given at start answers until cleared', async () => {
-    const faulty = await rawRequest(server.url, '/vardex/api/specialdraw.json.php');
+    const faulty = await rawRequest(server.contentUrl, '/vardex/api/specialdraw.json.php');
     assert.equal(faulty.status, 500);
     assert.equal(faulty.headers['content-type'], 'text/plain; charset=utf-8');
 
     server.setFault('/vardex/api/specialdraw.json.php', null);
-    const cleared = await rawRequest(server.url, '/vardex/api/specialdraw.json.php');
+    const cleared = await rawRequest(server.contentUrl, '/vardex/api/specialdraw.json.php');
     assert.equal(cleared.status, 200);
     assert.ok(cleared.body.toString().includes('"specialdraws"'));
   });
@@ -102,7 +102,7 @@ describe('faults', () => {
     test(c.name, async () => {
       server.setFault(c.path, c.fault);
       try {
-        const response = await rawRequest(server.url, `${c.path}?cache=1`);
+        const response = await rawRequest(server.contentUrl, `${c.path}?cache=1`);
         assert.equal(response.status, c.status);
         assert.equal(response.headers['content-type'], c.type);
         assert.equal(response.headers['cache-control'], 'no-store');
@@ -110,7 +110,7 @@ describe('faults', () => {
       } finally {
         server.setFault(c.path, null);
       }
-      const cleared = await rawRequest(server.url, c.path);
+      const cleared = await rawRequest(server.contentUrl, c.path);
       assert.equal(cleared.status, c.path === '/made/up' ? 404 : 200);
     });
   }
@@ -118,7 +118,7 @@ describe('faults', () => {
   test('HEAD gets the fault status without a body', async () => {
     server.setFault(PAGE, { status: 500, body: 'broken' });
     try {
-      const response = await rawRequest(server.url, PAGE, 'HEAD');
+      const response = await rawRequest(server.contentUrl, PAGE, 'HEAD');
       assert.equal(response.status, 500);
       assert.equal(response.body.length, 0);
     } finally {
@@ -143,12 +143,12 @@ describe('faults', () => {
 
   test('close does not wait for a long delay', { timeout: 10_000 }, async () => {
     const other = await startContentServer({ faults: { [MAIN]: { delayMs: 600_000 } } });
-    const outcome = rawRequest(other.url, MAIN).then(
+    const outcome = rawRequest(other.contentUrl, MAIN).then(
       () => 'answered',
       () => 'dropped',
     );
     // A later request answered means the delayed one has reached the server.
-    assert.equal((await rawRequest(other.url, PAGE)).status, 200);
+    assert.equal((await rawRequest(other.contentUrl, PAGE)).status, 200);
     await other.close();
     assert.equal(await outcome, 'dropped');
   });

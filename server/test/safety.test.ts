@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { WEB_BUILD_MISSING, startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
-import { SECURITY_HEADERS, rawRequest, tempDir } from './support';
+import { APP_SECURITY_HEADERS, contentSecurityHeaders, rawRequest, tempDir } from './support';
 
 const SECRET = 'TOP-SECRET-OUTSIDE';
 const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
@@ -29,7 +29,7 @@ before(async () => {
   await writeFile(path.join(web, 'sub', 'font.woff2'), 'font');
   await writeFile(path.join(web, '.env'), SECRET);
   await symlink(path.join(root.dir, 'secret.txt'), path.join(web, 'leak.txt'));
-  server = await startContentServer({ webDir: web });
+  server = await startContentServer({ webDir: web, frameAncestors: ['http://localhost:19006'] });
 });
 after(async () => {
   await server.close();
@@ -114,11 +114,13 @@ describe('request paths', () => {
   ];
   for (const rawPath of escapes) {
     test(`${rawPath} stays inside the folders`, async () => {
-      const response = await rawRequest(server.url, rawPath);
-      assert.ok(response.status >= 400 && response.status < 500, `status ${response.status}`);
-      const body = response.body.toString();
-      for (const leak of [SECRET, 'root:', 'startContentServer', '"dependencies"']) {
-        assert.ok(!body.includes(leak), `leaked ${leak}`);
+      for (const origin of [server.url, server.contentUrl]) {
+        const response = await rawRequest(origin, rawPath);
+        assert.ok(response.status >= 400 && response.status < 500, `status ${response.status}`);
+        const body = response.body.toString();
+        for (const leak of [SECRET, 'root:', 'startContentServer', '"dependencies"']) {
+          assert.ok(!body.includes(leak), `leaked ${leak}`);
+        }
       }
     });
   }
@@ -134,38 +136,81 @@ describe('request paths', () => {
   ];
   for (const rawPath of malformed) {
     test(`${rawPath} is a clean 400`, async () => {
-      const response = await rawRequest(server.url, rawPath);
-      assert.equal(response.status, 400);
-      assert.equal(response.headers['content-type'], 'text/plain; charset=utf-8');
+      for (const origin of [server.url, server.contentUrl]) {
+        const response = await rawRequest(origin, rawPath);
+        assert.equal(response.status, 400);
+        assert.equal(response.headers['content-type'], 'text/plain; charset=utf-8');
+      }
     });
   }
 
   test('the server keeps answering after bad requests', async () => {
     await Promise.all(malformed.concat(escapes).map((p) => rawRequest(server.url, p)));
-    assert.equal((await rawRequest(server.url, '/vardex/magnum.page.php')).status, 200);
+    assert.equal((await rawRequest(server.contentUrl, '/vardex/magnum.page.php')).status, 200);
   });
 });
 
-test('security headers on every kind of answer', async () => {
+test('security headers on every kind of answer of both origins', async () => {
   server.setFault('/faulty', { status: 502, contentType: null });
-  const answers: [string, string, number][] = [
-    ['GET', '/', 200],
-    ['GET', '/vardex/api/maingameprediction.json.php', 200],
-    ['GET', '/vardex/magnum.page.php', 200],
-    ['HEAD', '/vardex/zodiac.page.php', 200],
-    ['GET', '/app-privacy-policy', 301],
+  const common: [string, string, number][] = [
     ['GET', '/%zz', 400],
     ['GET', '/../secret.txt', 400],
     ['GET', '/nothing', 404],
     ['POST', '/vardex/magnum.page.php', 405],
     ['GET', '/faulty', 502],
   ];
-  for (const [method, urlPath, status] of answers) {
-    const response = await rawRequest(server.url, urlPath, method);
-    assert.equal(response.status, status, `${method} ${urlPath}`);
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
-      assert.equal(response.headers[name], value, `${name} on ${method} ${urlPath}`);
+  const origins: [string, Record<string, string | undefined>, [string, string, number][]][] = [
+    [server.url, APP_SECURITY_HEADERS, [['GET', '/', 200], ['GET', '/home', 200], ...common]],
+    [
+      server.contentUrl,
+      contentSecurityHeaders(`${server.url} http://localhost:19006`),
+      [
+        ['GET', '/vardex/api/maingameprediction.json.php', 200],
+        ['GET', '/vardex/magnum.page.php', 200],
+        ['HEAD', '/vardex/zodiac.page.php', 200],
+        ['GET', '/app-privacy-policy', 301],
+        ...common,
+      ],
+    ],
+  ];
+  for (const [origin, headers, answers] of origins) {
+    for (const [method, urlPath, status] of answers) {
+      const response = await rawRequest(origin, urlPath, method);
+      assert.equal(response.status, status, `${method} ${origin}${urlPath}`);
+      for (const [name, value] of Object.entries(headers)) {
+        assert.equal(response.headers[name], value, `${name} on ${method} ${origin}${urlPath}`);
+      }
     }
   }
   server.setFault('/faulty', null);
+});
+
+test('each origin answers only its own paths', async () => {
+  const appOnly = ['/', '/home', '/game/3', '/app.js', '/sub/icon.png'];
+  const contentOnly = [
+    '/vardex/magnum.page.php',
+    '/vardex/api/maingameprediction.json.php',
+    '/app-version.json',
+    '/app-privacy-policy/',
+  ];
+  for (const urlPath of appOnly) {
+    assert.equal((await rawRequest(server.url, urlPath)).status, 200, urlPath);
+    assert.equal((await rawRequest(server.contentUrl, urlPath)).status, 404, urlPath);
+  }
+  for (const urlPath of contentOnly) {
+    assert.equal((await rawRequest(server.contentUrl, urlPath)).status, 200, urlPath);
+    assert.equal((await rawRequest(server.url, urlPath)).status, 404, urlPath);
+  }
+});
+
+test('index.html names the content origin; documents may be read from the app', async () => {
+  for (const urlPath of ['/', '/index.html', '/predict']) {
+    const html = (await rawRequest(server.url, urlPath)).body.toString();
+    assert.ok(
+      html.includes(`<meta name="tallora-content-server-base" content="${server.contentUrl}">`),
+      urlPath,
+    );
+  }
+  const document = await rawRequest(server.contentUrl, '/vardex/api/specialdraw.json.php');
+  assert.equal(document.headers['access-control-allow-origin'], '*');
 });

@@ -39,9 +39,18 @@ export async function tempDir(): Promise<{ dir: string; cleanup: () => Promise<v
   return { dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
 }
 
-export const SECURITY_HEADERS: Record<string, string> = {
+export const APP_SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'SAMEORIGIN',
   'content-security-policy': "frame-ancestors 'self'",
 };
+
+export function contentSecurityHeaders(ancestors: string): Record<string, string | undefined> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': undefined,
+    'content-security-policy': `frame-ancestors ${ancestors}`,
+  };
+}
