@@ -175,7 +175,9 @@ describe('CustomTabBar', () => {
     openTabBar(2);
     loadPage();
     const refresh = () => screen.UNSAFE_getByType(RefreshControl);
-    act(() => refresh().props.onRefresh());
+    act(() => {
+      refresh().props.onRefresh();
+    });
     expect(refresh().props.refreshing).toBe(true);
     act(() => jest.advanceTimersByTime(1999));
     expect(refresh().props.refreshing).toBe(true);

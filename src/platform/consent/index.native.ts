@@ -44,7 +44,8 @@ const platform: ConsentPlatform = {
     }
   },
   loadConsentForm(onSuccess, onFailure) {
-    platform.isConsentFormAvailable().then((available) => {
+    // isConsentFormAvailable answers false rather than rejecting.
+    void platform.isConsentFormAvailable().then((available) => {
       if (available) onSuccess(libraryForm);
       else onFailure({ code: 'consent-form-unavailable', message: 'No consent form is available' });
     });
