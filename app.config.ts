@@ -1,8 +1,30 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsRequire } from 'tsx/cjs/api';
 
-// Build-time settings. Each one can be set through the environment variable named beside it;
-// src/settings.ts checks the values once when the app starts.
+import type * as SettingsRules from './src/settings_rules';
+
+// The config loader compiles this file alone; tsx loads the TypeScript it imports.
+const { resolveSettings } = tsRequire(
+  './src/settings_rules.ts',
+  __filename,
+) as typeof SettingsRules;
+
+// Build-time settings. Each one can be set through the environment variable named beside it.
 const env = process.env;
+
+const extra = {
+  contentServerBase: env.TALLORA_CONTENT_SERVER_BASE ?? '',
+  kBlockedUrlPrefix: env.TALLORA_BLOCKED_URL_PREFIX ?? '',
+  kProbeHost: env.TALLORA_PROBE_HOST ?? '',
+  bannerAdUnitId: env.TALLORA_BANNER_AD_UNIT_ID ?? '',
+  interstitialAdUnitId: env.TALLORA_INTERSTITIAL_AD_UNIT_ID ?? '',
+  storeListingLink: env.TALLORA_STORE_LISTING_LINK ?? '',
+  preview: env.TALLORA_PREVIEW ?? '',
+};
+
+// Checked as the app is built, so a malformed setting stops the build with its message rather
+// than an app that stops at start.
+for (const os of ['android', 'ios', 'web']) resolveSettings(extra, { os });
 
 // The advertising service's public test ids: safe defaults that never earn or cost anything.
 const TEST_APP_ID_ANDROID = 'ca-app-pub-3940256099942544~3347511713';
@@ -36,13 +58,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
   ],
-  extra: {
-    contentServerBase: env.TALLORA_CONTENT_SERVER_BASE ?? '',
-    kBlockedUrlPrefix: env.TALLORA_BLOCKED_URL_PREFIX ?? '',
-    kProbeHost: env.TALLORA_PROBE_HOST ?? '',
-    bannerAdUnitId: env.TALLORA_BANNER_AD_UNIT_ID ?? '',
-    interstitialAdUnitId: env.TALLORA_INTERSTITIAL_AD_UNIT_ID ?? '',
-    storeListingLink: env.TALLORA_STORE_LISTING_LINK ?? '',
-    preview: env.TALLORA_PREVIEW ?? '',
-  },
+  extra,
 });

@@ -1,4 +1,7 @@
-import { resolveSettings, SettingsError } from './settings';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { resolveSettings, SettingsError } from './settings_rules';
 
 describe('resolveSettings', () => {
   it('fills in the defaults on a phone', () => {
@@ -36,5 +39,40 @@ describe('resolveSettings', () => {
   ])('rejects %s = %j with a message naming it', (name, value) => {
     expect(() => resolveSettings({ [name]: value }, { os: 'ios' })).toThrow(SettingsError);
     expect(() => resolveSettings({ [name]: value }, { os: 'ios' })).toThrow(name);
+  });
+
+  it.each([
+    ['?preview=bogus', {}],
+    ['?preview=gdpr,bogus,ad-delay=x', { gdprApplies: true, adLoadMs: 600 }],
+    ['?preview=fail-banner=1,ad-delay=20', { failBanner: false, adLoadMs: 20 }],
+  ])('leaves out the bad switches of the address %s with one warning', (query, expected) => {
+    const warn = jest.fn();
+    const s = resolveSettings({ preview: 'fail-consent' }, { os: 'web', pageQuery: query }, warn);
+    expect(s.preview).toMatchObject({ failConsent: false, ...expected });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/Ignored the preview switches/);
+  });
+
+  it('warns about nothing when the address has only known switches', () => {
+    const warn = jest.fn();
+    resolveSettings({}, { os: 'web', pageQuery: '?preview=gdpr' }, warn);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the build', () => {
+  it('stops at a malformed build-time setting, naming it', () => {
+    const root = path.resolve(__dirname, '..');
+    const result = spawnSync(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'config', '--json'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, EXPO_OFFLINE: '1', TALLORA_PREVIEW: 'fail-everything' },
+      },
+    );
+    expect(result.status).not.toBe(0);
+    expect(result.stderr + result.stdout).toContain('Setting preview has the malformed value');
   });
 });
