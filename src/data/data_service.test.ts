@@ -29,12 +29,12 @@ let served: ServiceModule.PredictionDocument[];
 beforeAll(async () => {
   server = await startTestServer();
   // The endpoint addresses are fixed when the data modules load: point them at this server first.
-  settings.contentServerBase = server.url;
+  settings.contentServerBase = server.contentUrl;
   ({ DataService } = require('./data_service') as typeof ServiceModule);
   served = await Promise.all(
     [MAIN, OTHER, SPECIAL].map(
       async (p) =>
-        (await fetch(server.url + p)).json() as Promise<ServiceModule.PredictionDocument>,
+        (await fetch(server.contentUrl + p)).json() as Promise<ServiceModule.PredictionDocument>,
     ),
   );
 });

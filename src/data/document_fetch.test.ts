@@ -15,11 +15,11 @@ let urls: string[];
 let keys: Record<string, string[]>;
 beforeAll(async () => {
   server = await startTestServer();
-  urls = [MAIN, OTHER, SPECIAL].map((p) => server.url + p);
+  urls = [MAIN, OTHER, SPECIAL].map((p) => server.contentUrl + p);
   keys = {
-    [server.url + MAIN]: ['maingamepredictions'],
-    [server.url + OTHER]: ['otheramepredictions'],
-    [server.url + SPECIAL]: ['specialdraws'],
+    [server.contentUrl + MAIN]: ['maingamepredictions'],
+    [server.contentUrl + OTHER]: ['otheramepredictions'],
+    [server.contentUrl + SPECIAL]: ['specialdraws'],
   };
 });
 afterAll(() => server.close());
@@ -76,7 +76,7 @@ describe('_fetchData against the content server', () => {
     ],
   ])('fails on %s, naming the address', async (_name, path, fault, cause) => {
     server.setFault(path, fault);
-    const url = server.url + path;
+    const url = server.contentUrl + path;
     await expect(_fetchData(urls, keys)).rejects.toThrow(
       `Failed to fetch data from ${url}: ${cause.replace('URL', url)}`,
     );
@@ -94,7 +94,7 @@ describe('_fetchData against the content server', () => {
 
   it('fails with the network error when no server answers', async () => {
     const dead = await startTestServer();
-    const url = dead.url + MAIN;
+    const url = dead.contentUrl + MAIN;
     await dead.close();
     await expect(_fetchData([url], {})).rejects.toThrow(
       new RegExp(`^Failed to fetch data from ${url}: .+`),
@@ -129,14 +129,14 @@ describe('_fetchData against the content server', () => {
     ['a member that is null', { body: '{"maingamepredictions":[{"main1":null}]}' }, null],
   ])('reads %s', async (_name, fault, main1) => {
     server.setFault(MAIN, fault);
-    const [main] = await _fetchData([server.url + MAIN], keys);
+    const [main] = await _fetchData([server.contentUrl + MAIN], keys);
     expect(JSON.parse(main?.text ?? '')).toEqual({ maingamepredictions: [{ main1 }] });
     expect(main?.encoded).toBe(JSON.stringify({ maingamepredictions: [{ main1 }] }));
   });
 
   it('requires no key of an address outside the table', async () => {
     server.setFault(MAIN, { body: '{"anything":1}' });
-    await expect(_fetchData([server.url + MAIN], {})).resolves.toEqual([
+    await expect(_fetchData([server.contentUrl + MAIN], {})).resolves.toEqual([
       { text: '{"anything":1}', encoded: '{"anything":1}' },
     ]);
   });

@@ -19,7 +19,7 @@ describe('the native fetch worker', () => {
       body: Uint8Array.from([0x7b, 0x22, 0x6b, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
       contentType: null,
     });
-    const url = server.url + MAIN;
+    const url = server.contentUrl + MAIN;
     const channel = await worker.startFetchWorker({ urls: [url], expectedKeys: { [url]: ['k'] } });
     await expect(channel.reply).resolves.toEqual({
       documents: [{ k: 'é' }],
