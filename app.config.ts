@@ -50,6 +50,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-screen-orientation',
     'expo-font',
+    // Applies userInterfaceStyle to the native root view.
+    'expo-system-ui',
+    // Light content over the splash until the first screen sets its own.
+    ['expo-status-bar', { style: 'light' }],
+    [
+      'expo-build-properties',
+      {
+        // Release builds speak https only; debug builds' own manifest (from the template) lets a
+        // development build reach a plain-http content server.
+        android: { usesCleartextTraffic: false },
+      },
+    ],
     [
       'react-native-google-mobile-ads',
       {

@@ -3,6 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runCaptured } from './native_build';
+import { nativeChecks } from './native_check';
 import { repoRoot } from './web_build';
 
 // Runs every stage in order, stops at the first that fails, and ends with one line that
@@ -15,7 +17,7 @@ interface Count {
 
 interface Stage {
   name: string;
-  run(tmp: string): Count;
+  run(tmp: string): Count | Promise<Count>;
 }
 
 function run(command: string, args: string[], env: Record<string, string> = {}): number {
@@ -40,8 +42,25 @@ function countOrFail(status: number, count: Count): Count {
   return status !== 0 && count.failed === 0 ? { ...count, failed: 1 } : count;
 }
 
+// App code, tests and the Node side each have their own configuration: only the latter two know Node.
+const typeConfigs = ['tsconfig.app.json', 'tsconfig.test.json', 'tsconfig.node.json'];
+
 const stages: Stage[] = [
-  { name: 'type-check', run: () => check(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) },
+  {
+    name: 'type-check',
+    run: async () => {
+      const results = await Promise.all(
+        typeConfigs.map((config) => runCaptured(bin('tsc'), ['--noEmit', '-p', config])),
+      );
+      const count: Count = { passed: 0, failed: 0 };
+      results.forEach(({ status, output }, i) => {
+        process.stdout.write(output);
+        console.log(`${status === 0 ? 'ok' : 'FAILED'}: ${typeConfigs[i]}`);
+        count[status === 0 ? 'passed' : 'failed'] += 1;
+      });
+      return count;
+    },
+  },
   { name: 'lint', run: () => check(bin('eslint'), ['.', '--max-warnings', '0']) },
   { name: 'format', run: () => check(bin('prettier'), ['--check', '.']) },
   {
@@ -62,6 +81,19 @@ const stages: Stage[] = [
       } catch {
         return { passed: 0, failed: 1 };
       }
+    },
+  },
+  {
+    name: 'native',
+    run: async (tmp) => {
+      const checks = await nativeChecks(tmp);
+      const count: Count = { passed: 0, failed: 0 };
+      for (const { name, problems } of checks) {
+        console.log(`${problems.length === 0 ? 'ok' : 'FAILED'}: ${name}`);
+        for (const problem of problems) console.log(`  ${problem}`);
+        count[problems.length === 0 ? 'passed' : 'failed'] += 1;
+      }
+      return count;
     },
   },
   {
@@ -105,7 +137,7 @@ const stages: Stage[] = [
   },
 ];
 
-function main(): number {
+async function main(): Promise<number> {
   const only = process.argv.slice(2);
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
   const total: Count = { passed: 0, failed: 0 };
@@ -113,7 +145,7 @@ function main(): number {
     for (const stage of stages) {
       if (only.length > 0 && !only.includes(stage.name)) continue;
       console.log(`\n=== ${stage.name} ===`);
-      const count = stage.run(tmp);
+      const count = await stage.run(tmp);
       total.passed += count.passed;
       total.failed += count.failed;
       console.log(`=== ${stage.name}: ${count.passed} passed, ${count.failed} failed ===`);
@@ -126,4 +158,11 @@ function main(): number {
   return total.failed > 0 ? 1 : 0;
 }
 
-process.exit(main());
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    console.log('\n0 passed, 1 failed');
+    process.exit(1);
+  },
+);
