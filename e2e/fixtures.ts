@@ -17,12 +17,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   contentDir: [undefined, { option: true }],
   server: async ({ contentDir }, use) => {
-    // contentOnAppOrigin: until the browser build takes the content origin from its page.
-    const server = await startContentServer({
-      webDir: webDir(),
-      contentDir,
-      contentOnAppOrigin: true,
-    });
+    const server = await startContentServer({ webDir: webDir(), contentDir });
     await use(server);
     await server.close();
   },

@@ -6,12 +6,7 @@ import { buildWeb, webDir } from './web_build';
 async function start(): Promise<void> {
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
-  // contentOnAppOrigin: until the browser build takes the content origin from its page.
-  const server = await startContentServer({
-    ...optionsFromEnv(),
-    webDir: dir,
-    contentOnAppOrigin: true,
-  });
+  const server = await startContentServer({ ...optionsFromEnv(), webDir: dir });
   console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
   console.log(`Content origin: ${server.contentUrl}`);
   const stop = () => {

@@ -26,6 +26,27 @@ describe('resolveSettings', () => {
   });
 
   it.each([
+    ['the origin the page names', {}, 'http://127.0.0.1:4322'],
+    [
+      'a build-time value over the one the page names',
+      { contentServerBase: 'https://r.example' },
+      'https://r.example',
+    ],
+  ])('in the browser, takes %s as the content origin', (_case, raw, expected) => {
+    const env = {
+      os: 'web',
+      pageOrigin: 'http://127.0.0.1:4321',
+      contentOrigin: 'http://127.0.0.1:4322',
+    };
+    expect(resolveSettings(raw, env).contentServerBase).toBe(expected);
+  });
+
+  it('rejects a content origin the page names that is no origin', () => {
+    const env = { os: 'web', pageOrigin: 'http://127.0.0.1:4321', contentOrigin: 'javascript:x' };
+    expect(() => resolveSettings({}, env)).toThrow('contentServerBase');
+  });
+
+  it.each([
     ['contentServerBase', 'ftp://example.com'],
     ['contentServerBase', 'https://example.com/vardex'],
     ['contentServerBase', 'not a url'],

@@ -10,9 +10,16 @@ import {
 
 export * from './settings_rules';
 
+const CONTENT_ORIGIN_META = 'meta[name="tallora-content-server-base"]';
+
 function currentEnvironment(): Environment {
   if (Platform.OS === 'web' && typeof window !== 'undefined') {
-    return { os: 'web', pageOrigin: window.location.origin, pageQuery: window.location.search };
+    return {
+      os: 'web',
+      pageOrigin: window.location.origin,
+      contentOrigin: document.querySelector(CONTENT_ORIGIN_META)?.getAttribute('content') ?? '',
+      pageQuery: window.location.search,
+    };
   }
   return { os: Platform.OS };
 }

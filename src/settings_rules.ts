@@ -26,8 +26,10 @@ export type RawSettings = Partial<Record<keyof Omit<Settings, 'preview'> | 'prev
 
 export interface Environment {
   os: string;
-  /** The page's own origin in the browser build, where app and pages share one server. */
+  /** The page's own origin in the browser build: the content origin when nothing names one. */
   pageOrigin?: string;
+  /** The content origin that the server of the browser build names in the page's head. */
+  contentOrigin?: string;
   /** The page's query string in the browser build, which may override the preview switches. */
   pageQuery?: string;
 }
@@ -173,7 +175,11 @@ export function resolveSettings(
   const web = env.os === 'web';
   const pageHost = env.pageOrigin ? new URL(env.pageOrigin).host : undefined;
 
-  const base = text(raw, 'contentServerBase', (web && env.pageOrigin) || 'http://localhost:8080');
+  const base = text(
+    raw,
+    'contentServerBase',
+    (web && (env.contentOrigin || env.pageOrigin)) || 'http://localhost:8080',
+  );
   const probe = text(raw, 'kProbeHost', (web && pageHost) || 'example.com');
   if (!HOST_NAME.test(probe))
     throw new SettingsError('kProbeHost', probe, 'it must be a host name');

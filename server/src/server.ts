@@ -39,11 +39,6 @@ export interface ContentServerOptions {
   publicAppOrigin?: string;
   /** The content origin as the app should reach it, when not this listener's own. */
   publicContentOrigin?: string;
-  /**
-   * Also answers the content paths on the app origin, for a browser build that still
-   * takes its own origin for the content server.
-   */
-  contentOnAppOrigin?: boolean;
 }
 
 export interface ContentServer {
@@ -280,7 +275,6 @@ export async function startContentServer(
   const contentServer = makeListener(shared, async () => (await ready).contentHeaders);
   const routes = { contentDir, pageContext: () => current().pageContext };
   await contentServer.register(contentRoutes, routes);
-  if (options.contentOnAppOrigin === true) await appServer.register(contentRoutes, routes);
   await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
 
   const host = options.host ?? '127.0.0.1';

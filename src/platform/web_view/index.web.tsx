@@ -1,166 +1,177 @@
 import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../functions/debug_log';
 import { ControllerState, useControllerState } from './controller_state';
+import {
+  addressKind,
+  answerMessage,
+  readPageMessage,
+  viewMessage,
+  type AppMessage,
+  type PageMessage,
+} from './message_bridge';
 import type { WebViewModule, WebViewWidgetProps } from './types';
 
-// What the browser lets us see of a frame's load, as progress.
-const PROGRESS_STARTED = 10;
+// What the browser lets the app see of a framed page's load, as progress.
+const PROGRESS_RESPONDED = 30;
 const PROGRESS_INTERACTIVE = 70;
 const PROGRESS_DONE = 100;
-const READY_STATE_POLL_MS = 50;
 
 export const createWebViewController: WebViewModule['createWebViewController'] = () =>
   new ControllerState();
 
-/** A document of the frame that the app may read (same origin), or null. */
-function readableDocument(frame: HTMLIFrameElement): Document | null {
+function originOf(url: string): string {
   try {
-    const doc = frame.contentDocument;
-    // Null for a cross-origin document and for the browser's own error page.
-    return doc && doc.location.href ? doc : null;
+    return new URL(url).origin;
   } catch {
-    return null;
-  }
-}
-
-function sameOrigin(url: string): boolean {
-  try {
-    return new URL(url).origin === window.location.origin;
-  } catch {
-    return false;
+    return 'null';
   }
 }
 
 /**
+ * Scripts and forms run in the frame's own origin; no top-level navigation, no pop-ups. A page
+ * of the app's own origin with scripts could lift its sandbox, so it gets an opaque origin.
+ */
+function sandboxFor(url: string, scripts: boolean): string {
+  if (!scripts) return 'allow-same-origin';
+  const tokens = ['allow-scripts', 'allow-forms'];
+  if (originOf(url) !== window.location.origin) tokens.push('allow-same-origin');
+  return tokens.join(' ');
+}
+
+interface Load {
+  url: string;
+  /** The document the frame held when the load began. */
+  startedWith: string | null;
+  /** The page-side script has announced the new document. */
+  announced: boolean;
+  progress: number;
+}
+
+/**
  * The events of one frame, from its first request until it leaves the screen. The browser tells
- * a page's parent only about loads, so page started and the navigation requests come from a
- * click listener on each same-origin document.
+ * a frame's parent of nothing but its loads; the rest comes from the page-side script of the
+ * content origin's pages, by message. Pages of other hosts report only their loads.
  */
 class FrameSession {
-  private pendingUrl: string;
-  private previousDocument: Document | null = null;
-  private poll: ReturnType<typeof setInterval> | null = null;
-  private sawInteractive = false;
-  private listenedDocument: Document | null = null;
+  private readonly contentOrigin: string;
+  private loading: Load | null = null;
+  private lastUrl: string;
+  /** The last document the page-side script announced. */
+  private currentDocument: string | null = null;
   private closed = false;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly state: ControllerState,
-    url: string,
+    private readonly firstUrl: string,
   ) {
-    this.pendingUrl = url;
+    this.contentOrigin = originOf(firstUrl);
+    this.lastUrl = firstUrl;
   }
 
   /** The frame's own request has been issued. */
   start(): void {
-    this.begin(this.pendingUrl);
+    window.addEventListener('message', this.onMessage);
+    this.begin(this.firstUrl);
   }
 
   close(): void {
     this.closed = true;
-    this.stopPolling();
-    this.detach();
+    window.removeEventListener('message', this.onMessage);
   }
 
   readonly onLoad = (): void => {
     if (this.closed) return;
-    this.stopPolling();
-    const doc = readableDocument(this.frame);
+    const load = this.loading;
+    this.loading = null;
     const { delegate } = this.state;
-    if (doc) {
-      // The frame's empty first document is not a page of ours.
-      if (doc.location.href === 'about:blank') return;
-      this.attach(doc);
-      this.frame.title = doc.title || 'Web page';
-      delegate.onProgress?.(PROGRESS_DONE);
-      delegate.onPageFinished?.(doc.location.href);
+    if (!load) {
+      // A page of another host went somewhere by itself: only its end can be seen.
+      delegate.onPageFinished?.(this.lastUrl);
       return;
     }
-    if (sameOrigin(this.pendingUrl)) {
-      // Our own server's page would be readable: what loaded is the browser's error page.
+    if (this.expectsScript(load.url) && !load.announced) {
+      // Every page of the content origin announces itself: this is the browser's error page.
       delegate.onWebResourceError?.({
         description: 'The page could not be loaded',
-        url: this.pendingUrl,
+        url: load.url,
         isForMainFrame: true,
       });
     } else {
       delegate.onProgress?.(PROGRESS_DONE);
     }
-    delegate.onPageFinished?.(this.pendingUrl);
+    delegate.onPageFinished?.(load.url);
   };
+
+  private expectsScript(url: string): boolean {
+    return (
+      this.state.javaScriptMode === 'unrestricted' &&
+      originOf(url) === this.contentOrigin &&
+      this.contentOrigin !== window.location.origin
+    );
+  }
 
   private begin(url: string): void {
-    this.pendingUrl = url;
-    this.previousDocument = this.frame.contentDocument;
-    this.sawInteractive = false;
+    this.loading = { url, startedWith: this.currentDocument, announced: false, progress: 0 };
+    this.lastUrl = url;
     this.state.delegate.onPageStarted?.(url);
-    this.state.delegate.onProgress?.(PROGRESS_STARTED);
-    this.stopPolling();
-    this.poll = setInterval(this.checkReadyState, READY_STATE_POLL_MS);
+    this.state.delegate.onProgress?.(0);
   }
 
-  private readonly checkReadyState = (): void => {
-    if (this.closed || this.sawInteractive) return;
-    const doc = readableDocument(this.frame);
-    if (doc && doc !== this.previousDocument && doc.readyState !== 'loading') {
-      this.sawInteractive = true;
-      this.state.delegate.onProgress?.(PROGRESS_INTERACTIVE);
-    }
+  private readonly onMessage = (event: MessageEvent): void => {
+    if (this.closed) return;
+    const message = readPageMessage(event, {
+      window: this.frame.contentWindow,
+      origin: this.contentOrigin,
+    });
+    if (message?.kind === 'ask') this.decide(message.id, message.url);
+    else if (message?.kind === 'document') this.onDocument(message);
   };
 
-  private stopPolling(): void {
-    if (this.poll !== null) clearInterval(this.poll);
-    this.poll = null;
-  }
-
-  private attach(doc: Document): void {
-    this.detach();
-    doc.addEventListener('click', this.onClick, true);
-    // The browser's equivalent of a web view without pinch zoom.
-    if (!this.state.zoomEnabled) doc.documentElement.style.touchAction = 'pan-x pan-y';
-    this.listenedDocument = doc;
-  }
-
-  private detach(): void {
-    this.listenedDocument?.removeEventListener('click', this.onClick, true);
-    this.listenedDocument = null;
-  }
-
-  private readonly onClick = (event: MouseEvent): void => {
-    if (this.closed || event.defaultPrevented || event.button !== 0) return;
-    const target = event.target as Element | null;
-    const link = target?.closest?.('a[href], area[href]');
-    const doc = this.listenedDocument;
-    if (!link || !doc) return;
-    let url: URL;
-    try {
-      url = new URL(link.getAttribute('href') ?? '', doc.baseURI);
-    } catch {
-      return;
-    }
-    if (url.protocol === 'javascript:') return;
-    const here = new URL(doc.location.href);
-    // A jump within the page loads nothing.
-    if (url.hash && url.href.split('#')[0] === here.href.split('#')[0]) return;
-
-    // Whatever the answer, the browser must not follow the link by itself: prevented links stay,
-    // and allowed ones load in this frame even when they name another window.
-    event.preventDefault();
+  /** The one navigation decision, for every navigation the page is about to make. */
+  private decide(id: number, url: string): void {
+    // A page of the app's own origin in this frame would share the app's storage and DOM.
+    const kind = originOf(url) === window.location.origin ? null : addressKind(url);
     const decision =
-      this.state.delegate.onNavigationRequest?.({ url: url.href, isMainFrame: true }) ?? 'navigate';
-    if (decision === 'prevent') return;
-    this.detach();
-    this.begin(url.href);
-    try {
-      // Replaced, not pushed: the browser's back button belongs to the app's screens.
-      doc.defaultView?.location.replace(url.href);
-    } catch (error) {
-      debugLog('The web view could not follow a link:', error);
+      kind === null
+        ? 'prevent'
+        : (this.state.delegate.onNavigationRequest?.({ url, isMainFrame: true }) ?? 'navigate');
+    const loads = decision === 'navigate' && kind === 'page';
+    if (decision === 'navigate' && kind === 'system') {
+      Linking.openURL(url).catch((error: unknown) => debugLog(`Cannot open ${url}:`, error));
     }
-  };
+    if (loads) this.begin(url);
+    this.post(answerMessage(id, loads ? 'navigate' : 'stay'));
+  }
+
+  private onDocument(message: Extract<PageMessage, { kind: 'document' }>): void {
+    const load = this.loading;
+    const fresh = load !== null && message.doc !== load.startedWith;
+    if (message.state === 'loading' && message.doc !== this.currentDocument) {
+      this.currentDocument = message.doc;
+      this.lastUrl = message.url;
+      this.post(viewMessage(this.state.zoomEnabled));
+      if (load && fresh) {
+        load.announced = true;
+        this.progress(load, PROGRESS_RESPONDED);
+      }
+    } else if (message.state === 'interactive' && message.doc === this.currentDocument) {
+      this.frame.title = message.title || 'Web page';
+      if (load && fresh) this.progress(load, PROGRESS_INTERACTIVE);
+    }
+  }
+
+  private progress(load: Load, progress: number): void {
+    if (progress <= load.progress) return;
+    load.progress = progress;
+    this.state.delegate.onProgress?.(progress);
+  }
+
+  private post(message: AppMessage): void {
+    this.frame.contentWindow?.postMessage(message, this.contentOrigin);
+  }
 }
 
 function BrowserWebViewWidget({ controller, hidden = false, style }: WebViewWidgetProps) {
@@ -191,7 +202,7 @@ function BrowserWebViewWidget({ controller, hidden = false, style }: WebViewWidg
           src={request.url}
           title="Web page"
           onLoad={() => sessionRef.current?.onLoad()}
-          sandbox={state.javaScriptMode === 'unrestricted' ? undefined : 'allow-same-origin'}
+          sandbox={sandboxFor(request.url, state.javaScriptMode === 'unrestricted')}
           aria-hidden={hidden}
           tabIndex={hidden ? -1 : undefined}
           style={{

@@ -1,0 +1,247 @@
+// First script of every content page. When the app frames the page, every navigation that
+// would load another document is held back and asked of the app by postMessage; it goes ahead
+// only on the app's "navigate" answer. Navigations within the page are left alone.
+(function () {
+  'use strict';
+
+  const BRIDGE = 'tallora-nav-bridge';
+  const script = document.currentScript;
+  const appOrigins = ((script && script.getAttribute('data-app-origins')) || '')
+    .split(/\s+/)
+    .filter(Boolean);
+  const app = window.parent;
+  if (app === window || appOrigins.length === 0) return;
+
+  // The parent's origin where the browser tells it; without it, each origin the app may have.
+  const ancestors = window.location.ancestorOrigins;
+  let targets = ancestors && ancestors.length > 0 ? [ancestors[0]] : appOrigins;
+  targets = targets.filter(function (origin) {
+    return appOrigins.indexOf(origin) !== -1;
+  });
+  if (targets.length === 0) return;
+
+  // Tells this document's messages from those of the one before it.
+  const documentId = String(Math.random()).slice(2) + String(Date.now());
+  let nextId = 0;
+  const pending = {};
+  // The navigation this script is carrying out itself, which must not be asked again.
+  let ownNavigation = null;
+  const hasNavigationApi = typeof window.navigation === 'object' && window.navigation !== null;
+
+  function post(message) {
+    message.bridge = BRIDGE;
+    targets.forEach(function (origin) {
+      app.postMessage(message, origin);
+    });
+  }
+
+  function absolute(url) {
+    try {
+      return new URL(String(url), document.baseURI);
+    } catch {
+      return null;
+    }
+  }
+
+  function withoutHash(url) {
+    return url.href.split('#')[0];
+  }
+
+  /** True for an address this page can load as a new document, or hand to the system. */
+  function leavesPage(url) {
+    if (url.protocol === 'mailto:' || url.protocol === 'tel:') return true;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return !(url.hash !== '' && withoutHash(url) === withoutHash(new URL(document.URL)));
+  }
+
+  function ask(url, carryOut) {
+    nextId += 1;
+    pending[nextId] = carryOut;
+    post({ kind: 'ask', id: nextId, url: url });
+  }
+
+  function go(url) {
+    return function () {
+      ownNavigation = url;
+      // Replaced, not pushed: the browser's back button belongs to the app's screens.
+      window.location.replace(url);
+    };
+  }
+
+  window.addEventListener('message', function (event) {
+    const data = event.data;
+    if (event.source !== app || targets.indexOf(event.origin) === -1) return;
+    if (typeof data !== 'object' || data === null || data.bridge !== BRIDGE) return;
+    if (data.kind === 'answer' && Object.prototype.hasOwnProperty.call(pending, data.id)) {
+      const carryOut = pending[data.id];
+      delete pending[data.id];
+      if (data.answer === 'navigate') carryOut();
+    } else if (data.kind === 'view' && data.zoom === false) {
+      document.documentElement.style.touchAction = 'pan-x pan-y';
+    }
+  });
+
+  // The page's own submit: the Navigation API names the data but not the form.
+  let lastSubmit = null;
+  window.addEventListener(
+    'submit',
+    function (event) {
+      lastSubmit = { form: event.target, submitter: event.submitter || null };
+    },
+    true,
+  );
+
+  function resubmit(submit) {
+    return function () {
+      const form = submit && submit.form;
+      if (!form || !form.isConnected) return;
+      if (submit.submitter && submit.submitter.name) {
+        const field = document.createElement('input');
+        field.type = 'hidden';
+        field.name = submit.submitter.name;
+        field.value = submit.submitter.value;
+        form.appendChild(field);
+      }
+      ownNavigation = form.action;
+      HTMLFormElement.prototype.submit.call(form);
+    };
+  }
+
+  if (hasNavigationApi) {
+    window.navigation.addEventListener('navigate', function (event) {
+      const url = event.destination.url;
+      if (
+        ownNavigation !== null &&
+        withoutHash(new URL(url)) === withoutHash(new URL(ownNavigation))
+      ) {
+        ownNavigation = null;
+        return;
+      }
+      if (event.destination.sameDocument || event.downloadRequest !== null || !event.cancelable) {
+        return;
+      }
+      const target = absolute(url);
+      if (!target || !leavesPage(target)) return;
+      event.preventDefault();
+      if (event.navigationType === 'reload') {
+        ask(url, function () {
+          ownNavigation = url;
+          window.location.reload();
+        });
+      } else if (event.formData && lastSubmit) {
+        ask(url, resubmit(lastSubmit));
+      } else {
+        ask(url, go(target.href));
+      }
+    });
+  }
+
+  /** The link a click lands on, SVG links and links inside shadow trees included. */
+  function linkOf(event) {
+    const path = event.composedPath ? event.composedPath() : [event.target];
+    for (let i = 0; i < path.length; i += 1) {
+      const node = path[i];
+      if (!node || node.nodeType !== 1) continue;
+      const name = node.localName;
+      if (name !== 'a' && name !== 'area') continue;
+      const href =
+        typeof node.href === 'string'
+          ? node.getAttribute('href')
+          : node.href && node.href.baseVal
+            ? node.href.baseVal
+            : node.getAttribute('xlink:href');
+      if (href === null || node.hasAttribute('download')) return null;
+      let target =
+        typeof node.target === 'string' ? node.target : node.target && node.target.baseVal;
+      if (!target) {
+        const base = document.querySelector('base[target]');
+        target = base ? base.getAttribute('target') : '';
+      }
+      return { url: absolute(href), target: (target || '').toLowerCase() };
+    }
+    return null;
+  }
+
+  /**
+   * Clicks the Navigation API does not see as a navigation of this page: links that would open
+   * another window (middle and modified clicks, a named target), mail and phone links, and any
+   * link where the browser has no Navigation API. Allowed ones load here, in place.
+   */
+  function wanted(event, link) {
+    if (!link || !link.url || !leavesPage(link.url)) return false;
+    if (event.button !== 0 && event.button !== 1) return false;
+    if (link.url.protocol === 'mailto:' || link.url.protocol === 'tel:') return true;
+    const elsewhere =
+      event.button === 1 ||
+      event.ctrlKey ||
+      event.metaKey ||
+      event.shiftKey ||
+      (link.target !== '' && link.target !== '_self');
+    return elsewhere || !hasNavigationApi;
+  }
+
+  // Seen first in the capture phase; decided after the page's own handlers, so that a link the
+  // page cancels stays cancelled, and still decided when the page stops the event's propagation.
+  function watchClicks(type) {
+    let seen = null;
+    window.addEventListener(
+      type,
+      function (event) {
+        const link = linkOf(event);
+        if (!wanted(event, link)) return;
+        seen = { event: event, link: link, done: false };
+        const mine = seen;
+        setTimeout(function () {
+          if (!mine.done && !event.defaultPrevented) {
+            mine.done = true;
+            ask(mine.link.url.href, go(mine.link.url.href));
+          }
+        }, 0);
+      },
+      true,
+    );
+    window.addEventListener(type, function (event) {
+      if (!seen || seen.event !== event || seen.done || event.defaultPrevented) return;
+      seen.done = true;
+      event.preventDefault();
+      ask(seen.link.url.href, go(seen.link.url.href));
+    });
+  }
+  watchClicks('click');
+  watchClicks('auxclick');
+
+  if (!hasNavigationApi) {
+    window.addEventListener('submit', function (event) {
+      const form = event.target;
+      if (event.defaultPrevented || !form || (form.method || '').toLowerCase() === 'dialog') return;
+      const action = absolute(form.action);
+      if (!action || !leavesPage(action)) return;
+      event.preventDefault();
+      if ((form.method || 'get').toLowerCase() === 'get') {
+        const query = new URLSearchParams(new FormData(form, event.submitter || undefined));
+        action.search = query.toString();
+        ask(action.href, go(action.href));
+      } else {
+        ask(action.href, resubmit(lastSubmit));
+      }
+    });
+  }
+
+  // Opens nothing: an allowed address loads in place of this page.
+  window.open = function (url) {
+    const target = url === undefined || url === '' ? null : absolute(url);
+    if (target && leavesPage(target)) ask(target.href, go(target.href));
+    return null;
+  };
+
+  post({ kind: 'document', doc: documentId, state: 'loading', url: document.URL, title: '' });
+  document.addEventListener('DOMContentLoaded', function () {
+    post({
+      kind: 'document',
+      doc: documentId,
+      state: 'interactive',
+      url: document.URL,
+      title: document.title,
+    });
+  });
+})();
