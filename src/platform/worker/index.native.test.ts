@@ -1,4 +1,7 @@
 /** @jest-environment ./src/data/testing/real_fetch_environment.ts */
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { startTestServer, withNodeFetch } from '../../data/testing/content_server';
 import type { ContentServer } from '../../data/testing/content_server';
 import worker from './index.native';
@@ -25,5 +28,23 @@ describe('the native fetch worker', () => {
       documents: [{ k: 'é' }],
       encoded: ['{"k":"é"}'],
     });
+  });
+
+  it('ends the request when the channel is closed, so a server that never answers holds no socket', async () => {
+    let arrived!: (request: IncomingMessage) => void;
+    const request = new Promise<IncomingMessage>((resolve) => (arrived = resolve));
+    const silent = createServer((req) => arrived(req));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}${MAIN}`;
+      const channel = await worker.startFetchWorker({ urls: [url], expectedKeys: {} });
+      const req = await request;
+      const socketClosed = new Promise((resolve) => req.socket.once('close', resolve));
+      channel.close();
+      await socketClosed;
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

@@ -2,7 +2,7 @@ import { createWorkletRuntime, runOnRuntimeAsync } from 'react-native-worklets';
 import type { WorkletRuntime } from 'react-native-worklets';
 
 import { checkDocumentSync, _fetchData } from '../../data/document_fetch';
-import type { CheckDocument } from '../../data/document_fetch';
+import type { CheckDocument, HttpGet } from '../../data/document_fetch';
 import { debugLog } from '../../functions/debug_log';
 import { readReply } from './reply';
 import type { NextTask } from './reply';
@@ -23,24 +23,35 @@ const checkOnRuntime: CheckDocument = (body, contentType, requiredKeys, address)
 
 const nextTimerTask: NextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A plain GET that ends, socket and all, when the signal aborts. */
+function abortableGet(signal: AbortSignal): HttpGet {
+  return async (address) => {
+    const response = await fetch(address, { signal });
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      body: await response.arrayBuffer(),
+    };
+  };
+}
+
 async function startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocuments>> {
   workletRuntime();
-  let closed = false;
+  const abort = new AbortController();
+  const closed = () => abort.signal.aborted;
   const reply = new Promise<FetchedDocuments>((resolve, reject) => {
-    _fetchData(job.urls, job.expectedKeys, undefined, checkOnRuntime).then(
+    _fetchData(job.urls, job.expectedKeys, abortableGet(abort.signal), checkOnRuntime).then(
       (texts) =>
-        readReply(texts, nextTimerTask, () => closed).then((fetched) => {
+        readReply(texts, nextTimerTask, closed).then((fetched) => {
           if (fetched) resolve(fetched);
         }, reject),
-      (error: unknown) => debugLog(error instanceof Error ? error.message : error),
+      (error: unknown) => {
+        // Nobody waits for an aborted job, so its end is no error worth a line.
+        if (!closed()) debugLog(error instanceof Error ? error.message : error);
+      },
     );
   });
-  return {
-    reply,
-    close: () => {
-      closed = true;
-    },
-  };
+  return { reply, close: () => abort.abort() };
 }
 
 const platform: WorkerPlatform = { startFetchWorker };
