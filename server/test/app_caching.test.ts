@@ -40,7 +40,7 @@ after(async () => {
 async function get(base: string, urlPath: string, headers: Record<string, string> = {}) {
   // fetch would decode the body itself; the raw bytes are what is checked here.
   const { request } = await import('node:http');
-  const url = new URL(urlPath, base);
+  const url = new URL(urlPath, base).toString();
   return new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>(
     (resolve, reject) => {
       const req = request(url, { headers, agent: false }, (response) => {
