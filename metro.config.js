@@ -1,13 +1,16 @@
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('woff2');
 
 // Metro bundles a browser-only module into an Android or iOS bundle without a word, and it then
 // fails on the phone: refuse it at build time instead. Libraries may name their own .web files.
 const webOnlyPackage = /^(react-dom|react-native-web)(\/|$)/;
 const webOnlyFile = /\.web(\.[cm]?[jt]sx?)?$/;
+const pictures = [path.join(__dirname, 'assets/games'), path.join(__dirname, 'assets/zodiac')];
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const ours = !context.originModulePath.includes(`${path.sep}node_modules`);
@@ -19,6 +22,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     throw new Error(
       `${moduleName} is for the browser only and cannot be part of the ${platform} bundle (imported from ${context.originModulePath})`,
     );
+  }
+  // Browsers get the WebP twin of each picture, a third of the PNG's size; the phones keep PNG.
+  if (platform === 'web' && moduleName.endsWith('.png')) {
+    const file = path.resolve(path.dirname(context.originModulePath), moduleName);
+    const webp = file.replace(/\.png$/, '.webp');
+    if (pictures.includes(path.dirname(file)) && fs.existsSync(webp)) {
+      return context.resolveRequest(context, moduleName.replace(/\.png$/, '.webp'), platform);
+    }
   }
   return context.resolveRequest(context, moduleName, platform);
 };

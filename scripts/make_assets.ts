@@ -1,12 +1,13 @@
 /**
- * Draws the game, zodiac and app pictures as SVG and writes them as PNG under
- * assets/. Run: npx tsx scripts/make_assets.ts
+ * Draws the game, zodiac and app pictures as SVG and writes them under assets/ at the size they
+ * are drawn (PNG for the phones, WebP for the browser), the web app's icons under public/, and
+ * the font subsets under assets/fonts/. Run: npx tsx scripts/make_assets.ts
  *
  * Text uses the Inter font from node_modules through a private fontconfig
  * file, so the output is the same on any machine, with or without system
  * fonts.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,15 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TILE = 512;
 const ICON = 1024;
+
+// Pixels at 3x density for the largest size each picture is drawn at, in points: a game tile
+// is 75, the consent gate's icon 180, a zodiac box 100; the offline picture is stretched to
+// half the screen's width.
+const GAME_PX = 225;
+const APP_ICON_PX = 540;
+const ZODIAC_PX = 300;
+const NO_INTERNET_PX = 512;
+const WEB_ICON_PX = [192, 512];
 
 interface Game {
   file: string;
@@ -425,26 +435,95 @@ function installBundledFonts(): string {
   return dir;
 }
 
+interface FontSubset {
+  /** The file name under assets/fonts/, without extension. */
+  name: string;
+  /** The source font, resolved from node_modules. */
+  from: string;
+  /** Every character the app draws in this face. */
+  text: string;
+}
+
+const FONT_SUBSETS: FontSubset[] = [
+  // The title of the splash and home screens.
+  {
+    name: 'Pacifico_400Regular',
+    from: '@expo-google-fonts/pacifico/400Regular/Pacifico_400Regular.ttf',
+    text: 'Tallora',
+  },
+  // The lucky numbers page: digits, the dash of an undrawn box.
+  {
+    name: 'Inter_700Bold',
+    from: '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf',
+    text: '0123456789- ',
+  },
+  // The glyphs of src/ui/icons.tsx.
+  {
+    name: 'FontAwesome6_Solid_subset',
+    from: '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf',
+    text: String.fromCodePoint(0xf137, 0xf6d5, 0xe139),
+  },
+  {
+    name: 'MaterialIcons_subset',
+    from: '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+    text: String.fromCodePoint(0xe80d, 0xe8b8, 0xea5f, 0xe8d0, 0xebcc, 0xea17, 0xe5d5),
+  },
+];
+
+/** Each face cut to the characters the app draws: TrueType for the phones, WOFF2 for browsers. */
+async function writeFontSubsets(): Promise<void> {
+  const require = createRequire(import.meta.url);
+  const { default: subsetFont } = await import('subset-font');
+  mkdirSync(path.join(ROOT, 'assets/fonts'), { recursive: true });
+  for (const font of FONT_SUBSETS) {
+    const source = readFileSync(require.resolve(font.from));
+    for (const [format, ext] of [
+      ['truetype', 'ttf'],
+      ['woff2', 'woff2'],
+    ] as const) {
+      const relPath = `assets/fonts/${font.name}.${ext}`;
+      writeFileSync(
+        path.join(ROOT, relPath),
+        await subsetFont(source, font.text, { targetFormat: format }),
+      );
+      console.log(`wrote ${relPath}`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const fontDir = installBundledFonts();
   // Loaded only now so that fontconfig starts with the file set above.
   const { default: sharp } = await import('sharp');
-  const write = async (relPath: string, svg: string): Promise<void> => {
+  const render = (svg: string, px: number) => sharp(Buffer.from(svg)).resize(px, px);
+  const write = async (relPath: string, svg: string, px: number): Promise<void> => {
     const file = path.join(ROOT, relPath);
     mkdirSync(path.dirname(file), { recursive: true });
-    await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
-    console.log(`wrote ${relPath}`);
+    await render(svg, px).png({ compressionLevel: 9 }).toFile(file);
+    await render(svg, px)
+      .webp({ quality: 82, effort: 6 })
+      .toFile(file.replace(/\.png$/, '.webp'));
+    console.log(`wrote ${relPath} and its WebP`);
   };
   try {
     for (const game of [...GAMES, GENERIC_MACAO])
-      await write(`assets/games/${game.file}.png`, gameSvg(game));
-    await write('assets/games/appicon.png', appIconSvg());
-    await write('assets/games/nointernet.png', noInternetSvg());
-    for (let i = 0; i < ZODIAC.length; i++) await write(`assets/zodiac/${i + 1}.png`, zodiacSvg(i));
-    await write('assets/zodiac/zodiac_default.png', zodiacSvg(null));
+      await write(`assets/games/${game.file}.png`, gameSvg(game), GAME_PX);
+    await write('assets/games/appicon.png', appIconSvg(), APP_ICON_PX);
+    await write('assets/games/nointernet.png', noInternetSvg(), NO_INTERNET_PX);
+    for (let i = 0; i < ZODIAC.length; i++)
+      await write(`assets/zodiac/${i + 1}.png`, zodiacSvg(i), ZODIAC_PX);
+    await write('assets/zodiac/zodiac_default.png', zodiacSvg(null), ZODIAC_PX);
+    mkdirSync(path.join(ROOT, 'public/icons'), { recursive: true });
+    for (const px of WEB_ICON_PX) {
+      await render(appIconSvg(), px)
+        .png({ compressionLevel: 9 })
+        .toFile(path.join(ROOT, `public/icons/icon-${px}.png`));
+      console.log(`wrote public/icons/icon-${px}.png`);
+    }
   } finally {
     rmSync(fontDir, { recursive: true, force: true });
   }
+  await writeFontSubsets();
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { finishWebBuild } from './web_shell';
+
 export const repoRoot = path.resolve(__dirname, '..');
 
 /** Where the browser build goes; a separate folder lets parallel runs keep out of each other's way. */
@@ -8,7 +10,7 @@ export function webDir(): string {
   return path.resolve(repoRoot, process.env.WEB_DIR ?? 'dist');
 }
 
-/** Exports the browser build with Expo's Metro bundler. */
+/** Exports the browser build with Expo's Metro bundler, as an installable web app. */
 export function buildWeb(outDir = webDir()): void {
   console.log(`Building the browser app into ${outDir} ...`);
   const result = spawnSync(
@@ -19,4 +21,5 @@ export function buildWeb(outDir = webDir()): void {
   if (result.status !== 0) {
     throw new Error(`The browser build failed (exit ${result.status ?? result.signal})`);
   }
+  finishWebBuild(outDir);
 }

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TEXT_TYPE, notFound } from './answers';
-import { readWebFile } from './webFiles';
+import { contentHash, readWebFile, sendCached } from './webFiles';
 
 export const WEB_BUILD_MISSING = 'The browser build is missing: run npm run build:web';
 
@@ -42,14 +42,18 @@ export function withContentMeta(html: string, contentOrigin: string): string {
 
 /** The browser build: index.html for `/` and every screen route, the build's files otherwise. */
 export async function appFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
-  const serveIndex = async (_request: unknown, reply: FastifyReply) => {
+  const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const index = await readWebFile(options.webDir, '/index.html');
     if (index === null) {
       return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
     }
-    return reply
-      .type(index.type)
-      .send(withContentMeta(index.body.toString('utf8'), options.contentOrigin()));
+    const body = Buffer.from(withContentMeta(index.body.toString('utf8'), options.contentOrigin()));
+    return sendCached(request, reply, '/index.html', {
+      body,
+      type: index.type,
+      hash: contentHash(body),
+      precompressed: {},
+    });
   };
   app.get('/', serveIndex);
   app.get('/index.html', serveIndex);
@@ -57,8 +61,9 @@ export async function appFiles(app: FastifyInstance, options: AppFilesOptions): 
   for (const route of APP_ROUTES) app.get(route, serveIndex);
 
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
-    const file = await readWebFile(options.webDir, `/${request.params['*']}`);
+    const urlPath = `/${request.params['*']}`;
+    const file = await readWebFile(options.webDir, urlPath, { withPrecompressed: true });
     if (file === null) return notFound(reply);
-    return reply.type(file.type).send(file.body);
+    return sendCached(request, reply, urlPath, file);
   });
 }

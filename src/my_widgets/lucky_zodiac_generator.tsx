@@ -92,8 +92,9 @@ export function LuckyZodiacGenerator() {
 }
 
 /**
- * One picture of the box. Every picture once shown stays mounted, hidden while another shows: a
- * switch of pictures at every frame is then a switch of visibility, not a new image load.
+ * One picture of the box. Every picture once shown stays mounted, stacked in the box and
+ * transparent while another shows: a switch of pictures at every frame is then a change of
+ * opacity, with neither a new image load nor a layout.
  */
 const ZodiacPicture = memo(function ZodiacPicture({
   source,
@@ -111,6 +112,7 @@ const ZodiacPicture = memo(function ZodiacPicture({
       accessible
       role="img"
       aria-label={label}
+      aria-hidden={!shown}
       testID={shown ? 'zodiac-picture' : undefined}
       style={[styles.picture, !shown && styles.hidden]}
     />
@@ -130,6 +132,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  picture: { width: '100%', height: '100%' },
-  hidden: { display: 'none' },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  hidden: { opacity: 0 },
 });

@@ -1,6 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-// Only the glyphs the app uses, so the whole icon sets' glyph maps stay out of the bundle.
+import { fontFiles } from '../platform/plugins/font_files';
+
+// Only the glyphs the app uses: the faces are cut to them (scripts/make_assets.ts), and the icon
+// sets' whole glyph maps stay out of the bundle.
 
 /** The icon font's solid set, addressed by code point. */
 export const SolidIcon = createIconSet(
@@ -10,7 +13,7 @@ export const SolidIcon = createIconSet(
     clover: 0xe139,
   },
   'fa6-solid-subset',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf'),
+  fontFiles.solidIcons,
 );
 
 /** Material Icons for everything else. */
@@ -25,5 +28,5 @@ export const MaterialIcon = createIconSet(
     refresh: 0xe5d5,
   },
   'material-subset',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  fontFiles.materialIcons,
 );

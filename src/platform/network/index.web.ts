@@ -1,19 +1,51 @@
-import NetInfo from '@react-native-community/netinfo';
-
-import { currentNetworkType, onNetworkTypeChange } from './net_info';
 import { SocketError } from './types';
-import type { HostAddress, NetworkPlatform } from './types';
+import type { HostAddress, NetworkPlatform, NetworkType } from './types';
 
-// Our own probe decides reachability; NetInfo's periodic one would only add requests.
-NetInfo.configure({ reachabilityShouldRun: () => false });
+/** The Network Information API, where the browser has it (Chromium on Android does). */
+interface NetworkInformation extends EventTarget {
+  type?: string;
+}
+
+function connection(): NetworkInformation | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformation }).connection;
+}
+
+// The browser's own signals stand in for a network library: onLine says whether there is a
+// network, the connection's type which one; the probe below decides reachability.
+function currentType(): NetworkType {
+  if (!navigator.onLine) return 'none';
+  switch (connection()?.type) {
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      return 'mobile';
+    case 'ethernet':
+      return 'ethernet';
+    case 'bluetooth':
+      return 'bluetooth';
+    case 'none':
+      return 'none';
+    default:
+      return 'other';
+  }
+}
 
 /** Chromium does not fire the connection's change event for every online or offline turn. */
-function onlineSignals(changed: () => void): () => void {
+function onNetworkTypeChange(listener: (type: NetworkType) => void): () => void {
+  let last = currentType();
+  const changed = (): void => {
+    const type = currentType();
+    if (type === last) return;
+    last = type;
+    listener(type);
+  };
   window.addEventListener('online', changed);
   window.addEventListener('offline', changed);
+  connection()?.addEventListener('change', changed);
   return () => {
     window.removeEventListener('online', changed);
     window.removeEventListener('offline', changed);
+    connection()?.removeEventListener('change', changed);
   };
 }
 
@@ -38,8 +70,8 @@ async function lookupHost(host: string): Promise<HostAddress[]> {
 }
 
 const platform: NetworkPlatform = {
-  currentNetworkType,
-  onNetworkTypeChange: (listener) => onNetworkTypeChange(listener, onlineSignals),
+  currentNetworkType: async () => currentType(),
+  onNetworkTypeChange,
   lookupHost,
 };
 export default platform;

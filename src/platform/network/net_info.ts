@@ -38,25 +38,12 @@ export async function currentNetworkType(): Promise<NetworkType> {
  * NetInfo also reports changes of other details and calls a new listener at once with the
  * current state: only a change of the type goes on.
  */
-export function onNetworkTypeChange(
-  listener: (type: NetworkType) => void,
-  extraSignals: (changed: () => void) => () => void = () => () => {},
-): () => void {
+export function onNetworkTypeChange(listener: (type: NetworkType) => void): () => void {
   let last: NetworkType | undefined;
   const seen = (type: NetworkType): void => {
     const previous = last;
     last = type;
     if (previous !== undefined && previous !== type) listener(type);
   };
-  const unsubscribe = NetInfo.addEventListener((state) => seen(networkTypeOf(state)));
-  const unsubscribeExtra = extraSignals(() => {
-    NetInfo.fetch().then(
-      (state) => seen(networkTypeOf(state)),
-      () => {},
-    );
-  });
-  return () => {
-    unsubscribe();
-    unsubscribeExtra();
-  };
+  return NetInfo.addEventListener((state) => seen(networkTypeOf(state)));
 }

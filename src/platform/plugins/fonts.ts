@@ -1,11 +1,19 @@
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { loadAsync } from 'expo-font';
 
+import { debugLog } from '../../functions/debug_log';
+import { fontFiles } from './font_files';
 import type { PluginStep } from './types';
 
-// Single weights, imported one by one, keep the other faces out of the bundle.
+/**
+ * The start waits only for the title's face, which the splash draws; the lucky page's face comes
+ * in behind it, and the icon faces load with the first icon.
+ */
 export const fonts: PluginStep = {
-  name: 'fonts (Inter, Pacifico)',
-  start: () => loadAsync({ Inter_700Bold, Pacifico_400Regular }),
+  name: 'fonts (Pacifico)',
+  start: () => {
+    loadAsync({ Inter_700Bold: fontFiles.inter }).catch((error: unknown) =>
+      debugLog('The Inter face failed to load:', error),
+    );
+    return loadAsync({ Pacifico_400Regular: { uri: fontFiles.pacifico, testString: 'Tallora' } });
+  },
 };

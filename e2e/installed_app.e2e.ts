@@ -1,0 +1,104 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { webDir } from '../scripts/web_build';
+import { finishWebBuild } from '../scripts/web_shell';
+import { startContentServer } from '../server/src/server';
+import { expect, test } from './fixtures';
+
+/** Starts the app in a new tab, as a user opening it again would. */
+async function start(context: BrowserContext, url: string, offline = false): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(url);
+  if (offline) {
+    // Without a network the documents never come: the start waits out its 30-second limit.
+    await expect(page.getByTestId('launch-view')).toBeVisible();
+    await page.clock.fastForward(30_000);
+  }
+  await expect(page.getByText('Tallora', { exact: true })).toBeVisible();
+  return page;
+}
+
+/** Waits until the page's worker has precached the build and is in charge. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+function cacheNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => caches.keys());
+}
+
+function workerCache(dir: string): string {
+  return /const CACHE = '([^']+)'/.exec(readFileSync(path.join(dir, 'sw.js'), 'utf8'))?.[1] ?? '';
+}
+
+test('started again without a network, the app shows home and the offline screen with its picture', async ({
+  context,
+  server,
+}) => {
+  const first = await start(context, server.url);
+  await installed(first);
+  await first.close();
+
+  await context.setOffline(true);
+  const page = await start(context, server.url, true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.clock.fastForward(6000);
+  await expect(page.getByText('Game List', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'MAGNUM', exact: true }).click();
+  await expect(page.getByText('No Internet Connection', { exact: true })).toBeVisible();
+  const picture = page.locator('img[src*="nointernet"]');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+});
+
+test('a new build is the one served at the next start, and the one that starts offline after', async ({
+  context,
+}) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tallora-build-'));
+  cpSync(webDir(), dir, { recursive: true });
+  const server = await startContentServer({ webDir: dir, contentOnAppOrigin: true });
+  const buildMark = (page: Page) => page.locator('meta[name="tallora-test-build"]');
+  try {
+    const first = await start(context, server.url);
+    await installed(first);
+    await expect(buildMark(first)).toHaveCount(0);
+    const oldCache = workerCache(dir);
+
+    // A second build: another page, and so another worker with a cache of its own.
+    const indexFile = path.join(dir, 'index.html');
+    writeFileSync(
+      indexFile,
+      readFileSync(indexFile, 'utf8').replace(
+        '<head>',
+        '<head><meta name="tallora-test-build" content="2">',
+      ),
+    );
+    finishWebBuild(dir);
+    const newCache = workerCache(dir);
+    expect(newCache).not.toBe(oldCache);
+    await first.close();
+
+    const second = await start(context, server.url);
+    await expect(buildMark(second)).toHaveCount(1);
+    // The new worker has precached the new build beside the old one, which the open page keeps.
+    await expect.poll(() => cacheNames(second)).toContain(newCache);
+    await second.close();
+
+    await context.setOffline(true);
+    const third = await start(context, server.url, true);
+    await expect(buildMark(third)).toHaveCount(1);
+    await expect.poll(() => cacheNames(third)).toEqual([newCache]);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

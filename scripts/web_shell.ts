@@ -1,0 +1,152 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+/**
+ * Turns Expo's export into an installable web app: a manifest, a service worker that precaches
+ * the shell and its pictures, a preload of the title face, and brotli and gzip copies of every
+ * compressible file for the server to send as they are.
+ */
+
+const THEME = '#301934';
+const MARK = '<!-- installable web app -->';
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|ico|ttf|map)$/;
+// The build's bookkeeping and source maps never reach a user's device.
+const NOT_PRECACHED = /(\.(br|gz|map)$)|^(metadata\.json|sw\.js|index\.html)$/;
+
+const MANIFEST = {
+  name: 'Tallora',
+  short_name: 'Tallora',
+  description: 'Live 4D results, predictions and lucky numbers',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: THEME,
+  background_color: '#FFFFFF',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  ],
+};
+
+function listFiles(root: string, dir = ''): string[] {
+  return readdirSync(path.join(root, dir)).flatMap((name) => {
+    const rel = dir === '' ? name : `${dir}/${name}`;
+    return statSync(path.join(root, rel)).isDirectory() ? listFiles(root, rel) : [rel];
+  });
+}
+
+/**
+ * The worker: the shell and pictures from its own cache, so the app starts offline; pages
+ * always from the network first, so a new build is the one that starts; everything else (the
+ * documents, result pages, zodiac and policy pages) straight to the network. A new build's
+ * worker fills a cache of its own and takes over only once no page of the old one is open, so
+ * a running app never mixes files of two builds.
+ */
+function serviceWorker(version: string, precache: string[]): string {
+  return `const CACHE = 'tallora-${version}';
+const PRECACHE = ${JSON.stringify(precache)};
+const SHELL = '/';
+const PAGE_TIMEOUT_MS = 4000;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([SHELL, ...PRECACHE])));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((keys) =>
+      Promise.all(keys.filter((key) => key.startsWith('tallora-') && key !== CACHE).map((key) => caches.delete(key))),
+    ),
+  );
+});
+
+function fromNetworkFirst(request) {
+  const network = fetch(request);
+  const late = new Promise((resolve) => setTimeout(resolve, PAGE_TIMEOUT_MS));
+  return Promise.race([network, late.then(() => Promise.reject(new Error('slow')))]).catch(() =>
+    caches.match(SHELL, { cacheName: CACHE }).then((shell) => shell || network),
+  );
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(fromNetworkFirst(request));
+    return;
+  }
+  if (!PRECACHE.includes(url.pathname)) return;
+  event.respondWith(
+    caches.match(url.pathname, { cacheName: CACHE }).then((hit) => hit || fetch(request)),
+  );
+});
+`;
+}
+
+function headAdditions(files: string[]): string {
+  const title = files.find((f) =>
+    /(^|\/)assets\/fonts\/Pacifico_400Regular\.[0-9a-f]+\.woff2$/.test(f),
+  );
+  const lines = [
+    MARK,
+    '<link rel="manifest" href="/manifest.webmanifest" />',
+    `<meta name="theme-color" content="${THEME}" />`,
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+  ];
+  // The splash draws the title in this face: fetched beside the script, not after it has run.
+  if (title !== undefined) {
+    lines.push(`<link rel="preload" href="/${title}" as="font" type="font/woff2" crossorigin />`);
+  }
+  // Registered once the page has loaded, so that precaching never competes with the start.
+  lines.push(
+    "<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>",
+  );
+  return lines.join('\n');
+}
+
+function compressCopies(outDir: string, files: string[]): void {
+  for (const file of files.filter((f) => COMPRESSIBLE.test(f))) {
+    const full = path.join(outDir, file);
+    const body = readFileSync(full);
+    writeFileSync(
+      `${full}.br`,
+      brotliCompressSync(body, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
+    );
+    writeFileSync(`${full}.gz`, gzipSync(body, { level: 9 }));
+  }
+}
+
+/** Adds the manifest, the worker and the compressed copies to an exported build; rerunnable. */
+export function finishWebBuild(outDir: string): void {
+  const isOriginal = (f: string) => !/\.(br|gz)$/.test(f) && f !== 'sw.js';
+  writeFileSync(
+    path.join(outDir, 'manifest.webmanifest'),
+    `${JSON.stringify(MANIFEST, null, 2)}\n`,
+  );
+  let files = listFiles(outDir).filter(isOriginal);
+
+  const indexFile = path.join(outDir, 'index.html');
+  const index = readFileSync(indexFile, 'utf8');
+  if (!index.includes(MARK)) {
+    writeFileSync(indexFile, index.replace('</head>', `${headAdditions(files)}\n</head>`));
+  }
+
+  files = listFiles(outDir).filter(isOriginal).sort();
+  const version = createHash('sha256');
+  for (const file of files) version.update(file).update(readFileSync(path.join(outDir, file)));
+  const precache = files.filter((f) => !NOT_PRECACHED.test(f)).map((f) => `/${f}`);
+  writeFileSync(
+    path.join(outDir, 'sw.js'),
+    serviceWorker(version.digest('hex').slice(0, 16), precache),
+  );
+  compressCopies(
+    outDir,
+    listFiles(outDir).filter((f) => !/\.(br|gz)$/.test(f)),
+  );
+}

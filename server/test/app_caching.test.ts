@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { startContentServer } from '../src/server';
+import type { ContentServer } from '../src/server';
+import { tempDir } from './support';
+
+const HASHED_JS = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const HASHED_PNG = '/assets/games/magnum.0123456789abcdef0123456789abcdef.webp';
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))});\n`;
+const PICTURE = Buffer.from([0x52, 0x49, 0x46, 0x46, 0x00, 0xff, 0x10, 0x20]);
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+let server: ContentServer;
+let root: { dir: string; cleanup: () => Promise<void> };
+
+before(async () => {
+  root = await tempDir();
+  const web = root.dir;
+  await mkdir(path.join(web, path.dirname(HASHED_JS)), { recursive: true });
+  await mkdir(path.join(web, path.dirname(HASHED_PNG)), { recursive: true });
+  await writeFile(
+    path.join(web, 'index.html'),
+    `<!DOCTYPE html><head></head><div id="root">${'<p>Loading</p>'.repeat(100)}</div>`,
+  );
+  await writeFile(path.join(web, HASHED_JS), SCRIPT);
+  // The build's own brotli copy of the script is the one sent.
+  await writeFile(path.join(web, `${HASHED_JS}.br`), brotliCompressSync(SCRIPT));
+  await writeFile(path.join(web, HASHED_PNG), PICTURE);
+  await writeFile(path.join(web, 'sw.js'), SCRIPT);
+  server = await startContentServer({ webDir: web });
+});
+after(async () => {
+  await server.close();
+  await root.cleanup();
+});
+
+async function get(base: string, urlPath: string, headers: Record<string, string> = {}) {
+  // fetch would decode the body itself; the raw bytes are what is checked here.
+  const { request } = await import('node:http');
+  const url = new URL(urlPath, base).toString();
+  return new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(url, { headers, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers as Record<string, string>,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
+
+describe('app files are served like a CDN', () => {
+  const cases: [string, string, string, string][] = [
+    ['a hashed script, from the build brotli copy', HASHED_JS, 'br', IMMUTABLE],
+    ['a hashed script, gzip made on the fly', HASHED_JS, 'gzip', IMMUTABLE],
+    ['the unhashed service worker', '/sw.js', 'br', 'no-cache'],
+    ['index.html', '/', 'gzip', 'no-cache'],
+  ];
+  for (const [name, urlPath, encoding, cacheControl] of cases) {
+    test(`${name} decodes to the same bytes`, async () => {
+      const plain = await get(server.url, urlPath, { 'accept-encoding': 'identity' });
+      const packed = await get(server.url, urlPath, {
+        'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip;q=1, br;q=0',
+      });
+      assert.equal(plain.status, 200);
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(packed.headers['content-encoding'], encoding);
+      assert.ok(packed.body.length < plain.body.length, 'compressed is smaller');
+      assert.deepEqual(decoders[encoding]!(packed.body), plain.body);
+      for (const answer of [plain, packed]) {
+        assert.equal(answer.headers['cache-control'], cacheControl);
+        assert.equal(answer.headers.vary, 'Accept-Encoding');
+      }
+      assert.notEqual(plain.headers.etag, packed.headers.etag);
+    });
+  }
+
+  test('a picture goes out as it is, hashed and immutable', async () => {
+    const answer = await get(server.url, HASHED_PNG, { 'accept-encoding': 'br, gzip' });
+    assert.equal(answer.headers['content-encoding'], undefined);
+    assert.equal(answer.headers['cache-control'], IMMUTABLE);
+    assert.deepEqual(answer.body, PICTURE);
+  });
+
+  test('index.html and screen routes revalidate with a 304', async () => {
+    for (const urlPath of ['/', '/index.html', '/home']) {
+      const first = await get(server.url, urlPath, { 'accept-encoding': 'br' });
+      const etag = first.headers.etag!;
+      assert.match(etag, /^"[^"]+"$/);
+      const again = await get(server.url, urlPath, {
+        'accept-encoding': 'br',
+        'if-none-match': `W/"other", ${etag}`,
+      });
+      assert.equal(again.status, 304, urlPath);
+      assert.equal(again.body.length, 0);
+      assert.equal(again.headers.etag, etag);
+      assert.equal(again.headers['cache-control'], 'no-cache');
+      // Another encoding is another representation, sent in full.
+      const other = await get(server.url, urlPath, { 'if-none-match': etag });
+      assert.equal(other.status, 200, urlPath);
+    }
+  });
+
+  test('the JSON documents stay no-store', async () => {
+    const answer = await get(server.contentUrl, '/vardex/api/maingameprediction.json.php', {
+      'accept-encoding': 'br, gzip',
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['cache-control'], 'no-store');
+    assert.equal(answer.headers.etag, undefined);
+  });
+});

@@ -1,0 +1,132 @@
+import {
+  createNavigatorFactory,
+  StackRouter,
+  useNavigationBuilder,
+  type ParamListBase,
+  type StackNavigationState,
+} from '@react-navigation/native';
+import { Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { HomeScreen } from './my_screens/mainscreen/homescreen';
+import { InitializeScreen } from './my_screens/other_screen/initialize_screen';
+import { SplashScreen } from './my_screens/other_screen/splashscreen';
+import type { RootStackParamList, RouteName } from './navigation';
+
+// Each screen gets its own typed route and navigation from the descriptor at run time; one table of
+// screens cannot name each one's props.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ScreenComponent = ComponentType<any>;
+
+/**
+ * A screen loaded on first use, or earlier by `prefetch`; once loaded it renders at once, with no
+ * fallback frame.
+ */
+function lazyScreen(load: () => Promise<ScreenComponent>): ScreenComponent & {
+  prefetch: () => Promise<unknown>;
+} {
+  let loaded: ScreenComponent | null = null;
+  let loading: Promise<ScreenComponent> | null = null;
+  const prefetch = () => {
+    loading ??= load().then((component) => (loaded = component));
+    return loading;
+  };
+  const Lazy = lazy(() => prefetch().then((component) => ({ default: component })));
+  function Screen(props: object) {
+    const Loaded = loaded ?? Lazy;
+    return <Loaded {...props} />;
+  }
+  return Object.assign(Screen, { prefetch });
+}
+
+// Only what start-up draws is in the first bundle; the rest follows once home is shown.
+const later = {
+  CustomTabBar: lazyScreen(() => import('./my_widgets/custom_tabbar').then((m) => m.CustomTabBar)),
+  NumberPredict: lazyScreen(() =>
+    import('./my_screens/other_screen/number_predict_page').then((m) => m.NumberPredictPage),
+  ),
+  LuckyNumber: lazyScreen(() =>
+    import('./my_screens/other_screen/luckyno_page').then((m) => m.LuckyNumberPage),
+  ),
+  Zodiac: lazyScreen(() =>
+    import('./my_screens/other_screen/zodiac_page').then((m) => m.ZodiacPage),
+  ),
+  PrivacyPolicy: lazyScreen(() =>
+    import('./my_screens/other_screen/privacy_policy').then((m) => m.AppPrivacyPolicy),
+  ),
+  SpecialDrawCalendar: lazyScreen(() =>
+    import('./my_screens/other_screen/specialdraw_calendar_page').then(
+      (m) => m.SpecialDrawCalendarPage,
+    ),
+  ),
+};
+
+const screens: Record<RouteName, ScreenComponent> = {
+  Splash: SplashScreen,
+  Initialize: InitializeScreen,
+  Home: HomeScreen,
+  ...later,
+};
+
+interface StackProps {
+  initialRouteName: RouteName;
+  children: ReactNode;
+}
+
+/**
+ * The browser's stack: every screen of the stack stays mounted, only the top one is shown. Headers
+ * are hidden on every screen, so the native stack's header and transition code stays out of the
+ * browser build.
+ */
+function WebStackNavigator({ initialRouteName, children }: StackProps) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    typeof StackRouter extends (options: infer O) => unknown ? O : never,
+    Record<string, never>,
+    object,
+    Record<string, never>
+  >(StackRouter, { initialRouteName, children });
+
+  const homeShown = state.routes[state.index]?.name === 'Home';
+  useEffect(() => {
+    if (!homeShown) return;
+    for (const screen of Object.values(later)) void screen.prefetch();
+  }, [homeShown]);
+
+  return (
+    <NavigationContent>
+      <View style={styles.stack}>
+        {state.routes.map((route, i) => (
+          <View
+            key={route.key}
+            style={[StyleSheet.absoluteFill, i !== state.index && styles.covered]}
+          >
+            <Suspense fallback={null}>{descriptors[route.key]?.render()}</Suspense>
+          </View>
+        ))}
+      </View>
+    </NavigationContent>
+  );
+}
+
+// The library types its factory loosely; this is the pair it returns for this navigator.
+const Stack = createNavigatorFactory(WebStackNavigator)() as {
+  Navigator: ComponentType<StackProps>;
+  Screen: ComponentType<{ name: keyof RootStackParamList; component: ScreenComponent }>;
+};
+
+/** The screen table: the only place that imports screens. */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Splash">
+      {(Object.keys(screens) as RouteName[]).map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  covered: { display: 'none' },
+});
