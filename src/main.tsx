@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeMobileAds } from './ads_manager/ads_start';
 import { ConnectivityScope } from './conn_helper/connectivity_scope';
@@ -26,19 +27,21 @@ const theme = {
  */
 export function MyKorvelApp() {
   return (
-    <ConnectivityScope>
-      <View style={styles.root}>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          theme={theme}
-          documentTitle={{ formatter: () => 'Tallora' }}
-        >
-          <AppNavigator />
-        </NavigationContainer>
-        <SnackBarHost />
-      </View>
-    </ConnectivityScope>
+    <SafeAreaProvider>
+      <ConnectivityScope>
+        <View style={styles.root}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={theme}
+            documentTitle={{ formatter: () => 'Tallora' }}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+          <SnackBarHost />
+        </View>
+      </ConnectivityScope>
+    </SafeAreaProvider>
   );
 }
 
