@@ -104,6 +104,20 @@ describe('InitializationHelper.initialize', () => {
     expect(fakeAds.initializeCount).toBe(0);
   });
 
+  it('ends with the error, asking once, when the form cannot be shown', async () => {
+    fakeConsent.formAvailable = true;
+    fakeConsent.status = 'required';
+    const result = new InitializationHelper().initialize();
+    (await nextUpdate()).succeed();
+    (await nextFormLoad()).succeed();
+    (await nextShownForm()).fail(offline);
+
+    await expect(result).resolves.toBeUndefined();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fakeConsent.log).toEqual(['update', 'load form', 'show form']);
+    expect(fakeAds.initializeCount).toBe(0);
+  });
+
   it('takes only the first answer of each request', async () => {
     fakeConsent.formAvailable = true;
     fakeConsent.status = 'obtained';
@@ -152,6 +166,17 @@ describe('InitializationHelper.changePrivacyPreferences', () => {
     expect(fakeAds.initializeCount).toBe(0);
   });
 
+  it('gives false when the form cannot be shown', async () => {
+    fakeConsent.formAvailable = true;
+    const result = new InitializationHelper().changePrivacyPreferences();
+    (await nextUpdate()).succeed();
+    (await nextFormLoad()).succeed();
+    (await nextShownForm()).fail(offline);
+
+    await expect(result).resolves.toBe(false);
+    expect(fakeAds.initializeCount).toBe(0);
+  });
+
   it.each<[string, FormError | undefined]>([
     ['closed', undefined],
     ['closed with an error', offline],
@@ -167,7 +192,7 @@ describe('InitializationHelper.changePrivacyPreferences', () => {
       (await nextShownForm()).close(error);
 
       await expect(result).resolves.toBe(true);
-      expect(fakeConsent.log).toEqual(['update', 'load form', 'show form']);
+      expect(fakeConsent.log).toEqual(['update', 'load privacy form', 'show form']);
       expect(fakeAds.initializeCount).toBe(1);
     },
   );

@@ -29,13 +29,22 @@ function loadForm(): Promise<Answer<ConsentForm>> {
   return ask<ConsentForm>((onSuccess, onFailure) => consent.loadConsentForm(onSuccess, onFailure));
 }
 
-/** Resolves when the user has closed the form; an error on closing is no failure. */
-function showForm(form: ConsentForm): Promise<void> {
-  return new Promise((resolve) =>
+function loadPrivacyOptionsForm(): Promise<Answer<ConsentForm>> {
+  return ask<ConsentForm>((onSuccess, onFailure) =>
+    consent.loadPrivacyOptionsForm(onSuccess, onFailure),
+  );
+}
+
+/**
+ * Answers when the user has closed the form (an error on closing is no failure), or with the
+ * error when the form could not be shown at all.
+ */
+function showForm(form: ConsentForm): Promise<Answer<void>> {
+  return ask<void>((onSuccess, onFailure) =>
     form.show((error) => {
       if (error) debugLog('The consent form closed with an error:', error);
-      resolve();
-    }),
+      onSuccess();
+    }, onFailure),
   );
 }
 
@@ -62,17 +71,24 @@ export class InitializationHelper {
       return false;
     }
     if (!(await consent.isConsentFormAvailable())) return false;
-    const load = await loadForm();
+    const load = await loadPrivacyOptionsForm();
     if (!load.ok) {
-      debugLog('The consent form failed to load:', load.error);
+      debugLog('The privacy options form failed to load:', load.error);
       return false;
     }
-    await showForm(load.value);
+    const shown = await showForm(load.value);
+    if (!shown.ok) {
+      debugLog('The privacy options form could not be shown:', shown.error);
+      return false;
+    }
     await this._initialize();
     return true;
   }
 
-  /** Shows the form again for as long as consent stays required. */
+  /**
+   * Shows the form again for as long as consent stays required; a form that cannot be loaded or
+   * shown ends the loop, as asking again at once would fail the same way.
+   */
   private async _loadConsentForm(): Promise<FormError | undefined> {
     for (;;) {
       const load = await loadForm();
@@ -84,7 +100,11 @@ export class InitializationHelper {
         await this._initialize();
         return undefined;
       }
-      await showForm(load.value);
+      const shown = await showForm(load.value);
+      if (!shown.ok) {
+        debugLog('The consent form could not be shown:', shown.error);
+        return shown.error;
+      }
     }
   }
 

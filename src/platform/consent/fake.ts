@@ -12,6 +12,8 @@ export interface FakeRequest {
 
 export interface FakeShownForm {
   close(error?: FormError): void;
+  /** The form could not be shown after all. */
+  fail(error?: FormError): void;
 }
 
 class FakeConsentPlatform implements ConsentPlatform {
@@ -38,7 +40,22 @@ class FakeConsentPlatform implements ConsentPlatform {
     onSuccess: (form: ConsentForm) => void,
     onFailure: (error: FormError) => void,
   ): void {
-    this.log.push('load form');
+    this._load('load form', onSuccess, onFailure);
+  }
+
+  loadPrivacyOptionsForm(
+    onSuccess: (form: ConsentForm) => void,
+    onFailure: (error: FormError) => void,
+  ): void {
+    this._load('load privacy form', onSuccess, onFailure);
+  }
+
+  private _load(
+    entry: string,
+    onSuccess: (form: ConsentForm) => void,
+    onFailure: (error: FormError) => void,
+  ): void {
+    this.log.push(entry);
     this.formLoads.push({
       succeed: () => onSuccess(this._newForm()),
       fail: (error = defaultError) => onFailure(error),
@@ -47,9 +64,12 @@ class FakeConsentPlatform implements ConsentPlatform {
 
   private _newForm(): ConsentForm {
     return {
-      show: (onDismissed) => {
+      show: (onDismissed, onFailure) => {
         this.log.push('show form');
-        this.shownForms.push({ close: (error) => onDismissed(error) });
+        this.shownForms.push({
+          close: (error) => onDismissed(error),
+          fail: (error = defaultError) => onFailure(error),
+        });
       },
     };
   }

@@ -1,4 +1,8 @@
-import { AdsConsent, AdsConsentStatus } from 'react-native-google-mobile-ads';
+import {
+  AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
+} from 'react-native-google-mobile-ads';
 
 import { describeServiceError } from '../ads/service_error';
 import type { ConsentForm, ConsentPlatform, ConsentStatus, FormError } from './types';
@@ -10,22 +14,43 @@ const statuses: Record<AdsConsentStatus, ConsentStatus> = {
   [AdsConsentStatus.UNKNOWN]: 'unknown',
 };
 
-function formError(error: unknown, fallbackCode: string): FormError {
-  return describeServiceError(error, fallbackCode);
+const unavailable: FormError = {
+  code: 'consent-form-unavailable',
+  message: 'No consent form is available',
+};
+
+// The library has no load-only call: showForm and showPrivacyOptionsForm load the form and show
+// it in one step, and reject when either step fails (offline, say). So a "loaded" form here is
+// one the service says is available, and a rejection means the user never saw it.
+function libraryForm(present: () => Promise<unknown>, fallbackCode: string): ConsentForm {
+  return {
+    show(onDismissed, onFailure) {
+      Promise.resolve()
+        .then(present)
+        .then(
+          () => onDismissed(undefined),
+          (error: unknown) => onFailure(describeServiceError(error, fallbackCode)),
+        );
+    },
+  };
 }
 
-// The library has no load-only call: its showForm loads the form and shows it in one step, so a
-// "loaded" form here is one the service says is available, and a failed load surfaces on showing.
-const libraryForm: ConsentForm = {
-  show(onDismissed) {
-    Promise.resolve()
-      .then(() => AdsConsent.showForm())
-      .then(
-        () => onDismissed(undefined),
-        (error: unknown) => onDismissed(formError(error, 'consent-form-error')),
-      );
-  },
-};
+const consentForm = libraryForm(() => AdsConsent.showForm(), 'consent-form-error');
+const privacyOptionsForm = libraryForm(
+  () => AdsConsent.showPrivacyOptionsForm(),
+  'privacy-options-form-error',
+);
+
+async function privacyOptionsRequired(): Promise<boolean> {
+  try {
+    const info = await AdsConsent.getConsentInfo();
+    return (
+      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
+    );
+  } catch {
+    return false;
+  }
+}
 
 const platform: ConsentPlatform = {
   requestConsentInfoUpdate(onSuccess, onFailure) {
@@ -33,7 +58,7 @@ const platform: ConsentPlatform = {
       .then(() => AdsConsent.requestInfoUpdate())
       .then(
         () => onSuccess(),
-        (error: unknown) => onFailure(formError(error, 'consent-update-failed')),
+        (error: unknown) => onFailure(describeServiceError(error, 'consent-update-failed')),
       );
   },
   async isConsentFormAvailable() {
@@ -46,8 +71,15 @@ const platform: ConsentPlatform = {
   loadConsentForm(onSuccess, onFailure) {
     // isConsentFormAvailable answers false rather than rejecting.
     void platform.isConsentFormAvailable().then((available) => {
-      if (available) onSuccess(libraryForm);
-      else onFailure({ code: 'consent-form-unavailable', message: 'No consent form is available' });
+      if (available) onSuccess(consentForm);
+      else onFailure(unavailable);
+    });
+  },
+  loadPrivacyOptionsForm(onSuccess, onFailure) {
+    // privacyOptionsRequired answers false rather than rejecting.
+    void privacyOptionsRequired().then((required) => {
+      if (required) onSuccess(privacyOptionsForm);
+      else platform.loadConsentForm(onSuccess, onFailure);
     });
   },
   async getConsentStatus() {

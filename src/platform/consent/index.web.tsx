@@ -83,13 +83,13 @@ function PreviewConsentForm({ onAnswer }: { onAnswer: (consent: boolean) => void
 function newForm(): ConsentForm {
   let used = false;
   return {
-    show(onDismissed) {
+    show(onDismissed, onFailure) {
       if (used || formShowing) {
         const error: FormError = {
           code: 'form-unusable',
           message: 'Preview: this form cannot be shown now',
         };
-        setTimeout(() => onDismissed(error), 0);
+        setTimeout(() => onFailure(error), 0);
         return;
       }
       used = true;
@@ -134,6 +134,8 @@ const platform: ConsentPlatform = {
       }
     });
   },
+  // The preview service has one form for both.
+  loadPrivacyOptionsForm: (onSuccess, onFailure) => platform.loadConsentForm(onSuccess, onFailure),
   getConsentStatus: async () => status(),
   getGdprApplies: async () => Number(readStore(GDPR_APPLIES_KEY) ?? 0) === 1,
 };

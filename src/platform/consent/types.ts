@@ -9,10 +9,14 @@ export type ConsentStatus = 'notRequired' | 'obtained' | 'required' | 'unknown';
 /** A loaded consent form. */
 export interface ConsentForm {
   /**
-   * Shows the form over the current screen; `onDismissed` follows when the user has closed it,
-   * with the error the service reported, if any.
+   * Shows the form over the current screen and answers once: `onDismissed` when the user has
+   * closed it, with the error the service reported on closing, if any; `onFailure` when it could
+   * not be loaded or shown, so the user never saw it.
    */
-  show(onDismissed: (error: FormError | undefined) => void): void;
+  show(
+    onDismissed: (error: FormError | undefined) => void,
+    onFailure: (error: FormError) => void,
+  ): void;
 }
 
 /**
@@ -24,6 +28,14 @@ export interface ConsentPlatform {
   /** As of the last update; false before any. Never fails. */
   isConsentFormAvailable(): Promise<boolean>;
   loadConsentForm(
+    onSuccess: (form: ConsentForm) => void,
+    onFailure: (error: FormError) => void,
+  ): void;
+  /**
+   * The form for changing one's choices later: the service's privacy-options form where it has
+   * one, else the consent form.
+   */
+  loadPrivacyOptionsForm(
     onSuccess: (form: ConsentForm) => void,
     onFailure: (error: FormError) => void,
   ): void;
