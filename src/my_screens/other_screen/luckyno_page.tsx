@@ -7,7 +7,7 @@ const kLuckyNumberWidgets = <LuckyNumberWidgets />;
 /** The lucky numbers page: the five generator cards, the banner fixed at the foot. */
 export function LuckyNumberPage() {
   return (
-    <BannerScreen title="LUCKY NUMBERS" background="#FFFFFF">
+    <BannerScreen title="LUCKY NUMBERS" background="#000000">
       {kLuckyNumberWidgets}
     </BannerScreen>
   );
