@@ -19,16 +19,20 @@ export function PrizeCard({ number, label }: PrizeCardProps) {
             <View style={styles.gap} />
           </>
         )}
-        <Text style={styles.number}>{number}</Text>
+        {/* A number longer than the card (the server's text may be anything) shrinks on phones
+            and is cut in the browser, never drawn over the next card. */}
+        <Text style={styles.number} numberOfLines={1} adjustsFontSizeToFit>
+          {number}
+        </Text>
       </View>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, padding: 5, justifyContent: 'center' },
+  card: { flex: 1, padding: 5, justifyContent: 'center', overflow: 'hidden' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 10, fontWeight: '600', color: '#FF5252' },
   gap: { width: 0.5 },
-  number: { fontSize: 19, fontWeight: '400' },
+  number: { flexShrink: 1, fontSize: 19, fontWeight: '400' },
 });
