@@ -48,6 +48,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/games/appicon.png',
   },
   plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/games/appicon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#301934',
+      },
+    ],
     'expo-screen-orientation',
     'expo-font',
     // Applies userInterfaceStyle to the native root view.

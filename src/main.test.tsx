@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { fakeAds } from './platform/ads/fake';
+import { fakeLaunchScreen } from './platform/launch_screen/fake';
 import { fakeOrientation } from './platform/orientation/fake';
 import { fakePlugins } from './platform/plugins/fake';
 import { fakePreferences } from './platform/preferences/fake';
@@ -9,6 +10,7 @@ import { AppEntry, main } from './main';
 import { DataService } from './data/data_service';
 
 jest.mock('./platform/ads', () => require('./platform/ads/fake'));
+jest.mock('./platform/launch_screen', () => require('./platform/launch_screen/fake'));
 jest.mock('./platform/network', () => require('./platform/network/fake'));
 jest.mock('./platform/orientation', () => require('./platform/orientation/fake'));
 jest.mock('./platform/plugins', () => require('./platform/plugins/fake'));
@@ -40,6 +42,7 @@ describe('main', () => {
     );
     expect(started).toEqual(['fonts']);
     expect(screen.getByTestId('launch-view')).toBeOnTheScreen();
+    expect(fakeLaunchScreen.hidden).toBe(false);
     expect(fakeOrientation.locks).toBe(0);
 
     const documents = [
@@ -55,6 +58,7 @@ describe('main', () => {
     expect(fakeOrientation.locks).toBe(1);
     expect(screen.queryByTestId('launch-view')).toBeNull();
     expect(screen.getByText('Tallora')).toBeOnTheScreen();
+    expect(fakeLaunchScreen.hidden).toBe(true);
     expect(fakeAds.initializeCount).toBe(0);
 
     await act(async () => jest.advanceTimersByTime(0));

@@ -10,6 +10,7 @@ import { DataService } from './data/data_service';
 import { debugLog } from './functions/debug_log';
 import { linking, navigationRef } from './navigation';
 import { AppNavigator } from './navigator';
+import launchScreen from './platform/launch_screen';
 import orientation from './platform/orientation';
 import plugins from './platform/plugins';
 import type { PluginStep } from './platform/plugins/types';
@@ -35,6 +36,7 @@ export function MyKorvelApp() {
             linking={linking}
             theme={theme}
             documentTitle={{ formatter: () => 'Tallora' }}
+            onReady={() => launchScreen.hide()}
           >
             <AppNavigator />
           </NavigationContainer>
@@ -46,7 +48,7 @@ export function MyKorvelApp() {
 }
 
 // React Native asks for the root component as soon as the bundle has run, so the root is
-// registered at once and stands in for the system launch screen until start-up has fetched.
+// registered at once; the launch screen stays over it until start-up has fetched.
 let appStarted = false;
 const startListeners = new Set<() => void>();
 
@@ -94,5 +96,6 @@ export async function main(): Promise<void> {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  launch: { flex: 1, backgroundColor: '#FFFFFF' },
+  // The launch screen's colour, so nothing flashes white as it goes.
+  launch: { flex: 1, backgroundColor: '#301934' },
 });

@@ -1,0 +1,4 @@
+import type { LaunchScreenPlatform } from './types';
+
+declare const platform: LaunchScreenPlatform;
+export default platform;
