@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { initializeMobileAds } from './ads_manager/ads_start';
 import { ConnectivityScope } from './conn_helper/connectivity_scope';
 import { DataService } from './data/data_service';
 import { debugLog } from './functions/debug_log';
-import { linking, navigationRef } from './navigation';
+import { initialNavigationState, linking, navigationRef } from './navigation';
 import { AppNavigator } from './navigator';
 import launchScreen from './platform/launch_screen';
 import orientation from './platform/orientation';
@@ -27,6 +27,7 @@ const theme = {
  * the snack-bar messages over them.
  */
 export function MyKorvelApp() {
+  const [initialState] = useState(initialNavigationState);
   return (
     <SafeAreaProvider>
       <ConnectivityScope>
@@ -34,6 +35,7 @@ export function MyKorvelApp() {
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
+            initialState={initialState}
             theme={theme}
             documentTitle={{ formatter: () => 'Tallora' }}
             onReady={() => launchScreen.hide()}

@@ -1,10 +1,13 @@
 import {
   createNavigationContainerRef,
+  getStateFromPath,
   StackActions,
   useNavigation,
+  type InitialState,
   type LinkingOptions,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 /** Every screen of the app and what it is opened with. */
 export type RootStackParamList = {
@@ -54,15 +57,86 @@ export const appRoutePaths = {
   SpecialDrawCalendar: 'calendar',
 } as const satisfies Record<RouteName, string>;
 
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    screens: {
-      ...appRoutePaths,
-      CustomTabBar: {
-        path: appRoutePaths.CustomTabBar,
-        parse: { initialIndex: (value: string) => Number(value) },
-      },
+const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  screens: {
+    ...appRoutePaths,
+    CustomTabBar: {
+      path: appRoutePaths.CustomTabBar,
+      parse: { initialIndex: (value: string) => Number(value) },
     },
   },
 };
+
+/** The screens that open on top of the home screen and return to it. */
+const kInnerScreens: ReadonlySet<string> = new Set<RouteName>([
+  'CustomTabBar',
+  'NumberPredict',
+  'LuckyNumber',
+  'Zodiac',
+  'PrivacyPolicy',
+  'SpecialDrawCalendar',
+]);
+
+/** A screen an address asks for, to be opened once the app is through its gate. */
+export interface AddressedScreen {
+  name: string;
+  params?: object;
+}
+
+function addressedScreen(path: string): AddressedScreen | undefined {
+  const route = getStateFromPath(path, linkingConfig)?.routes.at(-1);
+  return route && { name: route.name, params: route.params };
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: linkingConfig,
+  // An inner screen reached by its address has home beneath it, so back always leads home.
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    const route = state?.routes.at(-1);
+    if (!state || !route || !kInnerScreens.has(route.name)) return state;
+    return { routes: [{ name: 'Home' }, route] };
+  },
+};
+
+/**
+ * The first screens for a page address: the splash for the bare address (or an unknown one);
+ * for any other, the consent gate first, so that an address never skips a consent form that is
+ * still required, and then, above home, the inner screen the address names.
+ */
+export function startStateFor(path: string): {
+  state?: InitialState;
+  afterGate?: AddressedScreen;
+} {
+  const screen = addressedScreen(path);
+  if (!screen || screen.name === 'Splash') return {};
+  return {
+    state: { routes: [{ name: 'Initialize' }] },
+    afterGate: kInnerScreens.has(screen.name) ? screen : undefined,
+  };
+}
+
+let _afterGate: AddressedScreen | undefined;
+
+/** The root navigator's first state, from the browser's page address; once per app start. */
+export function initialNavigationState(): InitialState | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  const { state, afterGate } = startStateFor(window.location.pathname + window.location.search);
+  _afterGate = afterGate;
+  return state;
+}
+
+/** The consent gate's way out: replaced by home, then the screen the address asked for, if any. */
+export function leaveConsentGate(navigation: AppNavigation): void {
+  const screen = _afterGate;
+  _afterGate = undefined;
+  replaceWith(navigation, 'Home');
+  if (!screen) return;
+  const stop = navigationRef.addListener('state', () => {
+    stop();
+    // After the browser's address has become home's (the linking's own listener, queued just
+    // before this one), so that the browser's history holds home beneath the screen.
+    queueMicrotask(() => navigationRef.dispatch(StackActions.push(screen.name, screen.params)));
+  });
+}

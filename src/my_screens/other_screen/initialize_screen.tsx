@@ -5,7 +5,7 @@ import { debugLog } from '../../functions/debug_log';
 import { InitializationHelper } from '../../conn_helper/initialization_helper';
 import { gameImage } from '../../data/game_images';
 import { kDarkPurple } from '../../data/mytext_style';
-import { replaceWith, useAppNavigation } from '../../navigation';
+import { leaveConsentGate, useAppNavigation } from '../../navigation';
 import { useIfMounted } from '../../ui/use_mounted';
 
 // The indicator hands its props straight to its native view, which reads no aria-label.
@@ -31,7 +31,7 @@ export function InitializeScreen() {
       } catch (error) {
         debugLog('Consent flow failed:', error);
       }
-      guard(() => replaceWith(navigation, 'Home'))();
+      guard(() => leaveConsentGate(navigation))();
     };
     // Once the gate is on screen, so that a consent form comes up over it.
     const frame = requestAnimationFrame(() => void _initialize());
