@@ -1,5 +1,5 @@
-import { useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 // The browser's shimmer: the text is cut out of a wide gradient that slides behind it.
 // Android and iOS use shimmer_text.native.tsx.
@@ -42,8 +42,9 @@ export function ShimmerText({
       `${baseColor} 58%, ${baseColor} 100%)`,
     animationDuration: `${periodMs}ms`,
   };
-  const shown = (fontSize?: number) => (
+  const shown = (fontSize?: number, ref?: Ref<Text>) => (
     <Text
+      ref={ref}
       style={[style, styles.sweep, paint, fontSize === undefined ? null : { fontSize }]}
       numberOfLines={shrinkToFit ? 1 : undefined}
     >
@@ -59,10 +60,24 @@ export function ShimmerText({
   );
 }
 
+let canvas: HTMLCanvasElement | undefined;
+
+/** How wide the text is on one line at the given size, in the element's own font. */
+function naturalWidth(element: Text | null, text: string, fontSize: number): number {
+  // In the browser a Text's instance is its DOM element.
+  const node = element as unknown as HTMLElement | null;
+  canvas ??= document.createElement('canvas');
+  const context = canvas.getContext('2d');
+  if (!node || !context) return 0;
+  const font = getComputedStyle(node);
+  context.font = `${font.fontStyle} ${font.fontWeight} ${fontSize}px ${font.fontFamily}`;
+  return context.measureText(text).width;
+}
+
 /**
- * The browser has no shrink-to-fit text: an unseen copy of the text at its own size is measured
- * against the room the box has, and the text is drawn smaller by the ratio when it would not fit,
- * so a title stays whole where it would otherwise end in an ellipsis.
+ * The browser has no shrink-to-fit text: the text's width at its own size is measured against
+ * the room the box has, and the text is drawn smaller by the ratio when it would not fit, so a
+ * title stays whole where it would otherwise end in an ellipsis.
  */
 function ShrinkToFit({
   text,
@@ -71,21 +86,30 @@ function ShrinkToFit({
 }: {
   text: string;
   style?: TextStyle;
-  children: (fontSize: number) => ReactElement;
+  children: (fontSize: number, ref: Ref<Text>) => ReactElement;
 }) {
-  const [room, setRoom] = useState(0);
-  const [natural, setNatural] = useState(0);
   const fontSize = StyleSheet.flatten(style)?.fontSize ?? 14;
-  const scale = room > 0 && natural > room ? room / natural : 1;
-  const width = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
+  const textRef = useRef<Text>(null);
+  const room = useRef(0);
+  const [fit, setFit] = useState({ room: 0, natural: 0 });
+  const measure = useCallback(() => {
+    if (room.current > 0) {
+      setFit({ room: room.current, natural: naturalWidth(textRef.current, text, fontSize) });
+    }
+  }, [text, fontSize]);
+  useLayoutEffect(measure, [measure]);
+
+  // A pixel to spare, as the browser rounds the drawn width.
+  const scale = fit.natural > fit.room - 1 ? (fit.room - 1) / fit.natural : 1;
   return (
-    <View style={styles.room} onLayout={(event) => setRoom(width(event))}>
-      <View style={styles.measure} aria-hidden pointerEvents="none">
-        <Text style={[style, styles.natural]} onLayout={(event) => setNatural(width(event))}>
-          {text}
-        </Text>
-      </View>
-      {children(Math.floor(fontSize * scale * 10) / 10)}
+    <View
+      style={styles.room}
+      onLayout={(event) => {
+        room.current = event.nativeEvent.layout.width;
+        measure();
+      }}
+    >
+      {children(Math.floor(fontSize * scale * 10) / 10, textRef)}
     </View>
   );
 }
@@ -107,14 +131,4 @@ const sweep: BrowserTextStyle = {
 const styles = StyleSheet.create({
   sweep,
   room: { alignSelf: 'stretch', alignItems: 'center', overflow: 'hidden' },
-  // Wide enough for any title on one line, so the copy takes its own width.
-  measure: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: 10000,
-    flexDirection: 'row',
-    opacity: 0,
-  },
-  natural: { flexShrink: 0 },
 });
