@@ -56,7 +56,7 @@ function measureStrip(viewport: number, content: number) {
 }
 
 function tab(title: string) {
-  return screen.getByRole('button', { name: title });
+  return screen.getByRole('tab', { name: title });
 }
 
 let scrollTo: jest.SpyInstance;

@@ -99,6 +99,7 @@ export function CustomTabBar({ route }: Props) {
         }
       />
       <ScrollView
+        role="main"
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
         alwaysBounceVertical
@@ -108,6 +109,8 @@ export function CustomTabBar({ route }: Props) {
       >
         <ScrollView
           testID="tab-strip"
+          role="tablist"
+          aria-label="Games"
           ref={(view) => _scrollController.attach(view)}
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -253,7 +256,7 @@ function GameTab({ entry, selected, onPress }: GameTabProps) {
   };
   return (
     <Pressable
-      role="button"
+      role="tab"
       aria-label={entry.title.trim()}
       aria-selected={selected}
       testID={`game-tab-${entry.index}`}

@@ -70,7 +70,14 @@ function buildLoadedData(data: readonly PredictionDocument[]) {
     : otherArray;
 
   return (
-    <ScrollView style={styles.scroll} bounces alwaysBounceVertical testID="predictions-list">
+    // Focusable, so a keyboard can scroll a list that holds nothing else to focus.
+    <ScrollView
+      style={styles.scroll}
+      bounces
+      alwaysBounceVertical
+      testID="predictions-list"
+      tabIndex={0}
+    >
       {gap(5)}
       {main.ok ? (
         <>

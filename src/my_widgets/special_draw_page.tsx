@@ -59,7 +59,8 @@ function buildLoadedData(data: readonly PredictionDocument[], currentYear: numbe
   const todayMidnight = today.getTime();
 
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+    // Focusable, so a keyboard can scroll a list that holds nothing else to focus.
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.column} tabIndex={0}>
       <View style={{ height: 5 }} />
       <GameHeaderCard title="SPECIAL DRAW DATE" subtitle={`for the Year ${currentYear}`} />
       <LogoRowCard logos={kMainGameLogos} />

@@ -21,7 +21,9 @@ export function BannerScreen({ title, background, bodyStyle, children }: BannerS
   return (
     <View style={[styles.page, { backgroundColor: background }]}>
       <TitleBar title={title} onBack={() => navigation.goBack()} />
-      <View style={[styles.body, bodyStyle]}>{children}</View>
+      <View style={[styles.body, bodyStyle]} role="main">
+        {children}
+      </View>
       {AdsManager.instance.getBannerAdWidget(_bannerAd)}
     </View>
   );

@@ -13,6 +13,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 import { AnimationController, displayFrames, type FrameSource } from './animation_controller';
 import { Card } from './card';
 import { SolidIcon } from './icons';
+import { kFixedBoxMaxTextScale } from './text_scale';
 import { useIfMounted } from './use_mounted';
 
 // The pieces every lucky-number card shares: its roll controller, the press flash, the frame
@@ -108,7 +109,9 @@ const PressButton = memo(function PressButton({
       style={[styles.button, { backgroundColor: isPressed ? kGreenAccent : kDeepPurple }]}
     >
       <SolidIcon name="clover" size={20} color={kGreenAccent} />
-      <Text style={styles.buttonLabel}>Press Here</Text>
+      <Text style={styles.buttonLabel} maxFontSizeMultiplier={kFixedBoxMaxTextScale}>
+        Press Here
+      </Text>
     </Pressable>
   );
 });
@@ -124,7 +127,7 @@ export interface LuckyBoxProps {
 export function LuckyBox({ text, drawn, textStyle }: LuckyBoxProps) {
   return (
     <View style={[styles.box, drawn ? styles.drawnBox : styles.waitingBox]}>
-      <Text style={textStyle} testID="lucky-box-face">
+      <Text style={textStyle} testID="lucky-box-face" maxFontSizeMultiplier={kFixedBoxMaxTextScale}>
         {text}
       </Text>
     </View>

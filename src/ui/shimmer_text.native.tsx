@@ -24,6 +24,7 @@ export function ShimmerText({
   style,
   periodMs = 1500,
   shrinkToFit,
+  maxFontSizeMultiplier,
 }: ShimmerTextProps) {
   const [width, setWidth] = useState(0);
   const sweep = useSharedValue(0);
@@ -38,7 +39,10 @@ export function ShimmerText({
     transform: [{ translateX: -width * BAND + sweep.value * width * (1 + BAND) }],
   }));
 
-  const lines = shrinkToFit ? { numberOfLines: 1, adjustsFontSizeToFit: true } : {};
+  const lines = {
+    maxFontSizeMultiplier,
+    ...(shrinkToFit ? { numberOfLines: 1, adjustsFontSizeToFit: true } : {}),
+  };
   return (
     // The masked view hands its props straight to its native view, which reads no aria-label.
     <MaskedView

@@ -13,6 +13,8 @@ export interface ShimmerTextProps {
   periodMs?: number;
   /** Shrink the text to fit its box on one line. */
   shrinkToFit?: boolean;
+  /** The most the system's text size may enlarge it. */
+  maxFontSizeMultiplier?: number;
 }
 
 // CSS that React Native's style type does not know; react-native-web passes it through.

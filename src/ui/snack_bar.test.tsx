@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { SnackBarHost, SnackBarQueue } from './snack_bar';
 
@@ -39,5 +40,21 @@ describe('SnackBarHost', () => {
     expect(screen.getByText('same')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('same')).toBeNull();
+  });
+
+  it('on iOS, which has no live regions, has each message read out as it comes up', () => {
+    expect(Platform.OS).toBe('ios');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const queue = new SnackBarQueue();
+    render(<SnackBarHost queue={queue} />);
+    act(() => {
+      queue.show('first');
+      queue.show('second');
+    });
+    expect(announce.mock.calls).toEqual([['first']]);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(announce.mock.calls).toEqual([['first'], ['second']]);
+    announce.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 export interface SnackBarMessage {
   readonly id: number;
@@ -67,6 +67,8 @@ export function SnackBarHost({ queue = snackBars }: SnackBarHostProps) {
 
   useEffect(() => {
     if (current === undefined) return undefined;
+    // The browser and Android read the bar out as a live region; iOS has none, so it is told.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(current.text);
     const timer = setTimeout(() => queue.dismiss(current.id), kSnackBarDurationMs);
     return () => clearTimeout(timer);
   }, [current, queue]);

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { kDarkPurple } from '../data/mytext_style';
 import { SolidIcon } from './icons';
 import { ShimmerText } from './shimmer_text';
+import { kFixedBoxMaxTextScale } from './text_scale';
 
 export interface TitleBarProps {
   title: string;
@@ -36,6 +37,7 @@ export function TitleBar({ title, onBack, right, highlightColor = '#FFFF00' }: T
             baseColor="#FFFFFF"
             highlightColor={highlightColor}
             style={styles.titleText}
+            maxFontSizeMultiplier={kFixedBoxMaxTextScale}
             shrinkToFit
           />
         </View>

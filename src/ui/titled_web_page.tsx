@@ -36,16 +36,19 @@ export function TitledWebPage({ path, title, loadingText, icon }: TitledWebPageP
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
       <TitleBar title={title} onBack={() => navigation.goBack()} />
-      <WebPageBody
-        page={page}
-        loadingView={loadingScreen()}
-        banner={AdsManager.instance.getBannerAdWidget(_bannerAd)}
-      />
+      <View style={styles.body} role="main">
+        <WebPageBody
+          page={page}
+          loadingView={loadingScreen()}
+          banner={AdsManager.instance.getBannerAdWidget(_bannerAd)}
+        />
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
   iconBox: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { AdsManager } from '../../ads_manager/ads_manager';
 import { kDarkPurple } from '../../data/mytext_style';
 import { useAppNavigation, type RouteName } from '../../navigation';
 import { MaterialIcon, SolidIcon } from '../../ui/icons';
+import { kFixedBoxMaxTextScale } from '../../ui/text_scale';
 
 interface MenuButton {
   label: string;
@@ -70,7 +71,9 @@ export function HomeMenuBar() {
           }}
         >
           <View style={styles.circle}>{icon}</View>
-          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.label} maxFontSizeMultiplier={kFixedBoxMaxTextScale}>
+            {label}
+          </Text>
         </Pressable>
       ))}
     </View>

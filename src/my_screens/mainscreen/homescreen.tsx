@@ -14,6 +14,7 @@ import share from '../../platform/share';
 import { settings } from '../../settings';
 import { MaterialIcon } from '../../ui/icons';
 import { ShimmerText } from '../../ui/shimmer_text';
+import { kFixedBoxMaxTextScale } from '../../ui/text_scale';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useIfMounted } from '../../ui/use_mounted';
 import { HomeMenuBar } from './home_menu_bar';
@@ -67,6 +68,7 @@ export function HomeScreen() {
                 baseColor="#00008B"
                 highlightColor="#E30B5C"
                 style={styles.titleText}
+                maxFontSizeMultiplier={kFixedBoxMaxTextScale}
               />
             </View>
           </View>
@@ -94,7 +96,7 @@ export function HomeScreen() {
           </View>
         </View>
         <HomeMenuBar />
-        <View style={styles.gameList}>
+        <View style={styles.gameList} role="main">
           <Text style={styles.heading} role="heading">
             Game List
           </Text>

@@ -39,7 +39,7 @@ export function InitializeScreen() {
   }, [_initializationHelper, guard, navigation]);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <ActivityIndicator size="large" color={kDarkPurple} {...kLoadingLabel} />
       <View style={styles.card}>
         <Image

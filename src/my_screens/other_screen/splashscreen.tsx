@@ -16,7 +16,7 @@ export function SplashScreen() {
   }, [navigation]);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <View style={styles.title} role="heading">
         <ShimmerText
           text="Tallora"
