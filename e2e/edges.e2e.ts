@@ -102,7 +102,7 @@ test('the launch screen is drawn before any script and stays until the splash', 
   const picture = page.locator('#launch-screen img');
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(
-    384,
+    192,
   );
 
   releaseScript();

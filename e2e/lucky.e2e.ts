@@ -112,7 +112,12 @@ test('the list scrolls under a banner fixed at the foot', async ({ page }) => {
   await expect(jackpotButton).toBeInViewport();
   await page.clock.runFor(3000);
 
-  const banner = await page.getByText('Test ad', { exact: true }).locator('..').boundingBox();
+  // Home, beneath this page, keeps its own banner out of sight.
+  const banner = await page
+    .getByText('Test ad', { exact: true })
+    .filter({ visible: true })
+    .locator('..')
+    .boundingBox();
   const viewport = page.viewportSize();
   expect(banner?.height).toBe(50);
   expect((banner?.y ?? 0) + (banner?.height ?? 0)).toBeCloseTo(viewport?.height ?? 0, 0);

@@ -89,7 +89,7 @@ test.describe('special-draw calendar', () => {
       await expect(entry).toHaveCSS('background-color', colour);
     }
     await expect(page.getByText('Today!')).toHaveCount(1);
-    await expect(page.getByText('1). 01 Mar 2025')).toHaveCSS('color', 'rgba(0, 0, 0, 0.26)');
+    await expect(page.getByText('1). 01 Mar 2025')).toHaveCSS('color', 'rgba(0, 0, 0, 0.6)');
     expect(consoleErrors).toEqual([]);
   });
 });

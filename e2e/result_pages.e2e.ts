@@ -69,7 +69,7 @@ test.describe('live result pages', () => {
     await expect(page.locator('iframe')).toBeVisible();
     await expect(page.getByText('Loading Magnum...')).toBeHidden();
     // Still the same game in the tab bar, on the same app address.
-    await expect(page.getByRole('button', { name: 'MAGNUM' })).toHaveAttribute(
+    await expect(page.getByRole('tab', { name: 'MAGNUM' })).toHaveAttribute(
       'aria-selected',
       'true',
     );
@@ -111,7 +111,8 @@ test.describe('zodiac and privacy-policy pages', () => {
 
       await expect(webView(page).locator('h1')).toHaveText(heading);
       await expect(page.locator('iframe')).toBeVisible();
-      const banner = page.getByText('Preview banner 320 × 50');
+      // Home, beneath this page, keeps its own banner out of sight.
+      const banner = page.getByText('Preview banner 320 × 50').filter({ visible: true });
       await expect(banner).toBeVisible();
       const frameBox = await page.locator('iframe').boundingBox();
       const bannerBox = await banner.boundingBox();

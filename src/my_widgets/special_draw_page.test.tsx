@@ -39,7 +39,7 @@ describe('SpecialDrawPage', () => {
   it('greys the past draws, marks today and leaves the ones to come plain', () => {
     controlFetch(dated('2025-03-01', '2025-03-09', '2025-03-10', '2025-03-11', '2025-04-01'));
     renderWithSnackBar(<SpecialDrawPage />);
-    const past = { card: '#EEEEEE', color: 'rgba(0, 0, 0, 0.26)', weight: '400', blinking: false };
+    const past = { card: '#EEEEEE', color: 'rgba(0, 0, 0, 0.6)', weight: '400', blinking: false };
     const toCome = { card: '#FFFFFF', color: undefined, weight: '400', blinking: false };
     expect(entries()).toEqual([
       { text: '1). 01 Mar 2025', ...past },

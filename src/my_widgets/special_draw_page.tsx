@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
 
 const textStyles = StyleSheet.create({
   today: { fontSize: 18, fontWeight: '700', color: '#000000' },
-  past: { fontSize: 16, fontWeight: '400', color: 'rgba(0, 0, 0, 0.26)' },
+  // Greyed, yet at the 4.5:1 contrast that readers with low vision need (26 % black is 1.9:1).
+  past: { fontSize: 16, fontWeight: '400', color: 'rgba(0, 0, 0, 0.6)' },
   toCome: { fontSize: 16, fontWeight: '400' },
 });
