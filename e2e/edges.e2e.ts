@@ -79,7 +79,10 @@ test('a bad preview switch in the address is left out with one warning', async (
   page.on('console', (message) => {
     if (message.type() === 'warning') warnings.push(message.text());
   });
-  await page.goto('/home?preview=bogus');
+  await page.clock.install();
+  await page.goto('/?preview=bogus');
+  await expect(page.getByText('Tallora', { exact: true })).toBeVisible();
+  await page.clock.fastForward(6000);
   await expect(gameList(page)).toBeVisible();
   expect(warnings.filter((text) => text.includes('preview switches'))).toHaveLength(1);
   expect(consoleErrors).toEqual([]);
