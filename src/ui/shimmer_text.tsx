@@ -13,7 +13,7 @@ export interface ShimmerTextProps {
   periodMs?: number;
   /** Shrink the text to fit its box on one line. */
   shrinkToFit?: boolean;
-  /** The most the system's text size may enlarge it. */
+  /** On phones, the most the system's text size may enlarge it (a browser zooms instead). */
   maxFontSizeMultiplier?: number;
 }
 

@@ -1,12 +1,7 @@
 import type { LaunchScreenPlatform } from './types';
 
 /** Records whether the app has taken the launch screen away. */
-export const fakeLaunchScreen = {
-  hidden: false,
-  reset(): void {
-    this.hidden = false;
-  },
-};
+export const fakeLaunchScreen = { hidden: false };
 
 const platform: LaunchScreenPlatform = {
   hide: () => {
