@@ -65,7 +65,7 @@ test('a new build is the one served at the next start, and the one that starts o
 }) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tallora-build-'));
   cpSync(webDir(), dir, { recursive: true });
-  const server = await startContentServer({ webDir: dir, contentOnAppOrigin: true });
+  const server = await startContentServer({ webDir: dir });
   const buildMark = (page: Page) => page.locator('meta[name="tallora-test-build"]');
   try {
     const first = await start(context, server.url);

@@ -91,12 +91,14 @@
     true,
   );
 
+  /** Sends the page's own form again, as the page sent it; a form that is gone stays unsent. */
   function resubmit(submit) {
     return function () {
       const form = submit && submit.form;
       if (!form || !form.isConnected) return;
+      let field = null;
       if (submit.submitter && submit.submitter.name) {
-        const field = document.createElement('input');
+        field = document.createElement('input');
         field.type = 'hidden';
         field.name = submit.submitter.name;
         field.value = submit.submitter.value;
@@ -104,7 +106,17 @@
       }
       ownNavigation = form.action;
       HTMLFormElement.prototype.submit.call(form);
+      // The form's data was taken when it was submitted.
+      if (field) field.remove();
     };
+  }
+
+  /** The submit that sent `url` with data, if the page's own form did. */
+  function submitOf(url) {
+    const submit = lastSubmit;
+    lastSubmit = null;
+    const action = submit && absolute(submit.form.action);
+    return action && action.href === url ? submit : null;
   }
 
   if (hasNavigationApi) {
@@ -120,18 +132,16 @@
       if (event.destination.sameDocument || event.downloadRequest !== null || !event.cancelable) {
         return;
       }
-      const target = absolute(url);
-      if (!target || !leavesPage(target)) return;
       event.preventDefault();
       if (event.navigationType === 'reload') {
         ask(url, function () {
           ownNavigation = url;
           window.location.reload();
         });
-      } else if (event.formData && lastSubmit) {
-        ask(url, resubmit(lastSubmit));
+      } else if (event.formData) {
+        ask(url, resubmit(submitOf(url)));
       } else {
-        ask(url, go(target.href));
+        ask(url, go(url));
       }
     });
   }
