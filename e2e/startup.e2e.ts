@@ -25,11 +25,14 @@ function storedData(page: Page): Promise<string | null> {
 test('with a good server the app starts and caches the three documents fetched on a worker', async ({
   page,
   request,
+  server,
   consoleErrors,
 }) => {
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
-  const served = await Promise.all(ENDPOINTS.map(async (path) => (await request.get(path)).json()));
+  const served = await Promise.all(
+    ENDPOINTS.map(async (path) => (await request.get(server.contentUrl + path)).json()),
+  );
 
   await page.goto('/');
   await expect(splashTitle(page)).toBeVisible();
