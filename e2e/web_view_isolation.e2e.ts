@@ -196,6 +196,23 @@ test.describe('every navigation of a framed page gets the one decision', () => {
   }
 });
 
+test('an allowed page of another host loads under the loading screen, which its end removes', async ({
+  page,
+  server,
+}) => {
+  // Another host name for the same server is another origin, whose pages the app does not trust.
+  const otherHost = server.contentUrl.replace('127.0.0.1', 'localhost');
+  await openTestPage(page, server, `<a id="go" href="${otherHost}${ALLOWED}">go</a>`);
+  const release = await holdAllowedPage(page, otherHost);
+
+  await webView(page).locator('#go').click();
+  await expect(loadingScreen(page)).toHaveAttribute('aria-valuenow', '0');
+  release();
+  await expect(webView(page).locator('h1')).toHaveText(/Da Ma Cai/i);
+  await expect(loadingScreen(page)).toBeHidden();
+  await expect(page.locator('iframe')).toBeVisible();
+});
+
 test.describe('a framed page cannot touch the app', () => {
   const attempts = [
     {
