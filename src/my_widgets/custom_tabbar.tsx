@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Easing,
   Image,
@@ -58,17 +58,21 @@ export function CustomTabBar({ route }: Props) {
   const _bannerAd = useBannerAd();
   const _scrollController = useStripScroller();
   const ifMounted = useIfMounted();
+  // The first pass draws the page alone, so its request starts before the 23 tabs are drawn.
+  const [stripDrawn, drawStrip] = useReducer(() => true, false);
+  useEffect(drawStrip, [drawStrip]);
 
   // After every rebuild, once it is on screen.
   useEffect(() => {
     _scrollController.animateTo(selectedIndex * kTabScrollStep);
   });
 
-  const selectTab = (index: number) => {
+  // One callback for every tab, so that a switch redraws only the two tabs that change.
+  const selectTab = useCallback((index: number) => {
     AdsManager.instance.showInterstitialAd();
     setSelectedIndex(index);
     rebuild();
-  };
+  }, []);
 
   // Reloads nothing: the page stays as it is.
   const _handleRefresh = async (): Promise<void> => {
@@ -120,14 +124,15 @@ export function CustomTabBar({ route }: Props) {
           onLayout={(event) => _scrollController.setViewportWidth(event.nativeEvent.layout.width)}
           onContentSizeChange={(width) => _scrollController.setContentWidth(width)}
         >
-          {allInstructors.map((entry) => (
-            <GameTab
-              key={entry.index}
-              entry={entry}
-              selected={entry.index === selectedIndex}
-              onPress={() => selectTab(entry.index)}
-            />
-          ))}
+          {stripDrawn &&
+            allInstructors.map((entry) => (
+              <GameTab
+                key={entry.index}
+                entry={entry}
+                selected={entry.index === selectedIndex}
+                onSelect={selectTab}
+              />
+            ))}
         </ScrollView>
         <View style={styles.page}>
           <Page key={selectedIndex} />
@@ -244,10 +249,10 @@ function useSelectedness(selected: boolean): number {
 interface GameTabProps {
   entry: Instructor;
   selected: boolean;
-  onPress: () => void;
+  onSelect: (index: number) => void;
 }
 
-function GameTab({ entry, selected, onPress }: GameTabProps) {
+const GameTab = memo(function GameTab({ entry, selected, onSelect }: GameTabProps) {
   const t = useSelectedness(selected);
   const frame = {
     backgroundColor: mixColor(TRANSLUCENT_BLACK, DEEP_PURPLE, t),
@@ -260,7 +265,7 @@ function GameTab({ entry, selected, onPress }: GameTabProps) {
       aria-label={entry.title.trim()}
       aria-selected={selected}
       testID={`game-tab-${entry.index}`}
-      onPress={onPress}
+      onPress={() => onSelect(entry.index)}
       style={styles.tab}
     >
       <View testID="tab-frame" style={[styles.frame, frame]}>
@@ -271,7 +276,7 @@ function GameTab({ entry, selected, onPress }: GameTabProps) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
