@@ -143,12 +143,8 @@ async function startOnce(
   const result = traffic();
   // The worker precaches after load: a warm start follows once it is in charge.
   await page.evaluate(async () => {
-    if ('serviceWorker' in navigator && navigator.serviceWorker.controller === null) {
-      await Promise.race([
-        navigator.serviceWorker.ready,
-        new Promise((resolve) => setTimeout(resolve, 30_000)),
-      ]);
-    }
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration !== undefined) await navigator.serviceWorker.ready;
   });
   await page.close();
   return { context: ctx, times, traffic: result };
@@ -158,7 +154,7 @@ export const phoneStart: Bench = async ({ webDir }) => {
   const helloDir = mkdtempSync(path.join(tmpdir(), 'tallora-hello-'));
   mkdirSync(helloDir, { recursive: true });
   const helloWeb = buildHello(helloDir);
-  const app = await startContentServer({ webDir, contentOnAppOrigin: true });
+  const app = await startContentServer({ webDir });
   const hello = await startContentServer({ webDir: helloWeb });
   const browser = await chromium.launch({
     executablePath: findChromium(),
