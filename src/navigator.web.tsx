@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import { Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './my_screens/mainscreen/homescreen';
 import { InitializeScreen } from './my_screens/other_screen/initialize_screen';
@@ -95,7 +96,8 @@ function WebStackNavigator({ initialRouteName, children }: StackProps) {
 
   return (
     <NavigationContent>
-      <View style={styles.stack}>
+      {/* The native stack provides the safe area to its screens; so does this one. */}
+      <SafeAreaProvider style={styles.stack}>
         {state.routes.map((route, i) => (
           <View
             key={route.key}
@@ -104,7 +106,7 @@ function WebStackNavigator({ initialRouteName, children }: StackProps) {
             <Suspense fallback={null}>{descriptors[route.key]?.render()}</Suspense>
           </View>
         ))}
-      </View>
+      </SafeAreaProvider>
     </NavigationContent>
   );
 }

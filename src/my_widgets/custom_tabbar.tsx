@@ -8,6 +8,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -30,6 +31,14 @@ const kTabScrollStep = 45;
 const ANIMATION_MS = 300;
 const PULL_REFRESH_MS = 2000;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+// A tab is its 75-point picture in a frame with a 5-point margin; the selected frame's border
+// adds 3 points a side. The strip's width follows, with no need to measure it.
+const kTabMargin = 5;
+const kTabPicture = 75;
+const kSelectedBorder = 3;
+const kStripContentWidth =
+  allInstructors.length * (kTabPicture + 2 * kTabMargin) + 2 * kSelectedBorder;
 
 const DEEP_PURPLE: Rgba = [103, 58, 183, 1];
 const TRANSLUCENT_BLACK: Rgba = [0, 0, 0, 0.26];
@@ -57,6 +66,8 @@ export function CustomTabBar({ route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const _bannerAd = useBannerAd();
   const _scrollController = useStripScroller();
+  // The strip spans the screen.
+  const stripWidth = useWindowDimensions().width;
   const ifMounted = useIfMounted();
   // The first pass draws the page alone, so its request starts before the 23 tabs are drawn.
   const [stripDrawn, drawStrip] = useReducer(() => true, false);
@@ -64,7 +75,7 @@ export function CustomTabBar({ route }: Props) {
 
   // After every rebuild, once it is on screen.
   useEffect(() => {
-    _scrollController.animateTo(selectedIndex * kTabScrollStep);
+    _scrollController.animateTo(selectedIndex * kTabScrollStep, stripWidth);
   });
 
   // One callback for every tab, so that a switch redraws only the two tabs that change.
@@ -121,8 +132,6 @@ export function CustomTabBar({ route }: Props) {
           style={styles.strip}
           scrollEventThrottle={16}
           onScroll={(event) => _scrollController.onScroll(event)}
-          onLayout={(event) => _scrollController.setViewportWidth(event.nativeEvent.layout.width)}
-          onContentSizeChange={(width) => _scrollController.setContentWidth(width)}
         >
           {stripDrawn &&
             allInstructors.map((entry) => (
@@ -143,19 +152,13 @@ export function CustomTabBar({ route }: Props) {
   );
 }
 
-/**
- * Moves the tab strip over 300 ms, easing in and out, and never past its end. Until the strip
- * has been measured a move waits, as the end is not known yet.
- */
+/** Moves the tab strip over 300 ms, easing in and out, and never past its end. */
 class StripScroller {
   private readonly controller = new AnimationController(ANIMATION_MS);
   private view: ScrollView | null = null;
   private offset = 0;
   private from = 0;
   private to = 0;
-  private viewport = 0;
-  private content = 0;
-  private pending: number | null = null;
 
   constructor() {
     this.controller.addListener(() => {
@@ -168,36 +171,19 @@ class StripScroller {
     this.view = view;
   }
 
-  animateTo(target: number): void {
-    this.pending = target;
-    this.start();
+  animateTo(target: number, viewport: number): void {
+    this.from = this.offset;
+    this.to = Math.min(target, Math.max(0, kStripContentWidth - viewport));
+    this.controller.reset();
+    this.controller.forward();
   }
 
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
     if (!this.controller.isAnimating) this.offset = event.nativeEvent.contentOffset.x;
   }
 
-  setViewportWidth(width: number): void {
-    this.viewport = width;
-    this.start();
-  }
-
-  setContentWidth(width: number): void {
-    this.content = width;
-    this.start();
-  }
-
   dispose(): void {
     this.controller.dispose();
-  }
-
-  private start(): void {
-    if (this.pending === null || this.viewport <= 0 || this.content <= 0) return;
-    this.from = this.offset;
-    this.to = Math.min(this.pending, Math.max(0, this.content - this.viewport));
-    this.pending = null;
-    this.controller.reset();
-    this.controller.forward();
   }
 }
 
@@ -257,7 +243,7 @@ const GameTab = memo(function GameTab({ entry, selected, onSelect }: GameTabProp
   const frame = {
     backgroundColor: mixColor(TRANSLUCENT_BLACK, DEEP_PURPLE, t),
     borderRadius: mix(10, 15, t),
-    borderWidth: mix(0, 3, t),
+    borderWidth: mix(0, kSelectedBorder, t),
   };
   return (
     <Pressable
@@ -292,9 +278,9 @@ const styles = StyleSheet.create({
   bodyContent: { flexGrow: 1, marginVertical: 5 },
   strip: { height: 60, flexGrow: 0 },
   tab: { height: 60 },
-  frame: { flex: 1, margin: 5, borderColor: LIGHT_GREEN, alignItems: 'center' },
-  tile: { flex: 1, width: 75 },
-  picture: { width: 75, height: '100%' },
+  frame: { flex: 1, margin: kTabMargin, borderColor: LIGHT_GREEN, alignItems: 'center' },
+  tile: { flex: 1, width: kTabPicture },
+  picture: { width: kTabPicture, height: '100%' },
   bar: { width: 30, height: 5, backgroundColor: LIGHT_GREEN },
   page: { flex: 1, marginTop: 5 },
 });
