@@ -104,6 +104,11 @@ function headAdditions(files: string[]): string {
   if (title !== undefined) {
     lines.push(`<link rel="preload" href="/${title}" as="font" type="font/woff2" crossorigin />`);
   }
+  // The start runs the document fetch on this worker: its script comes beside the app's, not after.
+  const worker = files.find((f) =>
+    /^_expo\/static\/js\/web\/data_handler_worker-[0-9a-f]+\.js$/.test(f),
+  );
+  if (worker !== undefined) lines.push(`<link rel="prefetch" href="/${worker}" />`);
   // Registered once the page has loaded, so that precaching never competes with the start.
   lines.push(
     "<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>",

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Easing,
-  Image,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -20,6 +19,7 @@ import { gameImage } from '../data/game_images';
 import { allInstructors, type Instructor } from '../data/instructors';
 import { kDarkPurple } from '../data/mytext_style';
 import { replaceWith, useAppNavigation, type RootStackParamList } from '../navigation';
+import { Picture, type PictureProps } from '../platform/picture';
 import { AnimationController } from '../ui/animation_controller';
 import { MaterialIcon } from '../ui/icons';
 import { RaisedTile } from '../ui/raised_tile';
@@ -39,6 +39,8 @@ const kTabPicture = 75;
 const kSelectedBorder = 3;
 const kStripContentWidth =
   allInstructors.length * (kTabPicture + 2 * kTabMargin) + 2 * kSelectedBorder;
+
+const kTabPictureSize: PictureProps['size'] = { width: kTabPicture, height: '100%' };
 
 const DEEP_PURPLE: Rgba = [103, 58, 183, 1];
 const TRANSLUCENT_BLACK: Rgba = [0, 0, 0, 0.26];
@@ -256,7 +258,7 @@ const GameTab = memo(function GameTab({ entry, selected, onSelect }: GameTabProp
     >
       <View testID="tab-frame" style={[styles.frame, frame]}>
         <RaisedTile radius={18} style={styles.tile}>
-          <Image source={gameImage(entry.imagePath)} resizeMode="cover" style={styles.picture} />
+          <Picture source={gameImage(entry.imagePath)} fit="cover" size={kTabPictureSize} />
         </RaisedTile>
         {selected && <View testID="tab-bar" style={styles.bar} />}
       </View>
@@ -280,7 +282,6 @@ const styles = StyleSheet.create({
   tab: { height: 60 },
   frame: { flex: 1, margin: kTabMargin, borderColor: LIGHT_GREEN, alignItems: 'center' },
   tile: { flex: 1, width: kTabPicture },
-  picture: { width: kTabPicture, height: '100%' },
   bar: { width: 30, height: 5, backgroundColor: LIGHT_GREEN },
   page: { flex: 1, marginTop: 5 },
 });
