@@ -6,10 +6,11 @@ import { bundleSize } from './bundle_size';
 import { dataFetch } from './data_fetch';
 import { luckyFrames } from './lucky_frames';
 import { phoneStart } from './phone_start';
+import { resultPages } from './result_pages';
 import { specialDrawsRender } from './special_draws_render';
 import type { Bench, Measurement } from './types';
 
-const benches: Bench[] = [dataFetch, specialDrawsRender, luckyFrames, phoneStart];
+const benches: Bench[] = [dataFetch, specialDrawsRender, luckyFrames, phoneStart, resultPages];
 
 function table(rows: Measurement[]): string {
   const lines = rows.map((r) => {
