@@ -8,8 +8,8 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
-  type CDPSession,
   type Page,
+  type Request,
 } from '@playwright/test';
 
 import { findChromium } from '../e2e/chromium';
@@ -79,43 +79,34 @@ interface Traffic {
   downloadedCode: number;
 }
 
-function watchTraffic(cdp: CDPSession): () => Traffic {
+/** Everything the browser fetched for the context: the page's, its workers' and the service worker's. */
+function watchTraffic(context: BrowserContext): () => Promise<Traffic> {
   const traffic: Traffic = { bytes: 0, requests: 0, downloadedCode: 0 };
-  const cached = new Set<string>();
-  const urls = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) => {
+  const pending: Promise<void>[] = [];
+  const count = async (request: Request): Promise<void> => {
+    const response = await request.response();
+    const sizes = await request.sizes();
+    const body = sizes.responseBodySize;
     traffic.requests += 1;
-    urls.set(event.requestId, event.request.url);
-  });
-  cdp.on(
-    'Network.responseReceived',
-    (event: {
-      requestId: string;
-      response: { fromDiskCache?: boolean; fromServiceWorker?: boolean; status: number };
-    }) => {
-      const { response } = event;
-      if (response.fromDiskCache || response.fromServiceWorker || response.status === 304) {
-        cached.add(event.requestId);
-      }
-    },
-  );
-  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
-    traffic.bytes += event.encodedDataLength;
-    const url = urls.get(event.requestId) ?? '';
-    if (!cached.has(event.requestId) && /\.(js|woff2|ttf)(\?|$)/.test(url)) {
-      traffic.downloadedCode += 1;
-    }
-  });
-  return () => ({ ...traffic });
+    traffic.bytes += body + sizes.responseHeadersSize;
+    const cached = response === null || response.fromServiceWorker() || body === 0;
+    if (!cached && /\.(js|woff2|ttf)(\?|$)/.test(request.url())) traffic.downloadedCode += 1;
+  };
+  const listener = (request: Request) => void pending.push(count(request));
+  context.on('requestfinished', listener);
+  return async () => {
+    await Promise.all(pending);
+    context.off('requestfinished', listener);
+    return { ...traffic };
+  };
 }
 
 async function phonePage(context: BrowserContext) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PROFILE });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, cdp };
+  return page;
 }
 
 /** Milliseconds from the navigation's start until the text is on screen. */
@@ -135,12 +126,14 @@ async function startOnce(
   context?: BrowserContext,
 ): Promise<{ context: BrowserContext; times: number[]; traffic: Traffic }> {
   const ctx = context ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
-  const { page, cdp } = await phonePage(ctx);
-  const traffic = watchTraffic(cdp);
+  const page = await phonePage(ctx);
+  const traffic = watchTraffic(ctx);
   await page.goto(url, { waitUntil: 'commit' });
   const times: number[] = [];
   for (const mark of marks) times.push(await timeTo(page, mark));
-  const result = traffic();
+  // What the last screen draws counts too: its pictures.
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  const result = await traffic();
   // The worker precaches after load: a warm start follows once it is in charge.
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker?.getRegistration();

@@ -109,10 +109,6 @@ function headAdditions(files: string[]): string {
     /^_expo\/static\/js\/web\/data_handler_worker-[0-9a-f]+\.js$/.test(f),
   );
   if (worker !== undefined) lines.push(`<link rel="prefetch" href="/${worker}" />`);
-  // Registered once the page has loaded, so that precaching never competes with the start.
-  lines.push(
-    "<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>",
-  );
   return lines.join('\n');
 }
 
