@@ -174,8 +174,11 @@ class StripScroller {
   }
 
   animateTo(target: number, viewport: number): void {
+    const to = Math.min(target, Math.max(0, kStripContentWidth - viewport));
+    // Each step scrolls, which lays the page out: a strip already in place is left alone.
+    if (to === this.offset && !this.controller.isAnimating) return;
     this.from = this.offset;
-    this.to = Math.min(target, Math.max(0, kStripContentWidth - viewport));
+    this.to = to;
     this.controller.reset();
     this.controller.forward();
   }
