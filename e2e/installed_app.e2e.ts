@@ -30,8 +30,13 @@ async function installed(page: Page): Promise<void> {
   });
 }
 
-function cacheNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => caches.keys());
+/** The caches once no new worker is still installing: what the next start will find. */
+function settledCaches(page: Page): Promise<string[] | null> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (registration?.installing || registration?.waiting) return null;
+    return caches.keys();
+  });
 }
 
 function workerCache(dir: string): string {
@@ -89,14 +94,13 @@ test('a new build is the one served at the next start, and the one that starts o
 
     const second = await start(context, server.url);
     await expect(buildMark(second)).toHaveCount(1);
-    // The new worker has precached the new build beside the old one, which the open page keeps.
-    await expect.poll(() => cacheNames(second)).toContain(newCache);
+    // The new worker precaches the new build and keeps the old one for pages still open.
+    await expect.poll(() => settledCaches(second)).toEqual([oldCache, newCache]);
     await second.close();
 
     await context.setOffline(true);
     const third = await start(context, server.url, true);
     await expect(buildMark(third)).toHaveCount(1);
-    await expect.poll(() => cacheNames(third)).toEqual([newCache]);
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });

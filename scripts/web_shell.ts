@@ -39,11 +39,11 @@ function listFiles(root: string, dir = ''): string[] {
 }
 
 /**
- * The worker: the shell and pictures from its own cache, so the app starts offline; pages
- * always from the network first, so a new build is the one that starts; everything else (the
- * documents, result pages, zodiac and policy pages) straight to the network. A new build's
- * worker fills a cache of its own and takes over only once no page of the old one is open, so
- * a running app never mixes files of two builds.
+ * The worker: the shell and pictures from its caches, so the app starts offline; pages always
+ * from the network first, so a new build is the one that starts; other origins (the documents,
+ * result pages, zodiac and policy pages) straight to the network. A new build's worker takes
+ * over once it has precached the whole build, and keeps the previous build's cache, so a page of
+ * the previous build still open finds its own files: no page mixes files of two builds.
  */
 function serviceWorker(version: string, precache: string[]): string {
   return `const CACHE = 'tallora-${version}';
@@ -52,14 +52,20 @@ const SHELL = '/';
 const PAGE_TIMEOUT_MS = 4000;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([SHELL, ...PRECACHE])));
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll([SHELL, ...PRECACHE]))
+      .then(() => self.skipWaiting()),
+  );
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((keys) =>
-      Promise.all(keys.filter((key) => key.startsWith('tallora-') && key !== CACHE).map((key) => caches.delete(key))),
-    ),
+    caches.keys().then((keys) => {
+      const older = keys.filter((key) => key.startsWith('tallora-') && key !== CACHE);
+      return Promise.all(older.slice(0, -1).map((key) => caches.delete(key)));
+    }),
   );
 });
 
@@ -79,10 +85,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromNetworkFirst(request));
     return;
   }
-  if (!PRECACHE.includes(url.pathname)) return;
-  event.respondWith(
-    caches.match(url.pathname, { cacheName: CACHE }).then((hit) => hit || fetch(request)),
-  );
+  event.respondWith(caches.match(url.pathname).then((hit) => hit || fetch(request)));
 });
 `;
 }
@@ -101,10 +104,11 @@ function headAdditions(files: string[]): string {
   if (title !== undefined) {
     lines.push(`<link rel="preload" href="/${title}" as="font" type="font/woff2" crossorigin />`);
   }
-  // Registered once the page has loaded, so that precaching never competes with the start.
-  lines.push(
-    "<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>",
+  // The start runs the document fetch on this worker: its script comes beside the app's, not after.
+  const worker = files.find((f) =>
+    /^_expo\/static\/js\/web\/data_handler_worker-[0-9a-f]+\.js$/.test(f),
   );
+  if (worker !== undefined) lines.push(`<link rel="prefetch" href="/${worker}" />`);
   return lines.join('\n');
 }
 

@@ -7,7 +7,9 @@ import {
 } from '@react-navigation/native';
 import { Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { debugLog } from './functions/debug_log';
 import { HomeScreen } from './my_screens/mainscreen/homescreen';
 import { InitializeScreen } from './my_screens/other_screen/initialize_screen';
 import { SplashScreen } from './my_screens/other_screen/splashscreen';
@@ -95,7 +97,8 @@ function WebStackNavigator({ initialRouteName, children }: StackProps) {
 
   return (
     <NavigationContent>
-      <View style={styles.stack}>
+      {/* The native stack provides the safe area to its screens; so does this one. */}
+      <SafeAreaProvider style={styles.stack}>
         {state.routes.map((route, i) => (
           <View
             key={route.key}
@@ -104,7 +107,7 @@ function WebStackNavigator({ initialRouteName, children }: StackProps) {
             <Suspense fallback={null}>{descriptors[route.key]?.render()}</Suspense>
           </View>
         ))}
-      </View>
+      </SafeAreaProvider>
     </NavigationContent>
   );
 }
@@ -117,6 +120,15 @@ const Stack = createNavigatorFactory(WebStackNavigator)() as {
 
 /** The screen table: the only place that imports screens. */
 export function AppNavigator() {
+  // The offline copy (scripts/web_shell.ts) is made once the start has drawn, so that its
+  // downloads never compete with the start's own requests.
+  useEffect(() => {
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((error: unknown) => debugLog('The offline copy could not be set up:', error));
+  }, []);
+
   return (
     <Stack.Navigator initialRouteName="Splash">
       {(Object.keys(screens) as RouteName[]).map((name) => (

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { RefreshControl, ScrollView, Text } from 'react-native';
+import { Dimensions, RefreshControl, ScrollView, Text } from 'react-native';
 
 import { AdsManager } from '../ads_manager/ads_manager';
 import { ConnectivityScope } from '../conn_helper/connectivity_scope';
@@ -47,14 +47,6 @@ function loadPage() {
   expect(screen.getByTestId('web-view')).toBeTruthy();
 }
 
-function measureStrip(viewport: number, content: number) {
-  const strip = screen.getByTestId('tab-strip');
-  fireEvent(strip, 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: viewport, height: 60 } },
-  });
-  fireEvent(strip, 'contentSizeChange', content, 60);
-}
-
 function tab(title: string) {
   return screen.getByRole('tab', { name: title });
 }
@@ -93,13 +85,15 @@ describe('CustomTabBar', () => {
     expect(tab('MAGNUM')).toBeSelected();
   });
 
+  // The 23 tabs make a strip 1961 points wide.
   it.each([
-    [22, 1961, 990],
-    [22, 1200, 810],
-    [3, 1961, 135],
-  ])('opened on entry %i with a strip %i wide, scrolls it to %i', (index, content, offset) => {
+    [22, 390, 990],
+    [22, 1200, 761],
+    [3, 390, 135],
+  ])('opened on entry %i on a screen %i wide, scrolls the strip to %i', (index, width, offset) => {
+    const window = Dimensions.get('window');
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...window, width });
     openTabBar(index);
-    measureStrip(390, content);
     act(() => jest.advanceTimersByTime(150));
     const midway = scrollTo.mock.lastCall?.[0].x;
     expect(midway).toBeGreaterThan(0);

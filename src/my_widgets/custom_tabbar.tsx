@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Easing,
-  Image,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -19,6 +19,7 @@ import { gameImage } from '../data/game_images';
 import { allInstructors, type Instructor } from '../data/instructors';
 import { kDarkPurple } from '../data/mytext_style';
 import { replaceWith, useAppNavigation, type RootStackParamList } from '../navigation';
+import { Picture, type PictureProps } from '../platform/picture';
 import { AnimationController } from '../ui/animation_controller';
 import { MaterialIcon } from '../ui/icons';
 import { RaisedTile } from '../ui/raised_tile';
@@ -30,6 +31,16 @@ const kTabScrollStep = 45;
 const ANIMATION_MS = 300;
 const PULL_REFRESH_MS = 2000;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+// A tab is its 75-point picture in a frame with a 5-point margin; the selected frame's border
+// adds 3 points a side. The strip's width follows, with no need to measure it.
+const kTabMargin = 5;
+const kTabPicture = 75;
+const kSelectedBorder = 3;
+const kStripContentWidth =
+  allInstructors.length * (kTabPicture + 2 * kTabMargin) + 2 * kSelectedBorder;
+
+const kTabPictureSize: PictureProps['size'] = { width: kTabPicture, height: '100%' };
 
 const DEEP_PURPLE: Rgba = [103, 58, 183, 1];
 const TRANSLUCENT_BLACK: Rgba = [0, 0, 0, 0.26];
@@ -57,18 +68,24 @@ export function CustomTabBar({ route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const _bannerAd = useBannerAd();
   const _scrollController = useStripScroller();
+  // The strip spans the screen.
+  const stripWidth = useWindowDimensions().width;
   const ifMounted = useIfMounted();
+  // The first pass draws the page alone, so its request starts before the 23 tabs are drawn.
+  const [stripDrawn, drawStrip] = useReducer(() => true, false);
+  useEffect(drawStrip, [drawStrip]);
 
   // After every rebuild, once it is on screen.
   useEffect(() => {
-    _scrollController.animateTo(selectedIndex * kTabScrollStep);
+    _scrollController.animateTo(selectedIndex * kTabScrollStep, stripWidth);
   });
 
-  const selectTab = (index: number) => {
+  // One callback for every tab, so that a switch redraws only the two tabs that change.
+  const selectTab = useCallback((index: number) => {
     AdsManager.instance.showInterstitialAd();
     setSelectedIndex(index);
     rebuild();
-  };
+  }, []);
 
   // Reloads nothing: the page stays as it is.
   const _handleRefresh = async (): Promise<void> => {
@@ -117,17 +134,16 @@ export function CustomTabBar({ route }: Props) {
           style={styles.strip}
           scrollEventThrottle={16}
           onScroll={(event) => _scrollController.onScroll(event)}
-          onLayout={(event) => _scrollController.setViewportWidth(event.nativeEvent.layout.width)}
-          onContentSizeChange={(width) => _scrollController.setContentWidth(width)}
         >
-          {allInstructors.map((entry) => (
-            <GameTab
-              key={entry.index}
-              entry={entry}
-              selected={entry.index === selectedIndex}
-              onPress={() => selectTab(entry.index)}
-            />
-          ))}
+          {stripDrawn &&
+            allInstructors.map((entry) => (
+              <GameTab
+                key={entry.index}
+                entry={entry}
+                selected={entry.index === selectedIndex}
+                onSelect={selectTab}
+              />
+            ))}
         </ScrollView>
         <View style={styles.page}>
           <Page key={selectedIndex} />
@@ -138,19 +154,13 @@ export function CustomTabBar({ route }: Props) {
   );
 }
 
-/**
- * Moves the tab strip over 300 ms, easing in and out, and never past its end. Until the strip
- * has been measured a move waits, as the end is not known yet.
- */
+/** Moves the tab strip over 300 ms, easing in and out, and never past its end. */
 class StripScroller {
   private readonly controller = new AnimationController(ANIMATION_MS);
   private view: ScrollView | null = null;
   private offset = 0;
   private from = 0;
   private to = 0;
-  private viewport = 0;
-  private content = 0;
-  private pending: number | null = null;
 
   constructor() {
     this.controller.addListener(() => {
@@ -163,36 +173,22 @@ class StripScroller {
     this.view = view;
   }
 
-  animateTo(target: number): void {
-    this.pending = target;
-    this.start();
+  animateTo(target: number, viewport: number): void {
+    const to = Math.min(target, Math.max(0, kStripContentWidth - viewport));
+    // Each step scrolls, which lays the page out: a strip already in place is left alone.
+    if (to === this.offset && !this.controller.isAnimating) return;
+    this.from = this.offset;
+    this.to = to;
+    this.controller.reset();
+    this.controller.forward();
   }
 
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
     if (!this.controller.isAnimating) this.offset = event.nativeEvent.contentOffset.x;
   }
 
-  setViewportWidth(width: number): void {
-    this.viewport = width;
-    this.start();
-  }
-
-  setContentWidth(width: number): void {
-    this.content = width;
-    this.start();
-  }
-
   dispose(): void {
     this.controller.dispose();
-  }
-
-  private start(): void {
-    if (this.pending === null || this.viewport <= 0 || this.content <= 0) return;
-    this.from = this.offset;
-    this.to = Math.min(this.pending, Math.max(0, this.content - this.viewport));
-    this.pending = null;
-    this.controller.reset();
-    this.controller.forward();
   }
 }
 
@@ -244,15 +240,15 @@ function useSelectedness(selected: boolean): number {
 interface GameTabProps {
   entry: Instructor;
   selected: boolean;
-  onPress: () => void;
+  onSelect: (index: number) => void;
 }
 
-function GameTab({ entry, selected, onPress }: GameTabProps) {
+const GameTab = memo(function GameTab({ entry, selected, onSelect }: GameTabProps) {
   const t = useSelectedness(selected);
   const frame = {
     backgroundColor: mixColor(TRANSLUCENT_BLACK, DEEP_PURPLE, t),
     borderRadius: mix(10, 15, t),
-    borderWidth: mix(0, 3, t),
+    borderWidth: mix(0, kSelectedBorder, t),
   };
   return (
     <Pressable
@@ -260,18 +256,18 @@ function GameTab({ entry, selected, onPress }: GameTabProps) {
       aria-label={entry.title.trim()}
       aria-selected={selected}
       testID={`game-tab-${entry.index}`}
-      onPress={onPress}
+      onPress={() => onSelect(entry.index)}
       style={styles.tab}
     >
       <View testID="tab-frame" style={[styles.frame, frame]}>
         <RaisedTile radius={18} style={styles.tile}>
-          <Image source={gameImage(entry.imagePath)} resizeMode="cover" style={styles.picture} />
+          <Picture source={gameImage(entry.imagePath)} fit="cover" size={kTabPictureSize} />
         </RaisedTile>
         {selected && <View testID="tab-bar" style={styles.bar} />}
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -287,9 +283,8 @@ const styles = StyleSheet.create({
   bodyContent: { flexGrow: 1, marginVertical: 5 },
   strip: { height: 60, flexGrow: 0 },
   tab: { height: 60 },
-  frame: { flex: 1, margin: 5, borderColor: LIGHT_GREEN, alignItems: 'center' },
-  tile: { flex: 1, width: 75 },
-  picture: { width: 75, height: '100%' },
+  frame: { flex: 1, margin: kTabMargin, borderColor: LIGHT_GREEN, alignItems: 'center' },
+  tile: { flex: 1, width: kTabPicture },
   bar: { width: 30, height: 5, backgroundColor: LIGHT_GREEN },
   page: { flex: 1, marginTop: 5 },
 });

@@ -1,10 +1,11 @@
 import { useState, type ReactElement } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdsManager } from '../ads_manager/ads_manager';
 import { gameImage } from '../data/game_images';
 import { allInstructors, type Instructor } from '../data/instructors';
 import { useAppNavigation } from '../navigation';
+import { Picture, type PictureProps } from '../platform/picture';
 import { RaisedTile } from '../ui/raised_tile';
 
 const kColumns = 4;
@@ -52,11 +53,18 @@ function GameTile({ entry }: { entry: Instructor }) {
       }}
     >
       <RaisedTile radius={18} color="#EEEEEE" style={styles.tile}>
-        <Image source={gameImage(entry.imagePath)} style={styles.picture} resizeMode="cover" />
+        <Picture source={gameImage(entry.imagePath)} fit="cover" size={kTilePictureSize} />
       </RaisedTile>
     </Pressable>
   );
 }
+
+const kTilePictureSize: PictureProps['size'] = {
+  width: 75,
+  height: 75,
+  maxWidth: '100%',
+  maxHeight: '100%',
+};
 
 const styles = StyleSheet.create({
   grid: { flex: 1 },
@@ -65,5 +73,4 @@ const styles = StyleSheet.create({
   rowAfterFirst: { marginTop: 1 },
   cell: { flex: 1, aspectRatio: 1 },
   tile: { flex: 1, margin: 5, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: 75, height: 75, maxWidth: '100%', maxHeight: '100%' },
 });

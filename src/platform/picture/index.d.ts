@@ -1,0 +1,5 @@
+import type { PictureModule } from './types';
+
+export type * from './types';
+
+export declare const Picture: PictureModule['Picture'];
