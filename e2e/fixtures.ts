@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 
+import { scratchDatabase } from '../server/src/db/scratch';
 import { startContentServer } from '../server/src/server';
 import { webDir } from '../scripts/web_build';
 
@@ -10,16 +11,26 @@ interface Fixtures {
   server: ContentServer;
   /** Where this test's server keeps its content; a test may point it at its own folder. */
   contentDir: string | undefined;
+  /** The desk's editors file of this test's server. */
+  editorsFile: string | undefined;
   /** Browser console errors seen during the test. */
   consoleErrors: string[];
 }
 
 export const test = base.extend<Fixtures>({
   contentDir: [undefined, { option: true }],
-  server: async ({ contentDir }, use) => {
-    const server = await startContentServer({ webDir: webDir(), contentDir });
+  editorsFile: [undefined, { option: true }],
+  server: async ({ contentDir, editorsFile }, use) => {
+    const database = await scratchDatabase();
+    const server = await startContentServer({
+      databaseUrl: database.url,
+      webDir: webDir(),
+      contentDir,
+      editorsFile,
+    });
     await use(server);
     await server.close();
+    await database.drop();
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);

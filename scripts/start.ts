@@ -1,4 +1,4 @@
-import { optionsFromEnv } from '../server/src/env';
+import { openDatabase, optionsFromEnv } from '../server/src/env';
 import { startContentServer } from '../server/src/server';
 import { buildWeb, webDir } from './web_build';
 
@@ -6,11 +6,24 @@ import { buildWeb, webDir } from './web_build';
 async function start(): Promise<void> {
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
-  const server = await startContentServer({ ...optionsFromEnv(), webDir: dir });
+  const database = await openDatabase();
+  const server = await startContentServer({
+    ...optionsFromEnv(database.url),
+    webDir: dir,
+    onImport: (report) => {
+      for (const problem of report.skipped) console.error(`Not imported: ${problem}`);
+    },
+  }).catch(async (error: unknown) => {
+    await database.stop();
+    throw error;
+  });
   console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
   console.log(`Content origin: ${server.contentUrl}`);
   const stop = () => {
-    void server.close().then(() => process.exit(0));
+    void server
+      .close()
+      .then(() => database.stop())
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { runCaptured } from './native_build';
 import { nativeChecks } from './native_check';
+import { SCRATCH_CLUSTER_ENV, startScratchCluster } from '../server/src/db/scratch';
 import { repoRoot } from './web_build';
 
 // Runs every stage in order, stops at the first that fails, and ends with one line that
@@ -137,10 +138,18 @@ const stages: Stage[] = [
   },
 ];
 
+const NEEDS_DATABASE = ['server', 'end-to-end'];
+
 async function main(): Promise<number> {
   const only = process.argv.slice(2);
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
   const total: Count = { passed: 0, failed: 0 };
+  // One PostgreSQL for the whole run; each test makes its own databases on it.
+  const cluster =
+    only.length === 0 || only.some((name) => NEEDS_DATABASE.includes(name))
+      ? await startScratchCluster()
+      : null;
+  if (cluster !== null) process.env[SCRATCH_CLUSTER_ENV] = cluster.adminUrl;
   try {
     for (const stage of stages) {
       if (only.length > 0 && !only.includes(stage.name)) continue;
@@ -153,6 +162,7 @@ async function main(): Promise<number> {
     }
   } finally {
     rmSync(tmp, { recursive: true, force: true });
+    await cluster?.stop();
   }
   console.log(`\n${total.passed} passed, ${total.failed} failed`);
   return total.failed > 0 ? 1 : 0;

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 /** A data file exists but cannot be used; answered as a 500 naming the file. */
@@ -18,21 +18,42 @@ function fillPlaceholders(text: string, now: Date): string {
   return text.replaceAll('{{year}}', year).replaceAll('{{today}}', today);
 }
 
-/** Reads `relPath` under `contentDir`; null when it does not exist. */
-export async function readDataFile(contentDir: string, relPath: string): Promise<unknown> {
-  let text: string;
+/**
+ * The text of `relPath` under `contentDir`, without a byte-order mark; null when it does not
+ * exist or its real path (after symbolic links) lies outside the folder.
+ */
+export async function readContentText(contentDir: string, relPath: string): Promise<string | null> {
   try {
-    text = await readFile(path.join(contentDir, relPath), 'utf8');
+    const root = await realpath(contentDir);
+    const file = await realpath(path.join(root, relPath));
+    if (!file.startsWith(root + path.sep)) return null;
+    const text = await readFile(file, 'utf8');
+    return text.startsWith('\uFEFF') ? text.slice(1) : text;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || code === 'ELOOP') {
+      return null;
+    }
     throw error;
   }
+}
+
+/** Parses data text with its placeholders filled; `where` names it in errors. */
+export function parseDataText(text: string, where: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(fillPlaceholders(text, new Date())) as unknown;
+    value = JSON.parse(fillPlaceholders(text, new Date())) as unknown;
   } catch {
-    throw new ContentError(`${relPath} is not valid JSON`);
+    throw new ContentError(`${where} is not valid JSON`);
   }
+  if (value === null) throw new ContentError(`${where} holds null, not data`);
+  return value;
+}
+
+/** Reads `relPath` under `contentDir`; null when it does not exist. */
+export async function readDataFile(contentDir: string, relPath: string): Promise<unknown> {
+  const text = await readContentText(contentDir, relPath);
+  return text === null ? null : parseDataText(text, relPath);
 }
 
 type Fields = Record<string, unknown>;
@@ -100,9 +121,21 @@ export interface LottoResult extends ResultBase {
   numbers: string[];
   bonus: string[];
   jackpot: string;
+  /** The highest number of the game. */
+  max: number;
 }
 
+const LOTTO_MAX = 49;
+
 export type GameResult = FourDResult | LottoResult;
+
+function highest(fields: Fields, where: string): number {
+  const value = fields.max ?? LOTTO_MAX;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 99) {
+    throw new ContentError(`${where}: "max" must be a whole number from 1 to 99`);
+  }
+  return value;
+}
 
 export function parseResult(value: unknown, where: string): GameResult {
   const fields = asObject(value, where);
@@ -132,6 +165,7 @@ export function parseResult(value: unknown, where: string): GameResult {
       numbers: textList(fields, 'numbers', where),
       bonus: fields.bonus === undefined ? [] : textList(fields, 'bonus', where),
       jackpot: text(fields, 'jackpot', where),
+      max: highest(fields, where),
     };
   }
   throw new ContentError(`${where}: "style" must be "4d" or "lotto"`);

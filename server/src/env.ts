@@ -1,4 +1,9 @@
+import path from 'node:path';
+import pg from 'pg';
+import { startEmbeddedCluster } from './db/embedded';
 import type { ContentServerOptions } from './server';
+
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.data');
 
 function port(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -17,9 +22,15 @@ function words(value: string): string[] {
 export const DEV_SERVER_ORIGIN = 'http://localhost:19006';
 
 /** The server's settings from the environment, as `npm start` and `npm run server` read them. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ContentServerOptions {
+export function optionsFromEnv(
+  databaseUrl: string,
+  env: NodeJS.ProcessEnv = process.env,
+): ContentServerOptions {
   const appPort = port('PORT', env.PORT, 8080);
+  const dataDir = path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR);
   return {
+    databaseUrl,
+    editorsFile: path.resolve(env.DESK_EDITORS || path.join(dataDir, 'desk-editors.json')),
     port: appPort,
     contentPort: port('CONTENT_PORT', env.CONTENT_PORT, appPort === 0 ? 0 : appPort + 1),
     host: env.HOST || '127.0.0.1',
@@ -29,4 +40,35 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ContentSer
     publicAppOrigin: env.PUBLIC_APP_ORIGIN || undefined,
     publicContentOrigin: env.PUBLIC_CONTENT_ORIGIN || undefined,
   };
+}
+
+export interface Database {
+  url: string;
+  stop(): Promise<void>;
+}
+
+const EMBEDDED_DATABASE = 'tallora';
+
+/** `DATABASE_URL` when set; otherwise PostgreSQL of our own, its data in `DATA_DIR`. */
+export async function openDatabase(env: NodeJS.ProcessEnv = process.env): Promise<Database> {
+  if (env.DATABASE_URL) return { url: env.DATABASE_URL, stop: async () => undefined };
+  const cluster = await startEmbeddedCluster(path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR));
+  try {
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    try {
+      const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [
+        EMBEDDED_DATABASE,
+      ]);
+      if (found.rows.length === 0) await admin.query(`CREATE DATABASE ${EMBEDDED_DATABASE}`);
+    } finally {
+      await admin.end();
+    }
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
+  const url = new URL(cluster.adminUrl);
+  url.pathname = `/${EMBEDDED_DATABASE}`;
+  return { url: url.toString(), stop: () => cluster.stop() };
 }

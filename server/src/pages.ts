@@ -1,4 +1,6 @@
-import type { FourDResult, GameResult, LottoResult, Policy, ZodiacTable } from './content';
+import type { Policy, ZodiacTable } from './content';
+import { isFourD } from './draws';
+import type { DrawContent, DrawStatus, FourDNumbers, GameShape, LottoNumbers } from './draws';
 
 const VIDEO_SITE = 'https://www.youtube.com/';
 
@@ -54,6 +56,20 @@ th{font-size:12px;text-transform:uppercase;letter-spacing:1px;color:#6b6275}
 .chips{display:flex;flex-wrap:wrap;gap:4px}
 .chips .num{background:#f6f3fa;border-radius:6px;padding:3px 6px;font-weight:600}
 p{line-height:1.5;margin:0 0 10px}
+#draw .status{display:flex;flex-wrap:wrap;gap:6px 10px;align-items:center;justify-content:center;margin:0 0 12px;font-size:13px;color:#6b6275}
+.badge{font-weight:700;font-size:12px;text-transform:uppercase;letter-spacing:1px;padding:4px 10px;border-radius:999px;background:#e9e3f0;color:${BRAND}}
+.status-live .badge{background:#c62828;color:#fff}
+.status-final .badge{background:#2e7d32;color:#fff}
+.correction{background:#fff4e5;border:1px solid #f3c98b;border-radius:10px;padding:8px 10px;font-size:14px}
+.pending{color:#a99fb3}
+.check label{display:block;font-size:14px;margin-bottom:6px}
+.check-row{display:flex;gap:8px}
+.check input{flex:1;min-width:0;font-size:18px;padding:10px;border:1px solid #cfc6da;border-radius:10px;font-family:ui-monospace,monospace}
+.check button{padding:10px 16px;border:0;border-radius:10px;background:${BRAND};color:#fff;font-weight:600;font-size:16px}
+.check-error{color:#b3261e;margin-top:8px}
+.wins{margin:6px 0 0;padding-left:20px}
+.dates{display:flex;gap:10px}
+.dates a{flex:1;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
 footer{text-align:center;font-size:12px;color:#8a8194;padding:4px 16px 24px}`;
 
 /** What every page of the content origin shares: the origins its navigation script may talk to. */
@@ -81,7 +97,9 @@ function bridgeTag(context: PageContext): string {
 
 function layout(options: LayoutOptions): string {
   const meta =
-    options.meta === undefined ? '' : `\n<div class="meta">${escapeHtml(options.meta)}</div>`;
+    options.meta === undefined
+      ? ''
+      : `\n<div id="draw-meta" class="meta">${escapeHtml(options.meta)}</div>`;
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -104,45 +122,158 @@ ${options.body}
 `;
 }
 
-function numberGrid(title: string, numbers: string[]): string {
-  const cells = numbers.map((n) => `<span class="num">${escapeHtml(n)}</span>`).join('');
+const PENDING = '----';
+
+function cell(value: string | null, className: string): string {
+  return value === null
+    ? `<span class="${className} pending" aria-label="pending">${PENDING}</span>`
+    : `<span class="${className}">${escapeHtml(value)}</span>`;
+}
+
+function numberGrid(title: string, numbers: (string | null)[]): string {
+  const cells = numbers.map((n) => cell(n, 'num')).join('');
   return `<section class="card"><h2>${escapeHtml(title)}</h2><div class="grid">${cells}</div></section>`;
 }
 
-function fourDBody(result: FourDResult): string {
-  const prize = (label: string, value: string): string =>
-    `<div class="prize"><span class="label">${label}</span><span class="num">${escapeHtml(value)}</span></div>`;
+function fourDBody(numbers: FourDNumbers): string {
+  const prize = (label: string, value: string | null): string =>
+    `<div class="prize"><span class="label">${label}</span>${cell(value, 'num')}</div>`;
   return [
-    `<section class="card prizes">${prize('1st', result.first)}${prize('2nd', result.second)}${prize('3rd', result.third)}</section>`,
-    numberGrid('Special', result.special),
-    numberGrid('Consolation', result.consolation),
+    `<section class="card prizes">${prize('1st', numbers.first)}${prize('2nd', numbers.second)}${prize('3rd', numbers.third)}</section>`,
+    numberGrid('Special', numbers.special),
+    numberGrid('Consolation', numbers.consolation),
   ].join('\n');
 }
 
-function lottoBody(result: LottoResult): string {
-  const balls = result.numbers.map((n) => `<span class="ball num">${escapeHtml(n)}</span>`);
-  const bonus = result.bonus.map((n) => `<span class="ball bonus num">${escapeHtml(n)}</span>`);
+function lottoBody(numbers: LottoNumbers): string {
+  const balls = numbers.numbers.map((n) => cell(n, 'ball num'));
+  const bonus = numbers.bonus.map((n) => cell(n, 'ball bonus num'));
   const bonusNote = bonus.length > 0 ? '<p class="label note">Dashed: bonus number</p>' : '';
   return [
     `<section class="card"><h2>Winning numbers</h2><div class="balls">${[...balls, ...bonus].join('')}</div>${bonusNote}</section>`,
-    `<section class="card"><h2>Jackpot</h2><div class="jackpot">${escapeHtml(result.jackpot)}</div></section>`,
+    `<section class="card"><h2>Jackpot</h2><div class="jackpot">${cell(numbers.jackpot, 'num')}</div></section>`,
   ].join('\n');
 }
 
-export function renderResultPage(
-  context: PageContext,
-  result: GameResult,
-  nextLabel: string,
-): string {
-  const body = result.style === '4d' ? fourDBody(result) : lottoBody(result);
-  const nav = `<nav><a id="next-game" href="/vardex/${encodeURIComponent(result.next)}.page.php">${escapeHtml(nextLabel)} &rsaquo;</a><a id="video-link" href="${VIDEO_SITE}">Watch the draw</a></nav>`;
+export const STATUS_TEXT: Record<DrawStatus, string> = {
+  waiting: 'Waiting for the draw',
+  live: 'Live',
+  final: 'Final',
+};
+
+const KL = 'Asia/Kuala_Lumpur';
+const klTime = new Intl.DateTimeFormat('en-GB', {
+  timeZone: KL,
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const klDate = new Intl.DateTimeFormat('en-GB', {
+  timeZone: KL,
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
+
+/** `19:42`, Kuala Lumpur time. */
+export function klClock(at: Date): string {
+  return klTime.format(at);
+}
+
+export interface Correction {
+  at: Date;
+  said: string[];
+}
+
+/** What one draw shows; also what the live updates carry. */
+export interface DrawView {
+  game: GameShape;
+  draw: DrawContent & { drawDate: string; version: number };
+  /** null for a draw read from a file, which has no time of its own. */
+  updatedAt: Date | null;
+  corrections: Correction[];
+}
+
+export function drawMeta(view: DrawView): string {
+  return `Draw ${view.draw.drawNo} · ${view.draw.drawDate}`;
+}
+
+/** The part of a result page that changes while a draw goes on. */
+export function renderDrawFragment(view: DrawView): string {
+  const { draw } = view;
+  const updated =
+    view.updatedAt === null
+      ? ''
+      : ` <span class="updated">Last updated ${klClock(view.updatedAt)}, ${klDate.format(view.updatedAt)} (Kuala Lumpur time)</span>`;
+  const corrections = view.corrections
+    .map(
+      (c) =>
+        `<p class="correction">Corrected at ${klClock(c.at)} — ${escapeHtml(c.said.join(', '))}</p>`,
+    )
+    .join('');
+  const body = isFourD(draw.numbers) ? fourDBody(draw.numbers) : lottoBody(draw.numbers);
+  return `<div id="draw" data-page="${escapeHtml(view.game.page)}" data-date="${draw.drawDate}" data-status="${draw.status}" data-version="${draw.version}">
+<p class="status status-${draw.status}"><span id="draw-status" class="badge">${STATUS_TEXT[draw.status]}</span>${updated}</p>${corrections}
+${body}
+</div>`;
+}
+
+export type NumberCheck =
+  | { number: string; wins: { drawDate: string; drawNo: string; prize: string }[] }
+  | { error: string; value: string };
+
+export const CHECK_RULE = 'Type a four-digit number, such as 1234.';
+
+function checkBox(view: DrawView, check: NumberCheck | undefined): string {
+  const action = `/vardex/${encodeURIComponent(view.game.page)}.page.php`;
+  const value = check === undefined ? '' : 'number' in check ? check.number : check.value;
+  let answer = '';
+  if (check !== undefined && 'error' in check) {
+    answer = `<p id="check-answer" class="check-error" role="alert">${escapeHtml(check.error)}</p>`;
+  } else if (check !== undefined && check.wins.length === 0) {
+    answer = `<p id="check-answer">${escapeHtml(check.number)} has won no prize in the stored draws of ${escapeHtml(view.game.game)}.</p>`;
+  } else if (check !== undefined) {
+    const rows = check.wins
+      .map(
+        (w) =>
+          `<li><span class="num">${w.drawDate}</span> · Draw ${escapeHtml(w.drawNo)} · <strong>${escapeHtml(w.prize)}</strong></li>`,
+      )
+      .join('');
+    answer = `<div id="check-answer"><p>${escapeHtml(check.number)} won:</p><ol class="wins">${rows}</ol></div>`;
+  }
+  return `<section class="card check"><h2>Did my number win?</h2>
+<form method="get" action="${action}"><label for="check-number">Your four-digit number</label>
+<div class="check-row"><input id="check-number" name="check" inputmode="numeric" autocomplete="off" maxlength="4" pattern="[0-9]{4}" value="${escapeHtml(value)}" required><button type="submit">Check</button></div></form>${answer}</section>`;
+}
+
+export interface ResultPageView extends DrawView {
+  nextLabel: string;
+  previousDate: string | null;
+  nextDate: string | null;
+  check?: NumberCheck;
+}
+
+export function renderResultPage(context: PageContext, view: ResultPageView): string {
+  const page = encodeURIComponent(view.game.page);
+  const dateLink = (date: string | null, rel: string, label: string): string =>
+    date === null
+      ? ''
+      : `<a id="${rel}-draw" rel="${rel}" href="/vardex/${page}.page.php?date=${date}">${label}</a>`;
+  const dates = [
+    dateLink(view.previousDate, 'prev', '&lsaquo; Previous draw'),
+    dateLink(view.nextDate, 'next', 'Next draw &rsaquo;'),
+  ].join('');
+  const nav = `<nav>${dates === '' ? '' : `<div class="dates">${dates}</div>`}<a id="next-game" href="/vardex/${encodeURIComponent(view.game.next)}.page.php">${escapeHtml(view.nextLabel)} &rsaquo;</a><a id="video-link" href="${VIDEO_SITE}">Watch the draw</a></nav>`;
+  const check = view.game.style === '4d' ? `\n${checkBox(view, view.check)}` : '';
+  const live =
+    view.draw.status === 'final' ? '' : '\n<script src="/vardex/live.js" defer></script>';
   return layout({
     context,
-    title: `${result.game} results`,
-    heading: result.game,
-    meta: `Draw ${result.drawNo} · ${result.drawDate}`,
-    accent: result.accent,
-    body: `${body}\n${nav}`,
+    title: `${view.game.game} results`,
+    heading: view.game.game,
+    meta: drawMeta(view),
+    accent: view.game.accent,
+    body: `${renderDrawFragment(view)}${check}\n${nav}${live}`,
     footer: 'Results are shown for reference only. Please check with the official operator.',
   });
 }

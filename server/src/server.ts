@@ -8,7 +8,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from './answers';
 import { appFiles } from './app_files';
 import { ContentError } from './content';
-import { NAV_BRIDGE_FILE, contentRoutes } from './content_routes';
+import { NAV_BRIDGE_FILE, contentRoutes, drawEvent, drawView } from './content_routes';
+import { SignInLimiter, deskRoutes } from './desk_routes';
+import { Editors } from './editors';
+import { DEFAULT_DATA_DIR } from './env';
+import { DrawEvents, listenForDraws } from './events';
+import { Store } from './store';
+import type { ImportReport } from './store';
 import type { PageContext } from './pages';
 import { contentTypeFor } from './webFiles';
 
@@ -24,6 +30,17 @@ export interface Fault {
 }
 
 export interface ContentServerOptions {
+  /**
+   * The PostgreSQL database that holds the draws and documents. Without one the content
+   * folder's files are served as they are, with no desk and nothing live.
+   */
+  databaseUrl?: string;
+  /** The desk's editors (default `.data/desk-editors.json`). */
+  editorsFile?: string;
+  /** Failed desk sign-ins one address may make within the window before it must wait. */
+  signInLimit?: { max: number; windowMs: number };
+  /** Told what the first start imported into an empty database. */
+  onImport?: (report: ImportReport) => void;
   /** The app origin's port; 0 picks a free one. */
   port?: number;
   /** The content origin's port; 0 picks a free one. */
@@ -153,7 +170,11 @@ interface Shared {
 }
 
 /** One listener: security headers on every answer, GET and HEAD only, checked paths, faults. */
-function makeListener(shared: Shared, headers: () => Promise<Record<string, string>>) {
+function makeListener(
+  shared: Shared,
+  headers: () => Promise<Record<string, string>>,
+  deskApi: boolean,
+) {
   const app = Fastify({
     logger: shared.log,
     forceCloseConnections: true,
@@ -175,10 +196,12 @@ function makeListener(shared: Shared, headers: () => Promise<Record<string, stri
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const desk = deskApi && request.url.startsWith('/desk/api/');
+    const allowed = desk ? ['GET', 'HEAD', 'PUT'] : ['GET', 'HEAD'];
+    if (!allowed.includes(request.method)) {
       return reply
         .code(405)
-        .header('Allow', 'GET, HEAD')
+        .header('Allow', allowed.join(', '))
         .type(TEXT_TYPE)
         .send('Method not allowed\n');
     }
@@ -214,6 +237,13 @@ function makeListener(shared: Shared, headers: () => Promise<Record<string, stri
         : undefined;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     if (status === 500) request.log.error(error);
+    const text = http.STATUS_CODES[status] ?? 'Error';
+    if (request.url.startsWith('/desk/api/')) {
+      return reply
+        .code(status)
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ error: text }));
+    }
     return reply
       .code(status)
       .type(TEXT_TYPE)
@@ -271,18 +301,48 @@ export async function startContentServer(
     return origins;
   };
 
-  const appServer = makeListener(shared, async () => (await ready).appHeaders);
-  const contentServer = makeListener(shared, async () => (await ready).contentHeaders);
-  const routes = { contentDir, pageContext: () => current().pageContext };
-  await contentServer.register(contentRoutes, routes);
-  await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
-
-  const host = options.host ?? '127.0.0.1';
+  const { databaseUrl } = options;
+  const store = databaseUrl === undefined ? null : await Store.open(databaseUrl);
+  const events =
+    store === null
+      ? null
+      : new DrawEvents(async (page, drawDate) => {
+          const view = await drawView(store, page, drawDate);
+          return view === null ? null : drawEvent(view);
+        });
+  const appServer = makeListener(shared, async () => (await ready).appHeaders, false);
+  const contentServer = makeListener(shared, async () => (await ready).contentHeaders, true);
+  let listener: { close(): Promise<void> } | undefined;
+  const stop = async (): Promise<void> => {
+    events?.close();
+    await Promise.all([appServer.close(), contentServer.close()]);
+    await listener?.close();
+    await store?.close();
+  };
   try {
+    if (databaseUrl !== undefined && store !== null && events !== null) {
+      const report = await store.importContent(contentDir);
+      if (report !== null) options.onImport?.(report);
+      listener = await listenForDraws(databaseUrl, (page, drawDate) =>
+        events.changed(page, drawDate),
+      );
+      await contentServer.register(deskRoutes, {
+        store,
+        editors: new Editors(
+          options.editorsFile ?? path.join(DEFAULT_DATA_DIR, 'desk-editors.json'),
+        ),
+        limiter: new SignInLimiter(options.signInLimit?.max, options.signInLimit?.windowMs),
+      });
+    }
+    const routes = { contentDir, store, events, pageContext: () => current().pageContext };
+    await contentServer.register(contentRoutes, routes);
+    await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
+
+    const host = options.host ?? '127.0.0.1';
     await appServer.listen({ port: options.port ?? 0, host });
     await contentServer.listen({ port: options.contentPort ?? 0, host });
   } catch (error) {
-    await Promise.all([appServer.close(), contentServer.close()]);
+    await stop();
     throw error;
   }
   const appAddress = originOf(appServer);
@@ -315,7 +375,7 @@ export async function startContentServer(
     close() {
       // Pending delayed answers would otherwise hold the close until they end.
       shared.closing.abort();
-      closed ??= Promise.all([appServer.close(), contentServer.close()]).then(() => undefined);
+      closed ??= stop();
       return closed;
     },
   };

@@ -4,7 +4,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { NAV_BRIDGE_FILE } from '../src/content_routes';
-import { DEFAULT_CONTENT_DIR, startContentServer } from '../src/server';
+import { DEFAULT_CONTENT_DIR } from '../src/server';
+import { serverWithDatabase } from './support';
 import type { ContentServer } from '../src/server';
 
 const RESULT_PAGES = [
@@ -46,7 +47,7 @@ function firstItem(doc: Record<string, unknown>, key: string): Record<string, un
 
 let server: ContentServer;
 before(async () => {
-  server = await startContentServer();
+  server = await serverWithDatabase();
 });
 after(() => server.close());
 

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
-import { tempDir } from './support';
+import { serverWithDatabase, tempDir } from './support';
 
 const fourD = {
   game: 'Alpha <b>4D</b>',
@@ -53,7 +52,7 @@ before(async () => {
   await mkdir(path.join(content.dir, 'results'));
   for (const [name, text] of Object.entries(files))
     await writeFile(path.join(content.dir, name), text);
-  server = await startContentServer({ contentDir: content.dir });
+  server = await serverWithDatabase({ contentDir: content.dir });
 });
 after(async () => {
   await server.close();

@@ -4,7 +4,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { WEB_BUILD_MISSING, startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
-import { APP_SECURITY_HEADERS, contentSecurityHeaders, rawRequest, tempDir } from './support';
+import {
+  APP_SECURITY_HEADERS,
+  contentSecurityHeaders,
+  rawRequest,
+  serverWithDatabase,
+  tempDir,
+} from './support';
 
 const SECRET = 'TOP-SECRET-OUTSIDE';
 const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
@@ -29,7 +35,10 @@ before(async () => {
   await writeFile(path.join(web, 'sub', 'font.woff2'), 'font');
   await writeFile(path.join(web, '.env'), SECRET);
   await symlink(path.join(root.dir, 'secret.txt'), path.join(web, 'leak.txt'));
-  server = await startContentServer({ webDir: web, frameAncestors: ['http://localhost:19006'] });
+  server = await serverWithDatabase({
+    webDir: web,
+    frameAncestors: ['http://localhost:19006'],
+  });
 });
 after(async () => {
   await server.close();

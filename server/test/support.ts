@@ -2,6 +2,10 @@ import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { scratchDatabase } from '../src/db/scratch';
+import type { ScratchDatabase } from '../src/db/scratch';
+import { startContentServer } from '../src/server';
+import type { ContentServer, ContentServerOptions } from '../src/server';
 
 export interface RawResponse {
   status: number;
@@ -52,5 +56,25 @@ export function contentSecurityHeaders(ancestors: string): Record<string, string
     'referrer-policy': 'no-referrer',
     'x-frame-options': undefined,
     'content-security-policy': `frame-ancestors ${ancestors}`,
+  };
+}
+
+/** A fresh database on the run's PostgreSQL, dropped by the returned cleanup. */
+export async function freshDatabase(): Promise<ScratchDatabase> {
+  return scratchDatabase();
+}
+
+/** A server on a fresh database of its own; closing it drops the database. */
+export async function serverWithDatabase(
+  options: Omit<ContentServerOptions, 'databaseUrl'> = {},
+): Promise<ContentServer> {
+  const database = await scratchDatabase();
+  const server = await startContentServer({ ...options, databaseUrl: database.url });
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      await database.drop();
+    },
   };
 }

@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { startEmbeddedCluster } from './embedded';
+import type { EmbeddedCluster } from './embedded';
+
+/** Names the admin URL of a cluster shared by a whole test run, set by whoever started it. */
+export const SCRATCH_CLUSTER_ENV = 'TALLORA_SCRATCH_PG';
+
+let own: Promise<EmbeddedCluster> | undefined;
+let inUse = 0;
+
+/** A throw-away embedded cluster in a temporary folder, removed when stopped. */
+export async function startScratchCluster(): Promise<EmbeddedCluster> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-pg-'));
+  const cluster = await startEmbeddedCluster(dir);
+  return {
+    adminUrl: cluster.adminUrl,
+    async stop() {
+      await cluster.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function adminUrl(): Promise<string> {
+  const shared = process.env.TALLORA_SCRATCH_PG;
+  if (shared) return shared;
+  // Run on its own (one test file, one benchmark): a cluster for this process only.
+  own ??= startScratchCluster();
+  return (await own).adminUrl;
+}
+
+/** Its running cluster would keep the process alive, so it stops with its last database. */
+async function released(): Promise<void> {
+  inUse -= 1;
+  if (inUse > 0 || own === undefined) return;
+  const cluster = own;
+  own = undefined;
+  await (await cluster).stop();
+}
+
+export interface ScratchDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A new, empty database on the run's cluster. */
+export async function scratchDatabase(): Promise<ScratchDatabase> {
+  inUse += 1;
+  let admin: string;
+  try {
+    admin = await adminUrl();
+  } catch (error) {
+    await released();
+    throw error;
+  }
+  const name = `scratch_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  try {
+    await client.connect();
+    await client.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    await released();
+    throw error;
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const dropper = new pg.Client({ connectionString: admin });
+      try {
+        await dropper.connect();
+        await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await dropper.end();
+        await released();
+      }
+    },
+  };
+}
