@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HTML_TYPE, JSON_TYPE, notFound } from './answers';
+import { HTML_TYPE, JSON_TYPE } from './answers';
 import { isDrawDate } from './content_routes';
 import { checkDocument, isDeskDocument } from './documents';
 import { checkDrawBody } from './draws';
@@ -57,6 +57,10 @@ function sendJson(reply: FastifyReply, status: number, data: unknown): FastifyRe
     .header('Cache-Control', 'no-store')
     .type(JSON_TYPE)
     .send(JSON.stringify(data));
+}
+
+function noSuch(reply: FastifyReply, what: string): FastifyReply {
+  return sendJson(reply, 404, { error: `No such ${what}` });
 }
 
 function fieldErrors(reply: FastifyReply, errors: FieldError[]): FastifyReply {
@@ -123,12 +127,12 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     api,
     async (request, reply) => {
       const { page, drawDate } = request.params;
-      if (store.game(page) === undefined) return notFound(reply);
+      if (store.game(page) === undefined) return noSuch(reply, 'game');
       if (!isDrawDate(drawDate)) {
         return fieldErrors(reply, [{ field: 'drawDate', message: 'must be a date YYYY-MM-DD' }]);
       }
       const draw = await store.draw(page, drawDate);
-      if (draw === null) return notFound(reply);
+      if (draw === null) return noSuch(reply, 'draw');
       const history = (await store.history(page, drawDate)).map((change) => ({
         ...change,
         changedAt: change.changedAt.toISOString(),
@@ -146,7 +150,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     async (request, reply) => {
       const { page, drawDate } = request.params;
       const game = store.game(page);
-      if (game === undefined) return notFound(reply);
+      if (game === undefined) return noSuch(reply, 'game');
       const errors: FieldError[] = [];
       if (!isDrawDate(drawDate))
         errors.push({ field: 'drawDate', message: 'must be a date YYYY-MM-DD' });
@@ -182,7 +186,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     api,
     async (request, reply) => {
       const { name } = request.params;
-      if (!isDeskDocument(name)) return notFound(reply);
+      if (!isDeskDocument(name)) return noSuch(reply, 'document');
       const problems = checkDocument(name, request.body);
       if (problems.length > 0) {
         return fieldErrors(

@@ -173,12 +173,15 @@ export function checkDrawBody(
       ),
     };
   }
-  const entered = allNumbers(numbers).filter((n) => n !== null).length;
-  if (status === 'waiting' && entered > 0) {
-    check.fail('status', 'a waiting draw has no numbers yet: use "live"');
-  }
-  if (status === 'final' && entered < allNumbers(numbers).length) {
-    check.fail('status', 'a final draw needs every number');
+  // Only for a body otherwise fine: an entry in error already counts as missing.
+  if (check.errors.length === 0) {
+    const entered = allNumbers(numbers).filter((n) => n !== null).length;
+    if (status === 'waiting' && entered > 0) {
+      check.fail('status', 'a waiting draw has no numbers yet: use "live"');
+    }
+    if (status === 'final' && entered < allNumbers(numbers).length) {
+      check.fail('status', 'a final draw needs every number');
+    }
   }
   if (check.errors.length > 0) return { ok: false, errors: check.errors };
   return { ok: true, value: { drawNo: drawNo as string, status: status as DrawStatus, numbers } };

@@ -78,3 +78,74 @@ export async function serverWithDatabase(
     },
   };
 }
+
+export interface ServerEvent {
+  event: string;
+  data: string;
+}
+
+/** An open event stream; `next()` waits for the next event. */
+export function openEvents(
+  url: string,
+): Promise<{ next(): Promise<ServerEvent>; close(): void; status: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { agent: false }, (response) => {
+      const queue: ServerEvent[] = [];
+      const waiting: ((event: ServerEvent) => void)[] = [];
+      let buffer = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) !== -1) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const lines = block.split('\n');
+          const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
+          const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
+          if (event === undefined || data === undefined) continue;
+          const waiter = waiting.shift();
+          if (waiter) waiter({ event, data });
+          else queue.push({ event, data });
+        }
+      });
+      resolve({
+        status: response.statusCode ?? 0,
+        next: () => {
+          const queued = queue.shift();
+          return queued ? Promise.resolve(queued) : new Promise((r) => waiting.push(r));
+        },
+        close: () => request.destroy(),
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+/** A JSON request to the desk API; `token` null sends no Authorization header. */
+export async function desk(
+  baseUrl: string,
+  method: string,
+  urlPath: string,
+  token: string | null,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; data: Record<string, unknown>; headers: Headers }> {
+  const response = await fetch(baseUrl + urlPath, {
+    method,
+    headers: {
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let data: Record<string, unknown> = {};
+  try {
+    data = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    data = { text };
+  }
+  return { status: response.status, data, headers: response.headers };
+}

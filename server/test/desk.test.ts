@@ -1,0 +1,290 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { addEditor, removeEditor } from '../src/editors';
+import type { ContentServer } from '../src/server';
+import { desk, serverWithDatabase, tempDir } from './support';
+
+const DATE = '2026-12-22';
+const MAGNUM = `/desk/api/draws/magnum/${DATE}`;
+const TOTO = `/desk/api/draws/sporetoto/${DATE}`;
+const digits = (n: number, from: number) =>
+  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
+const FULL_4D = {
+  drawNo: '5513/26',
+  status: 'final',
+  first: '1234',
+  second: '2345',
+  third: '3456',
+  special: digits(10, 100),
+  consolation: digits(10, 200),
+};
+
+let server: ContentServer;
+let folder: { dir: string; cleanup: () => Promise<void> };
+let editorsFile: string;
+let alice: string;
+
+before(async () => {
+  folder = await tempDir();
+  editorsFile = path.join(folder.dir, 'editors.json');
+  alice = await addEditor(editorsFile, 'alice');
+  server = await serverWithDatabase({ editorsFile, signInLimit: { max: 1000, windowMs: 60_000 } });
+});
+after(async () => {
+  await server.close();
+  await folder.cleanup();
+});
+
+describe('signing in', () => {
+  test('every token that is not a current editor’s gets the same 401', async () => {
+    const secret = alice.slice(alice.indexOf('.') + 1);
+    const tokens: [string, string | null][] = [
+      ['no header', null],
+      ['a wrong secret', `alice.${secret.slice(1)}x`],
+      ['an unknown editor', `zed.${secret}`],
+      ['no editor name', secret],
+      ['not a bearer token', 'Basic'],
+    ];
+    for (const [name, token] of tokens) {
+      const headers: Record<string, string> =
+        token === 'Basic' ? { authorization: 'Basic YWxpY2U6eA==' } : {};
+      const answer = await desk(
+        server.contentUrl,
+        'PUT',
+        MAGNUM,
+        token === 'Basic' ? null : token,
+        FULL_4D,
+        headers,
+      );
+      assert.equal(answer.status, 401, name);
+      assert.deepEqual(answer.data, { error: 'A valid editor token is needed' }, name);
+      assert.equal(answer.headers.get('www-authenticate'), 'Bearer', name);
+    }
+  });
+
+  test('an editor added or removed counts at once, without a restart', async () => {
+    const carol = await addEditor(editorsFile, 'carol');
+    assert.equal((await desk(server.contentUrl, 'GET', '/desk/api/games', carol)).status, 200);
+    assert.equal(await removeEditor(editorsFile, 'carol'), true);
+    assert.equal((await desk(server.contentUrl, 'GET', '/desk/api/games', carol)).status, 401);
+    assert.equal((await desk(server.contentUrl, 'GET', '/desk/api/games', alice)).status, 200);
+  });
+
+  test('repeated failed sign-ins from one address must wait', async () => {
+    const strict = await serverWithDatabase({
+      editorsFile,
+      signInLimit: { max: 3, windowMs: 60_000 },
+    });
+    try {
+      for (let i = 0; i < 3; i++) {
+        assert.equal(
+          (await desk(strict.contentUrl, 'GET', '/desk/api/games', 'alice.bad')).status,
+          401,
+        );
+      }
+      const blocked = await desk(strict.contentUrl, 'GET', '/desk/api/games', alice);
+      assert.equal(blocked.status, 429);
+      assert.ok(Number(blocked.headers.get('retry-after')) > 0);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('PUT a draw', () => {
+  test('201 creates, 200 replaces, each with its new version; GET has the history', async () => {
+    const created = await desk(server.contentUrl, 'PUT', MAGNUM, alice, {
+      drawNo: '5513/26',
+      status: 'waiting',
+    });
+    assert.equal(created.status, 201);
+    assert.equal(created.data.version, 1);
+    assert.equal(created.headers.get('etag'), '"1"');
+    const replaced = await desk(server.contentUrl, 'PUT', MAGNUM, alice, FULL_4D, {
+      'if-match': '"1"',
+    });
+    assert.equal(replaced.status, 200);
+    assert.equal(replaced.data.version, 2);
+    assert.equal(replaced.data.status, 'final');
+
+    const got = await desk(server.contentUrl, 'GET', MAGNUM, alice);
+    assert.equal(got.status, 200);
+    const history = got.data.history as { version: number; editor: string; before: unknown }[];
+    assert.deepEqual(
+      history.map((h) => [h.version, h.editor, h.before === null]),
+      [
+        [1, 'alice', true],
+        [2, 'alice', false],
+      ],
+    );
+  });
+
+  const bad4D: [string, unknown, string[]][] = [
+    [
+      'every field error at once',
+      { drawNo: '', status: 'done', first: '12a4', extra: 1 },
+      ['extra', 'drawNo', 'status', 'first'],
+    ],
+    ['a list of the wrong length', { ...FULL_4D, special: ['1234'] }, ['special']],
+    [
+      'one bad entry of a list',
+      { ...FULL_4D, consolation: [...digits(9, 1), '12345'] },
+      ['consolation[9]'],
+    ],
+    ['a number that is not text', { ...FULL_4D, second: 2345 }, ['second']],
+    ['numbers on a waiting draw', { drawNo: '1', status: 'waiting', third: '0001' }, ['status']],
+    ['a final draw with a number missing', { ...FULL_4D, first: null }, ['status']],
+    ['a body that is no object', [1, 2], ['']],
+  ];
+  for (const [name, body, fields] of bad4D) {
+    test(`400 names each field: ${name}`, async () => {
+      const answer = await desk(server.contentUrl, 'PUT', MAGNUM, alice, body);
+      assert.equal(answer.status, 400);
+      const errors = answer.data.errors as { field: string; message: string }[];
+      assert.deepEqual(
+        errors.map((e) => e.field),
+        fields,
+      );
+      assert.ok(errors.every((e) => e.message.length > 0));
+    });
+  }
+
+  const badLotto: [string, Record<string, unknown>, string[]][] = [
+    [
+      'a number above the game’s range',
+      { drawNo: '4137', status: 'live', numbers: ['01', '02', '03', '04', '05', '50'] },
+      ['numbers[5]'],
+    ],
+    ['a one-digit number', { drawNo: '4137', status: 'live', bonus: ['7'] }, ['bonus[0]']],
+    ['a 4D field on a lotto game', { drawNo: '4137', status: 'live', first: '1234' }, ['first']],
+    [
+      'a jackpot too long',
+      { drawNo: '4137', status: 'live', jackpot: 'S$ '.padEnd(50, '9') },
+      ['jackpot'],
+    ],
+  ];
+  for (const [name, body, fields] of badLotto) {
+    test(`400 for a lotto draw: ${name}`, async () => {
+      const answer = await desk(server.contentUrl, 'PUT', TOTO, alice, body);
+      assert.equal(answer.status, 400);
+      assert.deepEqual(
+        (answer.data.errors as { field: string }[]).map((e) => e.field),
+        fields,
+      );
+    });
+  }
+
+  const other: [string, string, string | object, Record<string, string>, number][] = [
+    ['an unknown game', '/desk/api/draws/nosuchgame/2026-12-22', FULL_4D, {}, 404],
+    ['a date that does not exist', '/desk/api/draws/magnum/2026-02-30', FULL_4D, {}, 400],
+    ['an If-Match that is no version', MAGNUM, FULL_4D, { 'if-match': 'abc' }, 400],
+    ['a stale If-Match', MAGNUM, FULL_4D, { 'if-match': '"1"' }, 412],
+    [
+      'an If-Match for a draw not there yet',
+      '/desk/api/draws/damacai/2026-12-22',
+      FULL_4D,
+      { 'if-match': '"1"' },
+      412,
+    ],
+    ['a body that is not JSON', MAGNUM, '{"drawNo":', {}, 400],
+    ['a body over 64 KB', MAGNUM, { ...FULL_4D, pad: 'x'.repeat(65 * 1024) }, {}, 413],
+    ['a body of another type', MAGNUM, FULL_4D, { 'content-type': 'application/xml' }, 415],
+  ];
+  for (const [name, urlPath, body, headers, status] of other) {
+    test(`${status} for ${name}`, async () => {
+      const answer = await desk(server.contentUrl, 'PUT', urlPath, alice, body, headers);
+      assert.equal(answer.status, status);
+      assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
+    });
+  }
+
+  test('of PUTs racing with one If-Match, exactly one wins', async () => {
+    const urlPath = `/desk/api/draws/sportstoto/${DATE}`;
+    const first = await desk(server.contentUrl, 'PUT', urlPath, alice, {
+      drawNo: '1',
+      status: 'waiting',
+    });
+    assert.equal(first.status, 201);
+    const racers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        desk(
+          server.contentUrl,
+          'PUT',
+          urlPath,
+          alice,
+          { drawNo: '1', status: 'live', first: digits(1, i)[0] },
+          { 'if-match': '"1"' },
+        ),
+      ),
+    );
+    const codes = racers.map((r) => r.status).sort();
+    assert.deepEqual(codes, [200, 412, 412, 412, 412, 412, 412, 412]);
+    const got = await desk(server.contentUrl, 'GET', urlPath, alice);
+    assert.equal(got.data.version, 2);
+    assert.equal((got.data.history as unknown[]).length, 2);
+  });
+
+  test('only GET, HEAD and PUT', async () => {
+    const answer = await desk(server.contentUrl, 'DELETE', MAGNUM, alice);
+    assert.equal(answer.status, 405);
+    assert.equal(answer.headers.get('allow'), 'GET, HEAD, PUT');
+  });
+});
+
+describe('PUT a document', () => {
+  const main = {
+    maingamepredictions: [{ Predict_date1: '2026-12-24', main1: '0420', main2: null }],
+  };
+  const cases: [string, string, unknown, number, string?][] = [
+    ['a good prediction document', 'maingameprediction', main, 200],
+    [
+      'a member that is not text',
+      'maingameprediction',
+      { maingamepredictions: [{ Predict_date1: '2026-12-24', main1: 5 }] },
+      400,
+      '"main1" is not text',
+    ],
+    [
+      'a date the app cannot read',
+      'othergameprediction',
+      { otheramepredictions: [{ Predict_date2: '24/12/2026' }] },
+      400,
+      'Predict_date2',
+    ],
+    ['an empty list', 'specialdraw', { specialdraws: [] }, 400, '"specialdraws"'],
+    [
+      'a special draw that is no date',
+      'specialdraw',
+      { specialdraws: [{ draw_date: 'soon' }] },
+      400,
+      'not an ISO-8601 date',
+    ],
+    ['a document the desk does not publish', 'zodiac', {}, 404],
+  ];
+  for (const [name, document, body, status, message] of cases) {
+    test(`${status} for ${name}`, async () => {
+      const answer = await desk(
+        server.contentUrl,
+        'PUT',
+        `/desk/api/documents/${document}`,
+        alice,
+        body,
+      );
+      assert.equal(answer.status, status);
+      if (message !== undefined) {
+        const errors = answer.data.errors as { field: string; message: string }[];
+        assert.ok(
+          errors.some((e) => e.message.includes(message)),
+          JSON.stringify(errors),
+        );
+      }
+    });
+  }
+
+  test('a published document is what the app then reads', async () => {
+    await desk(server.contentUrl, 'PUT', '/desk/api/documents/maingameprediction', alice, main);
+    const response = await fetch(`${server.contentUrl}/vardex/api/maingameprediction.json.php`);
+    assert.deepEqual(await response.json(), main);
+  });
+});
