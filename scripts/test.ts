@@ -168,11 +168,14 @@ async function main(): Promise<number> {
   return total.failed > 0 ? 1 : 0;
 }
 
+// exitCode rather than exit(): the database package's exit hook would complain after the sum.
 main().then(
-  (code) => process.exit(code),
+  (code) => {
+    process.exitCode = code;
+  },
   (error: unknown) => {
     console.error(error);
     console.log('\n0 passed, 1 failed');
-    process.exit(1);
+    process.exitCode = 1;
   },
 );

@@ -200,7 +200,7 @@ export async function contentRoutes(
     if (name === null) return notFound(reply);
     const stored = store === null ? null : await store.document(name);
     if (stored === null) return sendJson(reply, `api/${name}.json`);
-    const where = `document ${name}`;
+    const where = stored.templated ? `api/${name}.json` : `document ${name}`;
     const data = stored.templated ? parseDataText(stored.body, where) : JSON.parse(stored.body);
     return sendData(reply, asObject(data, where));
   });

@@ -158,6 +158,8 @@ export class Store {
       const { rows } = await client.query('SELECT 1 FROM games LIMIT 1');
       if (rows.length > 0) {
         await client.query('ROLLBACK');
+        // Another instance may have filled it since this one opened.
+        await this.loadGames();
         return null;
       }
       const report = await importInto(client, contentDir);

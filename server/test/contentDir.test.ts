@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { ContentServer } from '../src/server';
@@ -18,6 +18,7 @@ const fourD = {
   consolation: Array.from({ length: 10 }, (_, i) => `20${i}0`),
   next: 'beta',
 };
+const SECRET = 'OUTSIDE-THE-FOLDER';
 const lotto = {
   game: 'Beta Lotto',
   style: 'lotto',
@@ -47,12 +48,24 @@ before(async () => {
     'results/badcolour.json': JSON.stringify({ ...lotto, accent: 'red;background:url(x)' }),
     'results/shortlist.json': JSON.stringify({ ...fourD, special: ['1'] }),
     'results/badnext.json': JSON.stringify({ ...lotto, next: '../secret' }),
+    'results/nothing.json': 'null',
+    'api/nothing.json': 'null',
+    'results/marked.json': `\uFEFF${JSON.stringify({ ...lotto, game: 'Marked Lotto' })}`,
+    'api/marked.json': '\uFEFF{"marked":true}',
   };
-  await mkdir(path.join(content.dir, 'api'));
-  await mkdir(path.join(content.dir, 'results'));
-  for (const [name, text] of Object.entries(files))
-    await writeFile(path.join(content.dir, name), text);
-  server = await serverWithDatabase({ contentDir: content.dir });
+  // The content folder is one level down, so that a link can point just outside it.
+  const dir = path.join(content.dir, 'content');
+  await mkdir(path.join(dir, 'api'), { recursive: true });
+  await mkdir(path.join(dir, 'results'));
+  for (const [name, text] of Object.entries(files)) await writeFile(path.join(dir, name), text);
+  await writeFile(
+    path.join(content.dir, 'outside.json'),
+    JSON.stringify({ ...lotto, game: SECRET }),
+  );
+  for (const link of ['results/linked.json', 'api/linked.json', 'zodiac.json']) {
+    await symlink(path.join(content.dir, 'outside.json'), path.join(dir, link));
+  }
+  server = await serverWithDatabase({ contentDir: dir });
 });
 after(async () => {
   await server.close();
@@ -76,6 +89,13 @@ test('JSON comes from the given folder, with placeholders filled', async () => {
   assert.equal(((await version.json()) as { version: string }).version, '9.9.9');
 });
 
+test('files saved with a byte-order mark are read', async () => {
+  const page = await (await fetch(`${server.contentUrl}/vardex/marked.page.php`)).text();
+  assert.ok(page.includes('<h1>Marked Lotto</h1>'));
+  const document = await fetch(`${server.contentUrl}/vardex/api/marked.json.php`);
+  assert.deepEqual(await document.json(), { marked: true });
+});
+
 test('pages render the folder’s data, escaped', async () => {
   const alpha = await (await fetch(`${server.contentUrl}/vardex/alpha.page.php`)).text();
   assert.ok(alpha.includes('<h1>Alpha &lt;b&gt;4D&lt;/b&gt;</h1>'));
@@ -87,7 +107,7 @@ test('pages render the folder’s data, escaped', async () => {
 });
 
 test('missing and unusable data files', async () => {
-  const answers: [string, number][] = [
+  const answers: [string, number, string?][] = [
     ['/vardex/zodiac.page.php', 404],
     ['/app-privacy-policy/', 404],
     ['/vardex/api/othergameprediction.json.php', 404],
@@ -97,11 +117,18 @@ test('missing and unusable data files', async () => {
     ['/vardex/badcolour.page.php', 500],
     ['/vardex/shortlist.page.php', 500],
     ['/vardex/badnext.page.php', 500],
+    ['/vardex/nothing.page.php', 500, 'results/nothing.json holds null'],
+    ['/vardex/api/nothing.json.php', 500, 'api/nothing.json holds null'],
+    ['/vardex/linked.page.php', 404],
+    ['/vardex/api/linked.json.php', 404],
   ];
-  for (const [urlPath, status] of answers) {
+  for (const [urlPath, status, says] of answers) {
     const response = await fetch(server.contentUrl + urlPath);
     assert.equal(response.status, status, urlPath);
     assert.equal(response.headers.get('content-type'), 'text/plain; charset=utf-8', urlPath);
+    const body = await response.text();
+    assert.ok(!body.includes(SECRET), urlPath);
+    if (says !== undefined) assert.ok(body.includes(says), `${urlPath}: ${body}`);
   }
   assert.equal((await fetch(`${server.contentUrl}/vardex/alpha.page.php`)).status, 200);
 });
