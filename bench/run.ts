@@ -4,13 +4,21 @@ import path from 'node:path';
 import { buildWeb, repoRoot, webDir } from '../scripts/web_build';
 import { bundleSize } from './bundle_size';
 import { dataFetch } from './data_fetch';
+import { deskLive } from './desk_live';
 import { luckyFrames } from './lucky_frames';
 import { phoneStart } from './phone_start';
 import { resultPages } from './result_pages';
 import { specialDrawsRender } from './special_draws_render';
 import type { Bench, Measurement } from './types';
 
-const benches: Bench[] = [dataFetch, specialDrawsRender, luckyFrames, phoneStart, resultPages];
+const benches: Bench[] = [
+  dataFetch,
+  specialDrawsRender,
+  luckyFrames,
+  phoneStart,
+  resultPages,
+  deskLive,
+];
 
 function table(rows: Measurement[]): string {
   const lines = rows.map((r) => {
