@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { clearInterval, clearTimeout, setInterval, setTimeout } from 'node:timers';
 import pg from 'pg';
-import { DRAWS_CHANNEL } from './store';
+import { ADMIN_SHUTDOWN, DRAWS_CHANNEL } from './store';
 
 /** Sends one event to every open stream of a page; renders each change once per instance. */
 export class DrawEvents {
@@ -97,7 +97,9 @@ export async function listenForDraws(
       if (page && drawDate) onChange(page, drawDate);
     });
     next.on('error', (error) => {
-      console.error(`database listener: ${error.message}`);
+      if (!closed && (error as { code?: string }).code !== ADMIN_SHUTDOWN) {
+        console.error(`database listener: ${error.message}`);
+      }
       next.end().catch(() => undefined);
       if (client === next) client = null;
       if (!closed) retry = setTimeout(() => void connect().catch(() => undefined), 1000);

@@ -39,6 +39,9 @@ export type PutOutcome =
 /** The channel on which every instance hears of a changed draw: `page date`. */
 export const DRAWS_CHANNEL = 'tallora_draws';
 
+/** PostgreSQL's code for a connection ended because the server is shutting down. */
+export const ADMIN_SHUTDOWN = '57P01';
+
 const DATE_OID = 1082;
 // Dates stay `YYYY-MM-DD` text: a Date would shift them by the server's zone.
 const types = {
@@ -93,8 +96,12 @@ export class Store {
 
   static async open(databaseUrl: string, maxConnections = 10): Promise<Store> {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: maxConnections, types });
-    // An idle client that the server drops must not take the process down.
-    pool.on('error', (error) => console.error(`database: ${error.message}`));
+    // An idle client that the server drops must not take the process down; a shutdown of
+    // the embedded database at exit is no news.
+    pool.on('error', (error) => {
+      if ((error as { code?: string }).code !== ADMIN_SHUTDOWN)
+        console.error(`database: ${error.message}`);
+    });
     try {
       await migrate(pool);
     } catch (error) {
