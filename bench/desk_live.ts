@@ -87,12 +87,13 @@ async function fanOut(): Promise<Measurement[]> {
     const latencies: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       arrivals = [];
+      let limit: ReturnType<typeof setTimeout> | undefined;
       const done = new Promise<void>((resolve, reject) => {
         allArrived = resolve;
-        setTimeout(
+        limit = setTimeout(
           () => reject(new Error(`round ${round}: ${arrivals.length} of ${STREAMS} arrived`)),
           ROUND_LIMIT_MS,
-        ).unref();
+        );
       });
       // The version this PUT will make: one more than the last.
       waitingFor = round + 1;
@@ -103,7 +104,11 @@ async function fanOut(): Promise<Measurement[]> {
         String(round).padStart(4, '0'),
       );
       if (version !== waitingFor) throw new Error(`expected version ${waitingFor}, got ${version}`);
-      await done;
+      try {
+        await done;
+      } finally {
+        clearTimeout(limit);
+      }
       latencies.push(...arrivals.map((at) => at - start));
     }
     return [

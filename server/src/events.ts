@@ -1,5 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import { clearInterval, clearTimeout, setInterval, setTimeout } from 'node:timers';
 import pg from 'pg';
 import { ADMIN_SHUTDOWN, DRAWS_CHANNEL } from './store';
 
@@ -8,14 +7,12 @@ export class DrawEvents {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly pending = new Map<string, Promise<void>>();
   private readonly again = new Set<string>();
-  private readonly heartbeat: NodeJS.Timeout;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
 
   /** `render` gives the event's data for one draw, or null when there is none. */
-  constructor(private readonly render: (page: string, drawDate: string) => Promise<string | null>) {
-    // Keeps idle streams open through proxies that drop quiet connections.
-    this.heartbeat = setInterval(() => this.broadcast(': keep-alive\n\n'), 25_000);
-    this.heartbeat.unref();
-  }
+  constructor(
+    private readonly render: (page: string, drawDate: string) => Promise<string | null>,
+  ) {}
 
   open(page: string, response: ServerResponse, first: string | null): void {
     response.writeHead(200, {
@@ -31,9 +28,13 @@ export class DrawEvents {
       this.streams.set(page, set);
     }
     set.add(response);
+    // Keeps idle streams open through proxies that drop quiet connections; runs only while
+    // there are streams, so it never holds the process open.
+    this.heartbeat ??= setInterval(() => this.broadcast(': keep-alive\n\n'), 25_000);
     response.once('close', () => {
       set.delete(response);
       if (set.size === 0 && this.streams.get(page) === set) this.streams.delete(page);
+      if (this.streams.size === 0) this.stopHeartbeat();
     });
   }
 
@@ -71,8 +72,13 @@ export class DrawEvents {
     for (const set of this.streams.values()) for (const response of set) response.write(text);
   }
 
-  close(): void {
+  private stopHeartbeat(): void {
     clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+  }
+
+  close(): void {
+    this.stopHeartbeat();
     for (const set of this.streams.values()) for (const response of set) response.end();
     this.streams.clear();
   }
@@ -88,7 +94,7 @@ export async function listenForDraws(
 ): Promise<{ close(): Promise<void> }> {
   let client: pg.Client | null = null;
   let closed = false;
-  let retry: NodeJS.Timeout | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
 
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: databaseUrl });
