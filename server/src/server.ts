@@ -143,7 +143,12 @@ function checkFault(path: string, fault: Fault): void {
 }
 
 /** Written on the raw response so that a null content type really sends none. */
-function answerFault(reply: FastifyReply, pathname: string, fault: Fault): void {
+function answerFault(
+  reply: FastifyReply,
+  pathname: string,
+  fault: Fault,
+  crossOrigin: boolean,
+): void {
   const status = fault.status ?? 200;
   let body: Buffer;
   let type: string | null;
@@ -156,6 +161,8 @@ function answerFault(reply: FastifyReply, pathname: string, fault: Fault): void 
   }
   if (status === 204 || status === 304) body = Buffer.alloc(0);
   const headers: http.OutgoingHttpHeaders = { 'Cache-Control': 'no-store' };
+  // So that the app, on another origin, sees the fault itself rather than a blocked read.
+  if (crossOrigin) headers['Access-Control-Allow-Origin'] = '*';
   if (body.length > 0) headers['Content-Length'] = body.length;
   if (type !== null) headers['Content-Type'] = type;
   reply.hijack();
@@ -169,11 +176,14 @@ interface Shared {
   log: boolean;
 }
 
-/** One listener: security headers on every answer, GET and HEAD only, checked paths, faults. */
+/**
+ * One listener: security headers on every answer, GET and HEAD only, checked paths, faults.
+ * The content listener also takes the desk API's PUTs, and its faults are readable by the app.
+ */
 function makeListener(
   shared: Shared,
   headers: () => Promise<Record<string, string>>,
-  deskApi: boolean,
+  content: boolean,
 ) {
   const app = Fastify({
     logger: shared.log,
@@ -196,7 +206,7 @@ function makeListener(
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    const desk = deskApi && request.url.startsWith('/desk/api/');
+    const desk = content && request.url.startsWith('/desk/api/');
     const allowed = desk ? ['GET', 'HEAD', 'PUT'] : ['GET', 'HEAD'];
     if (!allowed.includes(request.method)) {
       return reply
@@ -220,7 +230,7 @@ function makeListener(
     }
     const answers =
       fault.status !== undefined || fault.body !== undefined || fault.contentType !== undefined;
-    if (answers) answerFault(reply, pathname, fault);
+    if (answers) answerFault(reply, pathname, fault, content);
     return undefined;
   });
 

@@ -22,6 +22,8 @@ describe('faults', () => {
     const faulty = await rawRequest(server.contentUrl, '/vardex/api/specialdraw.json.php');
     assert.equal(faulty.status, 500);
     assert.equal(faulty.headers['content-type'], 'text/plain; charset=utf-8');
+    // Readable by the app on its own origin, as the real answer would be.
+    assert.equal(faulty.headers['access-control-allow-origin'], '*');
 
     server.setFault('/vardex/api/specialdraw.json.php', null);
     const cleared = await rawRequest(server.contentUrl, '/vardex/api/specialdraw.json.php');
