@@ -25,7 +25,7 @@ function webView(page: Page) {
 }
 
 /** Types one entry on the desk as an editor would, and waits for it to be saved. */
-async function enter(desk: Page, label: string, value: string, saved: RegExp): Promise<void> {
+async function enter(desk: Page, label: string, value: string, saved: string): Promise<void> {
   await desk.getByLabel(label, { exact: true }).fill(value);
   await desk.getByLabel(label, { exact: true }).press('Tab');
   await expect(desk.getByRole('status')).toHaveText(saved);
@@ -45,7 +45,8 @@ test('the desk publishes a draw number by number; the open result page follows i
   await desk.getByLabel('Game').selectOption('magnum');
   await desk.getByLabel('Draw date').fill(DATE);
   await desk.getByRole('button', { name: 'Open draw' }).click();
-  await enter(desk, 'Draw number', '5513/26', /Waiting for the draw, version 1/);
+  await enter(desk, 'Draw number', '5513/26', 'Saved: Waiting for the draw, version 1.');
+  let version = 1;
 
   let pageLoads = 0;
   page.on('request', (request) => {
@@ -62,18 +63,18 @@ test('the desk publishes a draw number by number; the open result page follows i
     ['3rd prize', '3456', 2],
   ];
   for (const [label, value, at] of top) {
-    await enter(desk, label, value, /Saved: Live/);
+    await enter(desk, label, value, `Saved: Live, version ${++version}.`);
     await expect(frame.locator('.prizes .num').nth(at)).toHaveText(value);
     await expect(frame.locator('#draw-status')).toHaveText('Live');
     await expect(page.getByText('Loading Magnum...')).toBeHidden();
   }
   for (let i = 1; i <= 10; i++) {
-    await enter(desk, `Special ${i}`, `10${i % 10}0`, /Saved: Live/);
-    await enter(desk, `Consolation ${i}`, `20${i % 10}0`, /Saved: Live/);
+    await enter(desk, `Special ${i}`, `10${i % 10}0`, `Saved: Live, version ${++version}.`);
+    await enter(desk, `Consolation ${i}`, `20${i % 10}0`, `Saved: Live, version ${++version}.`);
   }
   await expect(frame.locator('.grid .num').nth(19)).toHaveText('2000');
   await desk.getByRole('button', { name: 'Mark final' }).click();
-  await expect(desk.getByRole('status')).toHaveText(/Saved: Final/);
+  await expect(desk.getByRole('status')).toHaveText(`Saved: Final, version ${++version}.`);
 
   await expect(frame.locator('#draw-status')).toHaveText('Final');
   await expect(frame.locator('.pending')).toHaveCount(0);
@@ -90,7 +91,7 @@ test('a correction to a final draw is saved and shown', async ({ context, server
   await desk.getByLabel('Draw date').fill('2026-12-19');
   await desk.getByRole('button', { name: 'Open draw' }).click();
   await expect(desk.getByText(/Final · version 1 · changes now are corrections/)).toBeVisible();
-  await enter(desk, '2nd prize', '1111', /Saved: Final, version 2/);
+  await enter(desk, '2nd prize', '1111', 'Saved: Final, version 2.');
 
   const result = await context.newPage();
   await result.goto(`${server.contentUrl}/vardex/magnum.page.php?date=2026-12-19`);
@@ -121,4 +122,21 @@ test('did my number win: the check box of a 4D page', async ({ page }) => {
   await expect(frame.locator('#check-answer')).toHaveText(
     '0001 has won no prize in the stored draws of Magnum 4D.',
   );
+});
+
+test('with scripts off, a result page shows its draw and its number check works', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.contentUrl}/vardex/magnum.page.php`);
+    await expect(page.locator('#draw-status')).toHaveText('Final');
+    await page.getByLabel('Your four-digit number').fill('8134');
+    await page.getByRole('button', { name: 'Check' }).click();
+    await expect(page.locator('#check-answer li')).toHaveText(['2026-12-19 · Draw 5512/26 · 1st']);
+  } finally {
+    await context.close();
+  }
 });

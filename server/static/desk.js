@@ -118,8 +118,12 @@
     }
   }
 
+  function describe(draw) {}
+
+  /** Fills the form from a draw; only on opening it or after losing a race. */
   function show(draw) {
     current = draw;
+    describe(draw);
     const numbers = draw ? draw.numbers : null;
     const put = (id, value) => {
       $(id).value = value || '';
@@ -180,7 +184,9 @@
         current ? current.version : undefined,
       );
       if (code === 200 || code === 201) {
-        show(data);
+        // The form is left as it is: the editor may be typing the next number already.
+        current = data;
+        describe(data);
         say(`Saved: ${STATUS[data.status]}, version ${data.version}.`);
       } else if (code === 400) {
         say(`Not saved: ${data.errors.map((e) => `${e.field} ${e.message}`).join('; ')}`, true);
