@@ -59,7 +59,7 @@ function addresses(base: string): { urls: string[]; keys: Record<string, string[
 async function loopbackFetch(): Promise<Measurement[]> {
   const server = await startContentServer({ port: 0 });
   try {
-    const { urls, keys } = addresses(server.url);
+    const { urls, keys } = addresses(server.contentUrl);
     for (let i = 0; i < 5; i++) await _fetchData(urls, keys);
     const times: number[] = [];
     for (let i = 0; i < kLoopbackRuns; i++) {
@@ -186,7 +186,7 @@ async function longTasks(webDir: string): Promise<Measurement[]> {
     args: ['--disable-gpu'],
   });
   try {
-    const { urls, keys } = addresses(server.url);
+    const { urls, keys } = addresses(server.contentUrl);
     let totalBytes = 0;
     for (const url of urls) totalBytes += (await (await fetch(url)).arrayBuffer()).byteLength;
     const rows: Measurement[] = [
