@@ -108,7 +108,13 @@ async function holdAllowedPage(page: Page, contentUrl: string): Promise<() => vo
 }
 
 // Each kind of navigation a page can make, from a button or link named "go" toward DEST.
-const navigations: { kind: string; markup: string; act?: 'middle-click' | 'image' }[] = [
+const navigations: {
+  kind: string;
+  markup: string;
+  act?: 'middle-click' | 'image';
+  /** The server takes no posts, so there is no allowed page to post to. */
+  blockedOnly?: boolean;
+}[] = [
   { kind: 'a link', markup: '<a id="go" href="DEST">go</a>' },
   {
     kind: 'an image-map area',
@@ -130,6 +136,12 @@ const navigations: { kind: string; markup: string; act?: 'middle-click' | 'image
       '<a id="go" href="DEST">go</a><script>addEventListener("click", (e) => e.stopPropagation(), true);</script>',
   },
   { kind: 'a form', markup: '<form action="DEST"><button id="go">go</button></form>' },
+  {
+    kind: 'a form that posts',
+    markup:
+      '<form method="post" action="DEST"><button id="go" name="q" value="1">go</button></form>',
+    blockedOnly: true,
+  },
   {
     kind: 'location.href',
     markup: '<button id="go" onclick="location.href = \'DEST\'">go</button>',
@@ -161,7 +173,7 @@ async function go(page: Page, act: (typeof navigations)[number]['act']): Promise
 }
 
 test.describe('every navigation of a framed page gets the one decision', () => {
-  for (const { kind, markup, act } of navigations) {
+  for (const { kind, markup, act, blockedOnly } of navigations) {
     test(`${kind} to the blocked prefix stays, with no load`, async ({ page, server }) => {
       const blockedRequests = await watchBlockedSite(page);
       await openTestPage(page, server, markup.replaceAll('DEST', BLOCKED));
@@ -173,6 +185,7 @@ test.describe('every navigation of a framed page gets the one decision', () => {
       await expect(webView(page).locator('h1')).toHaveText('Test page');
     });
 
+    if (blockedOnly) continue;
     test(`${kind} to an allowed page loads it under the loading screen, from 0`, async ({
       page,
       server,
