@@ -45,10 +45,12 @@ function adAppIds(projectDir: string): { android: unknown; ios: unknown } {
 }
 
 function expectAppId(platform: NativePlatform, id: unknown, found: string | undefined): string[] {
-  if (typeof id !== 'string' || !APP_ID.test(id)) {
-    return [`the ${platform} ad app id in the app config is ${JSON.stringify(id)}`];
+  if (found === undefined || !APP_ID.test(found)) {
+    return [`the ${platform} build holds no ad app id (found ${JSON.stringify(found)})`];
   }
-  return found === id ? [] : [`${platform} holds the ad app id ${String(found)}, not ${id}`];
+  return found === id
+    ? []
+    : [`the ${platform} build holds the ad app id ${found}, the app config ${JSON.stringify(id)}`];
 }
 
 function androidChecks(dir: string, appId: unknown): NativeCheck[] {
