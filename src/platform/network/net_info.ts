@@ -4,6 +4,10 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 import { NetworkPlatformError } from './types';
 import type { NetworkType } from './types';
 
+// The host-name lookup is the app's only probe, on phones as in the browser: NetInfo's own
+// periodic requests to a reachability address would only add traffic.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
 export function networkTypeOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): NetworkType {
   switch (state.type) {
     case 'wifi':
