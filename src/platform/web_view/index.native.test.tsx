@@ -14,10 +14,24 @@ type WebViewProps = ComponentProps<typeof WebView>;
 
 // The setup swaps this module for its fake everywhere; here the real one is under test.
 jest.unmock('./index.native');
-// The library's view needs its native half; this stands in for it and keeps its props.
+// The library's view needs its native half; this stands in for it, keeps its props and counts
+// the web views made.
+const mockWebViews = { made: 0 };
 jest.mock('react-native-webview', () => {
+  const { useEffect } = require('react');
   const { View } = require('react-native');
-  return { WebView: (props: object) => <View testID="library-web-view" {...props} /> };
+  return {
+    WebView: (props: object) => {
+      useEffect(() => {
+        mockWebViews.made += 1;
+      }, []);
+      return <View testID="library-web-view" {...props} />;
+    },
+  };
+});
+
+beforeEach(() => {
+  mockWebViews.made = 0;
 });
 
 function libraryProps(): WebViewProps {
@@ -60,6 +74,7 @@ describe('the native web view', () => {
     expect(props.javaScriptEnabled).toBe(true);
     expect(props.style).toEqual({ backgroundColor: 'transparent' });
     expect(props.setBuiltInZoomControls).toBe(false);
+    expect(props.nestedScrollEnabled).toBe(true);
     // iOS has no zoom switch: the no-zoom viewport script stands in for it.
     expect(props.injectedJavaScript).toContain('user-scalable=no');
   });
@@ -107,6 +122,32 @@ describe('the native web view', () => {
     const { props } = setUp();
     expect(props.onShouldStartLoadWithRequest?.({ url, isTopFrame: true } as never)).toBe(follows);
   });
+
+  it.each([
+    ['https://blocked.example/watch', 'http://127.0.0.1:8080/vardex/magnum.page.php'],
+    [
+      'http://127.0.0.1:8080/vardex/damacai.page.php',
+      'http://127.0.0.1:8080/vardex/damacai.page.php',
+    ],
+  ])('answers a target="_blank" link to %s by showing %s in the same web view', (url, shown) => {
+    const { props, delegate } = setUp();
+    act(() => props.onOpenWindow?.(nativeEvent({ targetUrl: url }) as never));
+    expect(delegate.onNavigationRequest).toHaveBeenCalledWith({ url, isMainFrame: true });
+    expect(libraryProps().source).toEqual({ uri: shown });
+    expect(mockWebViews.made).toBe(1);
+  });
+
+  it.each(['onRenderProcessGone', 'onContentProcessDidTerminate'] as const)(
+    'shows the page again in a new web view after %s',
+    (event) => {
+      const { props } = setUp();
+      const followed = 'http://127.0.0.1:8080/vardex/damacai.page.php';
+      props.onLoadStart?.(nativeEvent({ url: followed }) as never);
+      act(() => props[event]?.(nativeEvent({ didCrash: true }) as never));
+      expect(mockWebViews.made).toBe(2);
+      expect(libraryProps().source).toEqual({ uri: followed });
+    },
+  );
 
   it('keeps a hidden page loaded but out of sight and out of the accessibility tree', () => {
     setUp(true);

@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { ControllerState, useControllerState } from './controller_state';
+import type { LoadRequest } from './controller_state';
 import type { WebViewModule, WebViewWidgetProps } from './types';
 
 // iOS has no zoom switch of its own: a viewport that cannot scale does it.
@@ -17,12 +18,46 @@ true;`;
 export const createWebViewController: WebViewModule['createWebViewController'] = () =>
   new ControllerState();
 
+/** A page the widget loaded of its own accord, in place of the controller's request. */
+interface InPlaceLoad {
+  requestId: number;
+  url: string;
+  /** Counts the web views made for the request: a new one replaces one whose process died. */
+  generation: number;
+}
+
+function useInPlaceLoads(request: LoadRequest | null) {
+  const [load, setLoad] = useState<InPlaceLoad | null>(null);
+  const current = request && load?.requestId === request.id ? load : null;
+  const url = current?.url ?? request?.url;
+  const generation = current?.generation ?? 0;
+  const started = useRef<{ requestId: number; url: string } | null>(null);
+  return {
+    url,
+    key: request ? `${request.id}.${generation}` : '',
+    pageStarted(startedUrl: string) {
+      if (request) started.current = { requestId: request.id, url: startedUrl };
+    },
+    open(openUrl: string) {
+      if (request) setLoad({ requestId: request.id, url: openUrl, generation });
+    },
+    /** A dead page process cannot be reused: a new web view loads the page it was showing. */
+    renew() {
+      if (!request || url === undefined) return;
+      const last = started.current?.requestId === request.id ? started.current.url : url;
+      setLoad({ requestId: request.id, url: last, generation: generation + 1 });
+    },
+  };
+}
+
 function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidgetProps) {
   const state = useControllerState(controller);
-  const request = state.request;
+  const inPlace = useInPlaceLoads(state.request);
   // A new object would make the web view load again.
-  const source = useMemo(() => (request ? { uri: request.url } : null), [request]);
+  const source = useMemo(() => (inPlace.url ? { uri: inPlace.url } : null), [inPlace.url]);
   const zoom = state.zoomEnabled;
+  const mayNavigate = (url: string) =>
+    (state.delegate.onNavigationRequest?.({ url, isMainFrame: true }) ?? 'navigate') === 'navigate';
 
   return (
     <View
@@ -30,9 +65,9 @@ function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidge
       pointerEvents={hidden ? 'none' : 'auto'}
       aria-hidden={hidden}
     >
-      {source && request && (
+      {source && (
         <WebView
-          key={request.id}
+          key={inPlace.key}
           source={source}
           javaScriptEnabled={state.javaScriptMode === 'unrestricted'}
           style={{ backgroundColor: state.backgroundColor }}
@@ -40,7 +75,12 @@ function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidge
           setBuiltInZoomControls={zoom}
           setDisplayZoomControls={false}
           injectedJavaScript={!zoom && Platform.OS === 'ios' ? NO_ZOOM_SCRIPT : undefined}
-          onLoadStart={(event) => state.delegate.onPageStarted?.(event.nativeEvent.url)}
+          // Lets a page scroll inside the pull-to-refresh area around it on Android.
+          nestedScrollEnabled
+          onLoadStart={(event) => {
+            inPlace.pageStarted(event.nativeEvent.url);
+            state.delegate.onPageStarted?.(event.nativeEvent.url);
+          }}
           onLoadProgress={(event) =>
             state.delegate.onProgress?.(Math.round(event.nativeEvent.progress * 100))
           }
@@ -73,6 +113,14 @@ function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidge
               isMainFrame: navigation.isTopFrame ?? true,
             }) ?? 'navigate') === 'navigate'
           }
+          // A link to a new window (target="_blank") loads here, under the same decision, rather
+          // than in a window nobody sees.
+          onOpenWindow={(event) => {
+            const url = event.nativeEvent.targetUrl;
+            if (mayNavigate(url)) inPlace.open(url);
+          }}
+          onRenderProcessGone={() => inPlace.renew()}
+          onContentProcessDidTerminate={() => inPlace.renew()}
         />
       )}
     </View>
