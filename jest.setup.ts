@@ -1,3 +1,9 @@
+// The debug log stays quiet unless a test switches it on (functions/testing/debug_log).
+process.env.EXPO_PUBLIC_TALLORA_DEBUG_LOG = '0';
+afterEach(() => {
+  process.env.EXPO_PUBLIC_TALLORA_DEBUG_LOG = '0';
+});
+
 // The libraries' own test doubles for their native halves, which cannot run under Jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock(
@@ -10,12 +16,17 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 require('react-native-reanimated').setUpTests();
 
 // Our platform modules whose native libraries cannot load under Jest: tests drive their fakes.
 jest.mock('./src/platform/ads', () => require('./src/platform/ads/fake'));
 jest.mock('./src/platform/consent', () => require('./src/platform/consent/fake'));
 jest.mock('./src/platform/web_view', () => require('./src/platform/web_view/fake'));
+jest.mock('./src/platform/status_bar', () => require('./src/platform/status_bar/fake'));
 
 // Icon fonts count as loaded, so icons render at once instead of updating after the test.
 jest.mock('expo-font', () => ({

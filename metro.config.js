@@ -34,4 +34,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// Babel writes EXPO_PUBLIC_ values into the files it transforms, yet Metro's cache of transformed
+// files does not tell the values apart: a changed value would keep the old one in the bundle.
+config.cacheVersion = [
+  config.cacheVersion,
+  ...Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`),
+].join(';');
+
 module.exports = config;

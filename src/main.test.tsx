@@ -8,6 +8,7 @@ import { fakePreferences } from './platform/preferences/fake';
 import { fakeWorkerControl } from './platform/worker/fake';
 import { AppEntry, main } from './main';
 import { DataService } from './data/data_service';
+import { watchDebugLog } from './functions/testing/debug_log';
 
 jest.mock('./platform/ads', () => require('./platform/ads/fake'));
 jest.mock('./platform/launch_screen', () => require('./platform/launch_screen/fake'));
@@ -24,7 +25,7 @@ describe('main', () => {
   afterEach(() => jest.useRealTimers());
 
   it('starts up in order: plug-ins, the fetch, the portrait lock, the root, then the ads', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = watchDebugLog();
     const started: string[] = [];
     fakePlugins.steps = [
       { name: 'web view', start: () => Promise.reject(new Error('no such view')) },

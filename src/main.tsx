@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeMobileAds } from './ads_manager/ads_start';
 import { ConnectivityScope } from './conn_helper/connectivity_scope';
@@ -29,7 +29,8 @@ const theme = {
 export function MyKorvelApp() {
   const [initialState] = useState(initialNavigationState);
   return (
-    <SafeAreaProvider>
+    // The one provider of the insets; with it the navigation library adds none of its own.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ConnectivityScope>
         <View style={styles.root}>
           <NavigationContainer

@@ -1,5 +1,6 @@
 import { fakeNetwork } from '../platform/network/fake';
 import { ConnectivityProvider } from './connectivity_provider';
+import { watchDebugLog } from '../functions/testing/debug_log';
 
 jest.mock('../platform/network', () => require('../platform/network/fake'));
 
@@ -30,7 +31,7 @@ function answerLookup(
 let log: jest.SpyInstance;
 beforeEach(() => {
   fakeNetwork.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = watchDebugLog();
 });
 afterEach(() => {
   monitor.dispose();

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdsManager } from '../ads_manager/ads_manager';
 import { useBannerAd } from '../ads_manager/use_banner_ad';
@@ -19,13 +20,14 @@ export function BannerScreen({ title, background, bodyStyle, children }: BannerS
   const navigation = useAppNavigation();
   const _bannerAd = useBannerAd();
   return (
-    <View style={[styles.page, { backgroundColor: background }]}>
+    // The banner at the foot stays clear of the home indicator.
+    <SafeAreaView edges={['bottom']} style={[styles.page, { backgroundColor: background }]}>
       <TitleBar title={title} onBack={() => navigation.goBack()} />
       <View style={[styles.body, bodyStyle]} role="main">
         {children}
       </View>
       {AdsManager.instance.getBannerAdWidget(_bannerAd)}
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -5,6 +5,7 @@ import { MagnumPage } from '../my_screens/game_screen/magnum';
 import { fakeWebViews } from '../platform/web_view/fake';
 import { settings } from '../settings';
 import { ConnectivityProvider } from './connectivity_double';
+import { watchDebugLog } from '../functions/testing/debug_log';
 
 jest.mock('../conn_helper/connectivity_provider', () => require('./connectivity_double'));
 
@@ -132,7 +133,7 @@ describe('a live result page', () => {
   });
 
   it('writes each progress event to the debug log', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = watchDebugLog();
     openPage();
     run([{ progress: 42 }]);
     expect(log).toHaveBeenCalledWith('WebView is loading (progress : 42%)');
@@ -155,7 +156,7 @@ describe('a live result page', () => {
   });
 
   it('changes nothing for events that arrive after it has left the screen', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = watchDebugLog();
     const { web, unmount } = openPage();
     unmount();
     expect(() => run(['started', { progress: 50 }, 'error', 'finished', 'online'])).not.toThrow();

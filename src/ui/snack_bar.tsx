@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 export interface SnackBarMessage {
   readonly id: number;
@@ -75,7 +76,8 @@ export function SnackBarHost({ queue = snackBars }: SnackBarHostProps) {
 
   if (current === undefined) return null;
   return (
-    <View style={styles.overlay} pointerEvents="box-none">
+    // Floats above the home indicator, as a banner at the foot does.
+    <SafeAreaView edges={['bottom']} style={styles.overlay} pointerEvents="box-none">
       <View
         key={current.id}
         style={styles.bar}
@@ -86,7 +88,7 @@ export function SnackBarHost({ queue = snackBars }: SnackBarHostProps) {
       >
         <Text style={styles.text}>{current.text}</Text>
       </View>
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { kDarkPurple } from '../data/mytext_style';
+import { StatusBar } from '../platform/status_bar';
 import { SolidIcon } from './icons';
 import { ShimmerText } from './shimmer_text';
 import { kFixedBoxMaxTextScale } from './text_scale';
@@ -21,6 +22,7 @@ export function TitleBar({ title, onBack, right, highlightColor = '#FFFF00' }: T
   return (
     // The bar's colour runs on under the status bar; its content stays clear of it.
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea}>
+      <StatusBar style="light" />
       <View style={styles.bar}>
         <Pressable
           onPress={onBack}

@@ -15,6 +15,7 @@ import { fakeWebViews } from '../platform/web_view/fake';
 import { settings } from '../settings';
 import { ConnectivityProvider } from './connectivity_double';
 import { MaterialIcon, SolidIcon } from './icons';
+import { watchDebugLog } from '../functions/testing/debug_log';
 
 jest.mock('../conn_helper/connectivity_provider', () => require('./connectivity_double'));
 
@@ -110,7 +111,7 @@ describe.each([
 
   it('closes while loading, releases its banner, and ignores later events', () => {
     const { web } = open(page);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = watchDebugLog();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText('home')).toBeTruthy();
     expect(fakeAds.bannerViews[0]?.mounted).toBe(false);

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { AdsManager } from '../../ads_manager/ads_manager';
@@ -8,9 +9,11 @@ import { allInstructors } from '../../data/instructors';
 import type { RootStackParamList, RouteName } from '../../navigation';
 import { fakeConsent } from '../../platform/consent/fake';
 import { fakeShare } from '../../platform/share/fake';
+import { fakeStatusBar } from '../../platform/status_bar/fake';
 import { fakeStore } from '../../platform/store_version/fake';
 import { settings } from '../../settings';
 import { SnackBarHost, snackBars } from '../../ui/snack_bar';
+import { TitleBar } from '../../ui/title_bar';
 import { HomeScreen } from './homescreen';
 
 jest.mock('../../platform/consent', () => require('../../platform/consent/fake'));
@@ -27,6 +30,13 @@ function TargetStub({ route }: { route: { name: string; params?: { initialIndex?
   return <Text>{`${route.name} ${route.params?.initialIndex ?? ''}`.trim()}</Text>;
 }
 
+type TargetProps = { route: { name: string }; navigation: { goBack(): void } };
+
+/** Stands for an inner screen: its dark-purple title bar and nothing else. */
+function TitledStub({ route, navigation }: TargetProps) {
+  return <TitleBar title={route.name} onBack={() => navigation.goBack()} />;
+}
+
 const targets = [
   'CustomTabBar',
   'NumberPredict',
@@ -40,7 +50,7 @@ let ref = createNavigationContainerRef<RootStackParamList>();
 /** Each interstitial request, with the screen on top when it was made. */
 let interstitialRequests: (RouteName | undefined)[] = [];
 
-async function renderHome() {
+async function renderHome(target: (props: TargetProps) => ReactElement = TargetStub) {
   ref = createNavigationContainerRef<RootStackParamList>();
   render(
     <>
@@ -48,7 +58,7 @@ async function renderHome() {
         <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomeScreen} />
           {targets.map((name) => (
-            <Stack.Screen key={name} name={name} component={TargetStub} />
+            <Stack.Screen key={name} name={name} component={target} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
@@ -151,6 +161,17 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     await settle();
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Link copied to the clipboard');
+  });
+});
+
+describe('the status bar', () => {
+  it('is dark over home, light over an inner screen and dark again after Back', async () => {
+    await renderHome(TitledStub);
+    expect(fakeStatusBar.style).toBe('dark');
+    fireEvent.press(screen.getByRole('button', { name: 'Zodiac' }));
+    expect(fakeStatusBar.style).toBe('light');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(fakeStatusBar.style).toBe('dark');
   });
 });
 

@@ -11,6 +11,7 @@ import { GamesButtons } from '../../my_widgets/game_button';
 import { UpgradePrompt } from '../../my_widgets/upgrade_prompt';
 import consent from '../../platform/consent';
 import share from '../../platform/share';
+import { StatusBar } from '../../platform/status_bar';
 import { settings } from '../../settings';
 import { MaterialIcon } from '../../ui/icons';
 import { ShimmerText } from '../../ui/shimmer_text';
@@ -59,6 +60,7 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView style={styles.page}>
+      <StatusBar style="dark" />
       <UpgradePrompt>
         <View style={styles.appBar}>
           <View style={styles.titleBox} pointerEvents="none">

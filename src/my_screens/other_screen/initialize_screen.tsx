@@ -6,6 +6,7 @@ import { InitializationHelper } from '../../conn_helper/initialization_helper';
 import { gameImage } from '../../data/game_images';
 import { kDarkPurple } from '../../data/mytext_style';
 import { leaveConsentGate, useAppNavigation } from '../../navigation';
+import { StatusBar } from '../../platform/status_bar';
 import { useIfMounted } from '../../ui/use_mounted';
 
 // The indicator hands its props straight to its native view, which reads no aria-label.
@@ -40,6 +41,7 @@ export function InitializeScreen() {
 
   return (
     <View style={styles.page} role="main">
+      <StatusBar style="dark" />
       <ActivityIndicator size="large" color={kDarkPurple} {...kLoadingLabel} />
       <View style={styles.card}>
         <Image

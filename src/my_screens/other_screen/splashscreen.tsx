@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { replaceWith, useAppNavigation } from '../../navigation';
+import { StatusBar } from '../../platform/status_bar';
 import { ShimmerText } from '../../ui/shimmer_text';
 
 const kSplashMs = 6000;
@@ -17,6 +18,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} role="main">
+      <StatusBar style="light" />
       <View style={styles.title} role="heading">
         <ShimmerText
           text="Tallora"
