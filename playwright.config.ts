@@ -20,10 +20,12 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
+  // A failed test's trace (trace.zip, for `npx playwright show-trace`) stays here after the run.
+  outputDir: './test-results',
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   use: {
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: findChromium(), args: chromiumFlags },
-    trace: 'off',
+    trace: 'retain-on-failure',
   },
 });

@@ -123,6 +123,11 @@ const stages: Stage[] = [
     run: (tmp) => {
       const out = path.join(tmp, 'e2e.json');
       const status = run(bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+      if (status !== 0) {
+        console.log(
+          'Traces of the failed tests: test-results/*/trace.zip (npx playwright show-trace FILE)',
+        );
+      }
       try {
         const report = JSON.parse(readFileSync(out, 'utf8')) as {
           stats: { expected: number; unexpected: number; flaky: number };
