@@ -6,6 +6,7 @@ import { bundleSize } from './bundle_size';
 import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
 import { luckyFrames } from './lucky_frames';
+import { androidBundleSize } from './native_bundle_size';
 import { phoneStart } from './phone_start';
 import { resultPages } from './result_pages';
 import { specialDrawsRender } from './special_draws_render';
@@ -32,7 +33,7 @@ function table(rows: Measurement[]): string {
 async function main(): Promise<void> {
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
-  const rows: Measurement[] = [...bundleSize(dir)];
+  const rows: Measurement[] = [...bundleSize(dir), ...(await androidBundleSize())];
   for (const bench of benches) rows.push(...(await bench({ webDir: dir })));
   console.log(`\n${table(rows)}`);
   const outDir = path.join(repoRoot, 'bench', 'results');
