@@ -4,6 +4,10 @@ process.env.TZ = 'Asia/Kuala_Lumpur';
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // React Native hands timer ids between fake and real timers when a test switches back while a
+  // view is still mounted; a fake setImmediate id given to Node's real clearImmediate corrupts its
+  // queue, and the worker then spins instead of exiting.
+  fakeTimers: { doNotFake: ['setImmediate', 'clearImmediate'] },
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-masked-view/.*))',
