@@ -91,7 +91,7 @@ export const resultPages: Bench = async ({ webDir }) => {
         );
         switches.push(
           await untilShown(page, kSecondGame.page, () =>
-            page.getByRole('button', { name: kSecondGame.tile, exact: true }).click(),
+            page.getByRole('tab', { name: kSecondGame.tile, exact: true }).click(),
           ),
         );
         await page.goBack();
@@ -141,7 +141,7 @@ export const resultPages: Bench = async ({ webDir }) => {
     for (let n = 0; n < 100; n++) {
       const game = games[n % 2] ?? kFirstGame;
       await untilShown(page, game.page, () =>
-        page.getByRole('button', { name: game.tile, exact: true }).click(),
+        page.getByRole('tab', { name: game.tile, exact: true }).click(),
       );
     }
     const afterSwitches = await heapMb(cdp);
