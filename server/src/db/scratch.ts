@@ -15,7 +15,11 @@ let inUse = 0;
 /** A throw-away embedded cluster in a temporary folder, removed when stopped. */
 export async function startScratchCluster(): Promise<EmbeddedCluster> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-pg-'));
-  const cluster = await startEmbeddedCluster(dir);
+  // Thrown away afterwards, so nothing needs to reach the disk: this keeps the checkpoint
+  // that every DROP DATABASE forces cheap on a busy machine.
+  const cluster = await startEmbeddedCluster(dir, {
+    settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
+  });
   return {
     adminUrl: cluster.adminUrl,
     async stop() {
