@@ -9,17 +9,40 @@ import type { EmbeddedCluster } from './embedded';
 /** Names the admin URL of a cluster shared by a whole test run, set by whoever started it. */
 export const SCRATCH_CLUSTER_ENV = 'TALLORA_SCRATCH_PG';
 
+const QUIET = [
+  ['log_min_messages', 'panic'],
+  ['log_min_error_statement', 'panic'],
+  ['log_checkpoints', 'off'],
+] as const;
+
 let own: Promise<EmbeddedCluster> | undefined;
 let inUse = 0;
 
 /** A throw-away embedded cluster in a temporary folder, removed when stopped. */
 export async function startScratchCluster(): Promise<EmbeddedCluster> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-pg-'));
-  // Thrown away afterwards, so nothing needs to reach the disk: this keeps the checkpoint
-  // that every DROP DATABASE forces cheap on a busy machine.
   const cluster = await startEmbeddedCluster(dir, {
-    settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
+    settings: {
+      // Thrown away afterwards, so nothing needs to reach the disk: this keeps the checkpoint
+      // that every DROP DATABASE forces cheap on a busy machine.
+      fsync: 'off',
+      synchronous_commit: 'off',
+      full_page_writes: 'off',
+    },
   });
+  // Quiet from now on (start-up waits for the server's ready message): a parent blocked in
+  // spawnSync, as npm test is, does not drain the server's output, and a full pipe stalls it.
+  const admin = new pg.Client({ connectionString: cluster.adminUrl });
+  try {
+    await admin.connect();
+    for (const [name, value] of QUIET) await admin.query(`ALTER SYSTEM SET ${name} = '${value}'`);
+    await admin.query('SELECT pg_reload_conf()');
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  } finally {
+    await admin.end();
+  }
   return {
     adminUrl: cluster.adminUrl,
     async stop() {
