@@ -12,8 +12,8 @@ import {
   readDataFile,
 } from './content';
 import type { GameResult } from './content';
-import { describeChange } from './draws';
-import type { DrawContent, DrawNumbers, GameShape } from './draws';
+import { describeChange, numbersOfResult } from './draws';
+import type { DrawContent, GameShape } from './draws';
 import type { DrawEvents } from './events';
 import {
   CHECK_RULE,
@@ -74,16 +74,7 @@ function fromFile(result: GameResult, page: string): DrawView {
     lottoBonus: result.style === 'lotto' ? result.bonus.length : 0,
     lottoMax: result.style === 'lotto' ? result.max : 0,
   };
-  const numbers: DrawNumbers =
-    result.style === '4d'
-      ? {
-          first: result.first,
-          second: result.second,
-          third: result.third,
-          special: result.special,
-          consolation: result.consolation,
-        }
-      : { numbers: result.numbers, bonus: result.bonus, jackpot: result.jackpot };
+  const numbers = numbersOfResult(result);
   return {
     game,
     draw: {

@@ -1,5 +1,7 @@
 /** The shapes of draws, the desk's checks of them, and how a change reads on a page. */
 
+import type { GameResult } from './content';
+
 export type DrawStatus = 'waiting' | 'live' | 'final';
 export const DRAW_STATUSES: readonly DrawStatus[] = ['waiting', 'live', 'final'];
 
@@ -51,6 +53,19 @@ const JACKPOT_LENGTH = 40;
 
 export function isFourD(numbers: DrawNumbers): numbers is FourDNumbers {
   return 'first' in numbers;
+}
+
+/** The numbers of a result file, which holds a finished draw. */
+export function numbersOfResult(result: GameResult): DrawNumbers {
+  return result.style === '4d'
+    ? {
+        first: result.first,
+        second: result.second,
+        third: result.third,
+        special: result.special,
+        consolation: result.consolation,
+      }
+    : { numbers: result.numbers, bonus: result.bonus, jackpot: result.jackpot };
 }
 
 export function emptyNumbers(shape: GameShape): DrawNumbers {

@@ -6,7 +6,7 @@ import { ContentError, SAFE_NAME, parseResult, readContentText, readDataFile } f
 import { migrate } from './db/migrate';
 import type { GameResult } from './content';
 import type { DrawContent, DrawNumbers, DrawStatus, GameShape } from './draws';
-import { prizesOf } from './draws';
+import { numbersOfResult, prizesOf } from './draws';
 
 export interface StoredDraw extends DrawContent {
   page: string;
@@ -387,16 +387,7 @@ async function importInto(client: PoolClient, contentDir: string): Promise<Impor
         lotto?.max ?? null,
       ],
     );
-    const numbers: DrawNumbers =
-      result.style === '4d'
-        ? {
-            first: result.first,
-            second: result.second,
-            third: result.third,
-            special: result.special,
-            consolation: result.consolation,
-          }
-        : { numbers: result.numbers, bonus: result.bonus, jackpot: result.jackpot };
+    const numbers = numbersOfResult(result);
     const content: DrawContent = { drawNo: result.drawNo, status: 'final', numbers };
     await client.query(
       `INSERT INTO draws (page, draw_date, draw_no, status, numbers, version, updated_at)
