@@ -104,6 +104,14 @@ test.describe('start-up', () => {
     expect(
       await tiles(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
     ).toEqual(CATALOGUE_TITLES);
+    // Every tile shows its game's picture, not an empty box.
+    await expect
+      .poll(() =>
+        tiles(page).evaluateAll((els) =>
+          els.map((el) => el.querySelector('img')?.naturalWidth ?? 0),
+        ),
+      )
+      .toEqual(Array.from({ length: 23 }, () => 225));
     expect(consoleErrors).toEqual([]);
   });
 
