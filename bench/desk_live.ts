@@ -7,6 +7,7 @@ import { scratchDatabase } from '../server/src/db/scratch';
 import { addEditor } from '../server/src/editors';
 import { startContentServer } from '../server/src/server';
 import type { ContentServer } from '../server/src/server';
+import { onServerEvents } from '../server/test/support';
 import type { Bench, Measurement } from './types';
 
 const STREAMS = 1000;
@@ -25,19 +26,9 @@ function percentile(values: number[], p: number): number {
 function openStream(url: string, arrived: (version: number) => void): Promise<http.ClientRequest> {
   return new Promise((resolve, reject) => {
     const request = http.get(url, { agent: false }, (response) => {
-      let buffer = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = block.split('\n').find((l) => l.startsWith('data: '));
-          if (data !== undefined)
-            arrived((JSON.parse(data.slice(6)) as { version: number }).version);
-        }
-      });
+      onServerEvents(response, ({ data }) =>
+        arrived((JSON.parse(data) as { version: number }).version),
+      );
       resolve(request);
     });
     request.on('error', reject);

@@ -84,6 +84,26 @@ export interface ServerEvent {
   data: string;
 }
 
+/** Calls `onEvent` for each complete server-sent event with a name and data. */
+export function onServerEvents(
+  response: http.IncomingMessage,
+  onEvent: (event: ServerEvent) => void,
+): void {
+  let buffer = '';
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) !== -1) {
+      const lines = buffer.slice(0, end).split('\n');
+      buffer = buffer.slice(end + 2);
+      const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
+      const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
+      if (event !== undefined && data !== undefined) onEvent({ event, data });
+    }
+  });
+}
+
 /** An open event stream; `next()` waits for the next event. */
 export function openEvents(
   url: string,
@@ -92,22 +112,10 @@ export function openEvents(
     const request = http.get(url, { agent: false }, (response) => {
       const queue: ServerEvent[] = [];
       const waiting: ((event: ServerEvent) => void)[] = [];
-      let buffer = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const lines = block.split('\n');
-          const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
-          const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
-          if (event === undefined || data === undefined) continue;
-          const waiter = waiting.shift();
-          if (waiter) waiter({ event, data });
-          else queue.push({ event, data });
-        }
+      onServerEvents(response, (event) => {
+        const waiter = waiting.shift();
+        if (waiter) waiter(event);
+        else queue.push(event);
       });
       resolve({
         status: response.statusCode ?? 0,
