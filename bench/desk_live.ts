@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { scratchDatabase } from '../server/src/db/scratch';
-import { addEditor } from '../server/src/editors';
+import { scratchDatabase } from '../server/src/store/db/scratch';
+import { addEditor } from '../server/src/desk/editors';
 import { startContentServer } from '../server/src/server';
 import type { ContentServer } from '../server/src/server';
 import { onServerEvents } from '../server/test/support';

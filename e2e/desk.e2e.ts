@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { addEditor } from '../server/src/editors';
+import { addEditor } from '../server/src/desk/editors';
 import { expect, test as base } from './fixtures';
 
 const DATE = '2026-12-22';

@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 
-import { scratchDatabase } from '../server/src/db/scratch';
+import { scratchDatabase } from '../server/src/store/db/scratch';
 import { startContentServer } from '../server/src/server';
 import { webDir } from '../scripts/web_build';
 

@@ -1,4 +1,4 @@
-import { SCRATCH_CLUSTER_ENV, startScratchCluster } from '../server/src/db/scratch';
+import { SCRATCH_CLUSTER_ENV, startScratchCluster } from '../server/src/store/db/scratch';
 import { buildWeb } from '../scripts/web_build';
 import { findChromium } from './chromium';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_DATA_DIR } from '../server/src/env';
-import { addEditor, removeEditor } from '../server/src/editors';
+import { addEditor, removeEditor } from '../server/src/desk/editors';
 
 const USAGE = 'Usage: npm run desk -- add-editor NAME | remove-editor NAME';
 

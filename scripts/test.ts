@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { runCaptured } from './native_build';
 import { nativeChecks } from './native_check';
-import { SCRATCH_CLUSTER_ENV, startScratchCluster } from '../server/src/db/scratch';
+import { SCRATCH_CLUSTER_ENV, startScratchCluster } from '../server/src/store/db/scratch';
 import { repoRoot } from './web_build';
 
 // Runs every stage in order, stops at the first that fails, and ends with one line that
@@ -43,8 +43,14 @@ function countOrFail(status: number, count: Count): Count {
   return status !== 0 && count.failed === 0 ? { ...count, failed: 1 } : count;
 }
 
-// App code, tests and the Node side each have their own configuration: only the latter two know Node.
-const typeConfigs = ['tsconfig.app.json', 'tsconfig.test.json', 'tsconfig.node.json'];
+// App code, tests, the Node side and the content pages' scripts each have their own configuration:
+// only tests and the Node side know Node, only the page scripts know the DOM.
+const typeConfigs = [
+  'tsconfig.app.json',
+  'tsconfig.test.json',
+  'tsconfig.node.json',
+  'tsconfig.static.json',
+];
 
 const stages: Stage[] = [
   {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import pg from 'pg';
-import { startEmbeddedCluster } from './db/embedded';
+import { startEmbeddedCluster } from './store/db/embedded';
 import type { ContentServerOptions } from './server';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.data');

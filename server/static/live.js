@@ -1,11 +1,15 @@
+// @ts-check
 // Keeps a result page's draw current while it is not final; the page works without it.
 (function () {
   'use strict';
   const box = document.getElementById('draw');
   if (!box || box.dataset.status === 'final' || !window.EventSource) return;
-  const date = box.dataset.date;
+  const date = box.dataset.date || '';
   const source = new EventSource(
-    '/vardex/events/' + encodeURIComponent(box.dataset.page) + '?date=' + encodeURIComponent(date),
+    '/vardex/events/' +
+      encodeURIComponent(box.dataset.page || '') +
+      '?date=' +
+      encodeURIComponent(date),
   );
   source.addEventListener('draw', function (event) {
     const update = JSON.parse(event.data);

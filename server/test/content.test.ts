@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { NAV_BRIDGE_FILE } from '../src/content_routes';
+import { NAV_BRIDGE_FILE } from '../src/pages/routes';
 import { DEFAULT_CONTENT_DIR } from '../src/server';
 import { serverWithDatabase } from './support';
 import type { ContentServer } from '../src/server';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addEditor, removeEditor } from '../src/editors';
+import { addEditor, removeEditor } from '../src/desk/editors';
 import type { ContentServer } from '../src/server';
 import { desk, serverWithDatabase, tempDir } from './support';
 

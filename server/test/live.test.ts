@@ -3,12 +3,12 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { migrate } from '../src/db/migrate';
-import { addEditor } from '../src/editors';
-import { CHECK_RULE } from '../src/pages';
+import { migrate } from '../src/store/db/migrate';
+import { addEditor } from '../src/desk/editors';
+import { CHECK_RULE } from '../src/pages/render';
 import { DEFAULT_CONTENT_DIR, startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
-import { Store } from '../src/store';
+import { Store } from '../src/store/store';
 import { desk, freshDatabase, openEvents, tempDir } from './support';
 import type { ServerEvent } from './support';
 

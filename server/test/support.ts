@@ -2,8 +2,8 @@ import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { scratchDatabase } from '../src/db/scratch';
-import type { ScratchDatabase } from '../src/db/scratch';
+import { scratchDatabase } from '../src/store/db/scratch';
+import type { ScratchDatabase } from '../src/store/db/scratch';
 import { startContentServer } from '../src/server';
 import type { ContentServer, ContentServerOptions } from '../src/server';
 

@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HTML_TYPE, JSON_TYPE } from './answers';
-import { isDrawDate } from './content_routes';
-import { checkDocument, isDeskDocument } from './documents';
+import { HTML_TYPE, JSON_TYPE } from '../http/answers';
+import { isDrawDate } from '../pages/routes';
+import { checkDocument, isDeskDocument } from '../pages/documents';
 import { checkDrawBody } from './draws';
 import type { FieldError } from './draws';
 import type { Editors } from './editors';
-import type { StoredDraw, Store } from './store';
+import type { StoredDraw, Store } from '../store/store';
 
-const STATIC_DIR = path.resolve(__dirname, '../static');
+const STATIC_DIR = path.resolve(__dirname, '../../static');
 export const DESK_BODY_LIMIT = 64 * 1024;
 
 /** Slows down repeated failed sign-ins from one address (per instance). */

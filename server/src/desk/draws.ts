@@ -1,6 +1,6 @@
 /** The shapes of draws, the desk's checks of them, and how a change reads on a page. */
 
-import type { GameResult } from './content';
+import type { GameResult } from '../pages/content';
 
 export type DrawStatus = 'waiting' | 'live' | 'final';
 export const DRAW_STATUSES: readonly DrawStatus[] = ['waiting', 'live', 'final'];

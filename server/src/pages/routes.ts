@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from './answers';
+import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from '../http/answers';
 import {
   SAFE_NAME,
   asObject,
@@ -12,9 +12,8 @@ import {
   readDataFile,
 } from './content';
 import type { GameResult } from './content';
-import { describeChange, numbersOfResult } from './draws';
-import type { DrawContent, GameShape } from './draws';
-import type { DrawEvents } from './events';
+import { describeChange, numbersOfResult } from '../desk/draws';
+import type { DrawContent, GameShape } from '../desk/draws';
 import {
   CHECK_RULE,
   drawMeta,
@@ -22,11 +21,11 @@ import {
   renderPolicyPage,
   renderResultPage,
   renderZodiacPage,
-} from './pages';
-import type { DrawView, NumberCheck, PageContext } from './pages';
-import type { Store } from './store';
+} from './render';
+import type { DrawView, NumberCheck, PageContext } from './render';
+import type { Store } from '../store/store';
 
-export const NAV_BRIDGE_FILE = path.resolve(__dirname, '../static/nav-bridge.js');
+export const NAV_BRIDGE_FILE = path.resolve(__dirname, '../../static/nav-bridge.js');
 
 const ZODIAC_PAGE = 'zodiac';
 
@@ -34,12 +33,11 @@ export interface ContentRoutesOptions {
   contentDir: string;
   /** null: every page is read from its file, and nothing is live. */
   store: Store | null;
-  events: DrawEvents | null;
   /** Known only once both listeners are up. */
   pageContext: () => PageContext;
 }
 
-export const LIVE_SCRIPT_FILE = path.resolve(__dirname, '../static/live.js');
+export const LIVE_SCRIPT_FILE = path.resolve(__dirname, '../../static/live.js');
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const FOUR_DIGITS = /^\d{4}$/;
 
@@ -57,7 +55,7 @@ export function isDrawDate(value: string): boolean {
 }
 
 /** One query parameter as text; undefined when absent; null when given more than once. */
-function queryValue(query: unknown, name: string): string | undefined | null {
+export function queryValue(query: unknown, name: string): string | undefined | null {
   const value = (query as Record<string, unknown>)[name];
   if (value === undefined) return undefined;
   return typeof value === 'string' ? value : null;
@@ -135,12 +133,12 @@ export function drawEvent(view: DrawView): string {
   });
 }
 
-/** Documents, result pages and their live updates, the number check, zodiac and the policy. */
+/** Documents, result pages, the number check, zodiac and the policy. */
 export async function contentRoutes(
   app: FastifyInstance,
   options: ContentRoutesOptions,
 ): Promise<void> {
-  const { contentDir, store, events } = options;
+  const { contentDir, store } = options;
 
   const sendData = (reply: FastifyReply, data: unknown): FastifyReply =>
     reply
@@ -198,26 +196,6 @@ export async function contentRoutes(
 
   app.get('/vardex/nav-bridge.js', (_request, reply) => staticScript(reply, NAV_BRIDGE_FILE));
   app.get('/vardex/live.js', (_request, reply) => staticScript(reply, LIVE_SCRIPT_FILE));
-
-  app.get<{ Params: { page: string } }>('/vardex/events/:page', async (request, reply) => {
-    const { page } = request.params;
-    const date = queryValue(request.query, 'date');
-    if (date === null || (date !== undefined && !isDrawDate(date))) {
-      return reply.code(400).type(TEXT_TYPE).send('date must be YYYY-MM-DD\n');
-    }
-    if (
-      store === null ||
-      events === null ||
-      !SAFE_NAME.test(page) ||
-      store.game(page) === undefined
-    ) {
-      return notFound(reply);
-    }
-    const view = await drawView(store, page, date);
-    reply.hijack();
-    events.open(page, reply.raw, view === null ? null : drawEvent(view));
-    return reply;
-  });
 
   app.get<{ Params: { file: string } }>('/vardex/:file', async (request, reply) => {
     const name = nameBefore(request.params.file, '.page.php');

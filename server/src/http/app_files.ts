@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TEXT_TYPE, notFound } from './answers';
-import { contentHash, readWebFile, sendCached } from './webFiles';
+import { contentHash, readWebFile, sendCached } from './web_files';
 
 export const WEB_BUILD_MISSING = 'The browser build is missing: run npm run build:web';
 

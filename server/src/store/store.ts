@@ -2,11 +2,17 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 import type { PoolClient } from 'pg';
-import { ContentError, SAFE_NAME, parseResult, readContentText, readDataFile } from './content';
+import {
+  ContentError,
+  SAFE_NAME,
+  parseResult,
+  readContentText,
+  readDataFile,
+} from '../pages/content';
 import { migrate } from './db/migrate';
-import type { GameResult } from './content';
-import type { DrawContent, DrawNumbers, DrawStatus, GameShape } from './draws';
-import { numbersOfResult, prizesOf } from './draws';
+import type { GameResult } from '../pages/content';
+import type { DrawContent, DrawNumbers, DrawStatus, GameShape } from '../desk/draws';
+import { numbersOfResult, prizesOf } from '../desk/draws';
 
 export interface StoredDraw extends DrawContent {
   page: string;

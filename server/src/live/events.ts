@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import pg from 'pg';
-import { ADMIN_SHUTDOWN, DRAWS_CHANNEL } from './store';
+import { ADMIN_SHUTDOWN, DRAWS_CHANNEL } from '../store/store';
 
 /** Sends one event to every open stream of a page; renders each change once per instance. */
 export class DrawEvents {

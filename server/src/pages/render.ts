@@ -1,6 +1,6 @@
 import type { Policy, ZodiacTable } from './content';
-import { isFourD } from './draws';
-import type { DrawContent, DrawStatus, FourDNumbers, GameShape, LottoNumbers } from './draws';
+import { isFourD } from '../desk/draws';
+import type { DrawContent, DrawStatus, FourDNumbers, GameShape, LottoNumbers } from '../desk/draws';
 
 const VIDEO_SITE = 'https://www.youtube.com/';
 

@@ -1,0 +1,180 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ContentError } from '../pages/content';
+import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from './answers';
+import { contentTypeFor } from './web_files';
+
+/** Overrides the answer for one exact request path (query ignored). */
+export interface Fault {
+  status?: number;
+  delayMs?: number;
+  body?: string | Uint8Array;
+  /** null sends no Content-Type header at all. */
+  contentType?: string | null;
+}
+
+/**
+ * The raw path, or null when, once decoded, it could name something outside
+ * the served folders or is not a path at all.
+ */
+function checkedPathname(rawUrl: string): string | null {
+  const pathname = rawUrl.split('?', 1)[0] ?? '';
+  if (!pathname.startsWith('/')) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  return decoded.split('/').some((s) => s === '.' || s === '..') ? null : pathname;
+}
+
+function usualTypeFor(pathname: string): string {
+  if (pathname.endsWith('.json.php')) return JSON_TYPE;
+  if (pathname.endsWith('.page.php') || pathname.endsWith('/')) return HTML_TYPE;
+  return contentTypeFor(pathname);
+}
+
+export function checkFault(path: string, fault: Fault): void {
+  if (!path.startsWith('/')) throw new TypeError(`Fault path must start with "/": ${path}`);
+  const { status, delayMs } = fault;
+  if (status !== undefined && !(Number.isInteger(status) && status >= 200 && status <= 599)) {
+    throw new RangeError(`Fault status must be an integer from 200 to 599: ${status}`);
+  }
+  if (delayMs !== undefined && !(Number.isFinite(delayMs) && delayMs >= 0)) {
+    throw new RangeError(`Fault delay must be a non-negative number: ${delayMs}`);
+  }
+  // Checked now: a bad header value would otherwise fail mid-answer.
+  if (typeof fault.contentType === 'string')
+    http.validateHeaderValue('Content-Type', fault.contentType);
+}
+
+/** Written on the raw response so that a null content type really sends none. */
+function answerFault(
+  reply: FastifyReply,
+  pathname: string,
+  fault: Fault,
+  crossOrigin: boolean,
+): void {
+  const status = fault.status ?? 200;
+  let body: Buffer;
+  let type: string | null;
+  if (fault.body === undefined) {
+    body = Buffer.from(`${http.STATUS_CODES[status] ?? 'Fault'}\n`);
+    type = fault.contentType === undefined ? TEXT_TYPE : fault.contentType;
+  } else {
+    body = Buffer.from(fault.body);
+    type = fault.contentType === undefined ? usualTypeFor(pathname) : fault.contentType;
+  }
+  if (status === 204 || status === 304) body = Buffer.alloc(0);
+  const headers: http.OutgoingHttpHeaders = { 'Cache-Control': 'no-store' };
+  // So that the app, on another origin, sees the fault itself rather than a blocked read.
+  if (crossOrigin) headers['Access-Control-Allow-Origin'] = '*';
+  if (body.length > 0) headers['Content-Length'] = body.length;
+  if (type !== null) headers['Content-Type'] = type;
+  reply.hijack();
+  reply.raw.writeHead(status, headers);
+  reply.raw.end(body);
+}
+
+export interface Shared {
+  faults: Map<string, Fault>;
+  closing: AbortController;
+  log: boolean;
+}
+
+/**
+ * One listener: security headers on every answer, GET and HEAD only, checked paths, faults.
+ * The content listener also takes the desk API's PUTs, and its faults are readable by the app.
+ */
+export function makeListener(
+  shared: Shared,
+  headers: () => Promise<Record<string, string>>,
+  content: boolean,
+) {
+  const app = Fastify({
+    logger: shared.log,
+    forceCloseConnections: true,
+    // Set on the raw response so every answer carries them, including the
+    // router's own bad-URL answers and hijacked fault answers.
+    serverFactory: (handler) =>
+      http.createServer((req, res) => {
+        void headers().then((values) => {
+          for (const [name, value] of Object.entries(values)) res.setHeader(name, value);
+          handler(req, res);
+        });
+      }),
+    // Only raised for URLs the router cannot decode; the typed reply is
+    // generic here, so the raw response is answered directly.
+    frameworkErrors: (_error, _request, reply) => {
+      reply.raw.writeHead(400, { 'Content-Type': TEXT_TYPE });
+      reply.raw.end('Bad request\n');
+    },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const desk = content && request.url.startsWith('/desk/api/');
+    const allowed = desk ? ['GET', 'HEAD', 'PUT'] : ['GET', 'HEAD'];
+    if (!allowed.includes(request.method)) {
+      return reply
+        .code(405)
+        .header('Allow', allowed.join(', '))
+        .type(TEXT_TYPE)
+        .send('Method not allowed\n');
+    }
+    const pathname = checkedPathname(request.url);
+    if (pathname === null) return reply.code(400).type(TEXT_TYPE).send('Bad request\n');
+    const fault = shared.faults.get(pathname);
+    if (fault === undefined) return undefined;
+    if (fault.delayMs !== undefined && fault.delayMs > 0) {
+      try {
+        await sleep(fault.delayMs, undefined, { signal: shared.closing.signal });
+      } catch {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
+    }
+    const answers =
+      fault.status !== undefined || fault.body !== undefined || fault.contentType !== undefined;
+    if (answers) answerFault(reply, pathname, fault, content);
+    return undefined;
+  });
+
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ContentError) {
+      request.log.error(error.message);
+      return reply.code(500).type(TEXT_TYPE).send(`Content error: ${error.message}\n`);
+    }
+    const code =
+      typeof error === 'object' && error !== null && 'statusCode' in error
+        ? error.statusCode
+        : undefined;
+    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    if (status === 500) request.log.error(error);
+    const text = http.STATUS_CODES[status] ?? 'Error';
+    if (request.url.startsWith('/desk/api/')) {
+      return reply
+        .code(status)
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ error: text }));
+    }
+    return reply
+      .code(status)
+      .type(TEXT_TYPE)
+      .send(`${http.STATUS_CODES[status] ?? 'Error'}\n`);
+  });
+  return app;
+}
+
+export function originOf(app: FastifyInstance): { origin: string; port: number } {
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return { origin: `http://${host}:${address.port}`, port: address.port };
+}
