@@ -1,13 +1,13 @@
-import { _fetchData } from '../../data/document_fetch';
-import type { PredictionDocument } from '../../data/data_service';
-import { readReply } from './reply';
+import { _fetchData } from '../../../data/document_fetch';
+import type { PredictionDocument } from '../../../data/data_service';
+import { readReply } from '../reply';
 import type {
   FetchedDocuments,
   FetchJob,
   ReplyChannel,
   WorkerPlatform,
   WorkerReply,
-} from './types';
+} from '../types';
 
 /** One worker the fake started. */
 export interface FakeRun {

@@ -1,4 +1,4 @@
-import type { PluginStep, PluginsPlatform } from './types';
+import type { PluginStep, PluginsPlatform } from '../types';
 
 /** The steps a test sets. */
 export const fakePlugins: { steps: PluginStep[] } = { steps: [] };

@@ -1,12 +1,12 @@
 import { View } from 'react-native';
 
-import { ControllerState, useControllerState } from './controller_state';
+import { ControllerState, useControllerState } from '../controller_state';
 import type {
   NavigationDecision,
   WebResourceError,
   WebViewModule,
   WebViewWidgetProps,
-} from './types';
+} from '../types';
 
 /** A controller whose platform events a test fires by hand. */
 export class FakeWebViewController extends ControllerState {

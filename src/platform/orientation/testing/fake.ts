@@ -1,4 +1,4 @@
-import type { OrientationPlatform } from './types';
+import type { OrientationPlatform } from '../types';
 
 /** Records the lock requests; `refuse` makes them fail as a device could. */
 export const fakeOrientation = {

@@ -1,5 +1,5 @@
-import { NetworkPlatformError, SocketError } from './types';
-import type { HostAddress, NetworkPlatform, NetworkType } from './types';
+import { NetworkPlatformError, SocketError } from '../types';
+import type { HostAddress, NetworkPlatform, NetworkType } from '../types';
 
 /** A lookup the test answers by hand. */
 export interface PendingLookup {

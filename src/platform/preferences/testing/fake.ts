@@ -1,4 +1,4 @@
-import type { PreferencesPlatform } from './types';
+import type { PreferencesPlatform } from '../types';
 
 /** An in-memory store; `failing` makes every call reject as an unavailable store would. */
 export const fakePreferences = {

@@ -1,9 +1,9 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { platformRandom, RandomSourceContext, type RandomSource } from '../functions/random';
-import type { FrameSource } from '../ui/animation_controller';
-import { cardTestId, FrameSourceContext } from '../ui/lucky_card';
+import { platformRandom, RandomSourceContext, type RandomSource } from '../../functions/random';
+import type { FrameSource } from '../../ui/animation_controller';
+import { cardTestId, FrameSourceContext } from '../../ui/lucky_card';
 
 // Shared by the lucky-number tests: frames and draws they control, and readers of the cards.
 

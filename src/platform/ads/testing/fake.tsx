@@ -8,7 +8,7 @@ import type {
   FullScreenCallbacks,
   InterstitialAd,
   InterstitialLoadCallbacks,
-} from './types';
+} from '../types';
 
 // A hand-driven ad service for unit tests: every request waits until the test answers it.
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { StatusBarModule, StatusBarProps, StatusBarStyle } from './types';
+import type { StatusBarModule, StatusBarProps, StatusBarStyle } from '../types';
 
 const mounted: { style: StatusBarStyle }[] = [];
 

@@ -2,8 +2,8 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { DataService, type PredictionDocument } from '../data/data_service';
-import { SnackBarHost, snackBars } from './snack_bar';
+import { DataService, type PredictionDocument } from '../../data/data_service';
+import { SnackBarHost, snackBars } from '../snack_bar';
 
 export interface ControlledFetch {
   /** Ends the fetch as the data service does: new data (if given), the callback, then done. */

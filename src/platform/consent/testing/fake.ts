@@ -1,4 +1,4 @@
-import type { ConsentForm, ConsentPlatform, ConsentStatus, FormError } from './types';
+import type { ConsentForm, ConsentPlatform, ConsentStatus, FormError } from '../types';
 
 // A hand-driven consent service for unit tests: every request waits until the test answers it,
 // and each shown form stays up until the test closes it.

@@ -1,4 +1,4 @@
-import type { InstalledApp, PromptMemory, StoreListing, StoreVersionPlatform } from './types';
+import type { InstalledApp, PromptMemory, StoreListing, StoreVersionPlatform } from '../types';
 
 /** A store whose listing, installed version and remembered answers a test sets by hand. */
 export const fakeStore = {

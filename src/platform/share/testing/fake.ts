@@ -1,4 +1,4 @@
-import type { ShareOutcome, SharePlatform } from './types';
+import type { ShareOutcome, SharePlatform } from '../types';
 
 /** Records what was shared; a test sets the outcome. */
 export const fakeShare = {

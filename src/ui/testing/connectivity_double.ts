@@ -1,5 +1,5 @@
 // A stand-in for the connectivity monitor in component tests, which decide its verdict by hand:
-// jest.mock('<path>/conn_helper/connectivity_provider', () => require('<path>/ui/connectivity_double'))
+// jest.mock('<path>/conn_helper/connectivity_provider', () => require('<path>/ui/testing/connectivity_double'))
 
 type Listener = () => void;
 

@@ -1,4 +1,4 @@
-import type { LaunchScreenPlatform } from './types';
+import type { LaunchScreenPlatform } from '../types';
 
 /** Records whether the app has taken the launch screen away. */
 export const fakeLaunchScreen = { hidden: false };
