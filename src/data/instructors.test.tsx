@@ -6,7 +6,7 @@ import { LottoMacaoPage } from '../my_screens/game_screen/lottomacao';
 import { LottoMacao3pmPage } from '../my_screens/game_screen/lottomacao3pm';
 import { fakeWebViews } from '../platform/web_view/testing/fake';
 import { settings } from '../settings';
-import { gameImage } from './game_images';
+import { gameImage, loadingImage } from './game_images';
 import { allInstructors } from './instructors';
 
 jest.mock('../conn_helper/connectivity_provider', () =>
@@ -71,7 +71,7 @@ describe('the game catalogue', () => {
       expect(fakeWebViews.last().request?.url).toBe(settings.contentServerBase + path);
       expect(screen.getByText(loadingText)).toBeTruthy();
       expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toContain(
-        gameImage(`assets/games/${picture}.png`),
+        loadingImage(`assets/games/${picture}.png`),
       );
     },
   );
