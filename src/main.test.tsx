@@ -5,6 +5,7 @@ import { fakeLaunchScreen } from './platform/launch_screen/testing/fake';
 import { fakeOrientation } from './platform/orientation/testing/fake';
 import { fakePlugins } from './platform/plugins/testing/fake';
 import { fakePreferences } from './platform/preferences/testing/fake';
+import { fakeUpdates } from './platform/updates/testing/fake';
 import { fakeWorkerControl } from './platform/worker/testing/fake';
 import { AppEntry, main } from './main';
 import { DataService } from './data/data_service';
@@ -65,6 +66,29 @@ describe('main', () => {
     await act(async () => jest.advanceTimersByTime(0));
     expect(fakeAds.initializeCount).toBe(1);
     expect(log).toHaveBeenCalledWith('The portrait lock was refused:', expect.any(Error));
+    log.mockRestore();
+  });
+
+  it('looks for an update once the app is up, and a failed look changes nothing', async () => {
+    const log = watchDebugLog();
+    fakeUpdates.reset();
+    fakePlugins.steps = [];
+    fakeWorkerControl.manual = true;
+
+    render(<AppEntry />);
+    const done = main();
+    await flush();
+    expect(fakeUpdates.checks).toHaveLength(0);
+
+    fakeWorkerControl.runs.at(-1)?.reply([]);
+    // The look is still unanswered: start-up does not wait for it.
+    await act(() => done);
+    expect(fakeUpdates.checks).toHaveLength(1);
+    expect(screen.getByText('Tallora')).toBeOnTheScreen();
+
+    await act(async () => fakeUpdates.checks[0]?.reject(new Error('no network')));
+    expect(log).toHaveBeenCalledWith('The update check failed:', expect.any(Error));
+    expect(screen.getByText('Tallora')).toBeOnTheScreen();
     log.mockRestore();
   });
 });
