@@ -293,10 +293,23 @@ function configCheck(dir: string): NativeCheck {
     : undefined;
   const profiles = eas?.build ?? {};
   const policy = (exp.runtimeVersion as { policy?: string } | undefined)?.policy;
+  // Prebuild scales a smaller icon up to the stores' 1024 pixels, blurred: the files must have them.
+  const icons = {
+    icon: exp.icon,
+    'adaptive foreground': exp.android?.adaptiveIcon?.foregroundImage,
+    'adaptive background': exp.android?.adaptiveIcon?.backgroundImage,
+  };
+  const smallIcons = Object.entries(icons).flatMap(([name, file]) => {
+    const at = file === undefined ? undefined : path.join(dir, file);
+    if (at === undefined || !existsSync(at)) return [`no ${name} picture (${file})`];
+    const px = readFileSync(at).readUInt32BE(16);
+    return px < 1024 ? [`the ${name} picture is ${px} px wide, not 1024`] : [];
+  });
   return {
-    name: 'app config and eas.json: scheme, updates, build profiles',
+    name: 'app config and eas.json: scheme, icons, updates, build profiles',
     problems: [
       ...problemsIf(exp.scheme !== SCHEME, `the scheme is ${JSON.stringify(exp.scheme)}`),
+      ...smallIcons,
       ...problemsIf(
         policy !== 'appVersion',
         `the runtime version policy is ${JSON.stringify(policy)}`,
