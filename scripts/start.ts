@@ -1,9 +1,21 @@
 import { openDatabase, optionsFromEnv } from '../server/src/env';
 import { startContentServer } from '../server/src/server';
+import { busyPortMessage } from './ports';
 import { buildWeb, webDir } from './web_build';
 
 // One command for a fresh clone: build the browser app, serve it with the content server.
 async function start(): Promise<void> {
+  const { host, port, contentPort } = optionsFromEnv('');
+  const busy = await busyPortMessage(host ?? '127.0.0.1', [
+    ['PORT', port ?? 0],
+    ['CONTENT_PORT', contentPort ?? 0],
+  ]);
+  if (busy !== undefined) {
+    console.error(busy);
+    // Not process.exit(): the database package's exit hook would print its notice after this.
+    process.exitCode = 1;
+    return;
+  }
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
   const database = await openDatabase();
