@@ -7,6 +7,7 @@ import type { ContentServer } from '../src/server';
 import {
   APP_SECURITY_HEADERS,
   contentSecurityHeaders,
+  pageSecurityHeaders,
   rawRequest,
   serverWithDatabase,
   tempDir,
@@ -175,10 +176,17 @@ test('security headers on every kind of answer of both origins', async () => {
       contentSecurityHeaders(`${server.url} http://localhost:19006`),
       [
         ['GET', '/vardex/api/maingameprediction.json.php', 200],
-        ['GET', '/vardex/magnum.page.php', 200],
-        ['HEAD', '/vardex/zodiac.page.php', 200],
         ['GET', '/app-privacy-policy', 301],
         ...common,
+      ],
+    ],
+    [
+      server.contentUrl,
+      pageSecurityHeaders(server.contentUrl, `${server.url} http://localhost:19006`),
+      [
+        ['GET', '/vardex/magnum.page.php', 200],
+        ['HEAD', '/vardex/zodiac.page.php', 200],
+        ['GET', '/app-privacy-policy/', 200],
       ],
     ],
   ];

@@ -135,6 +135,8 @@ class Checker {
 
 const FOUR_D_FIELDS = ['first', 'second', 'third', 'special', 'consolation'];
 const LOTTO_FIELDS = ['numbers', 'bonus', 'jackpot'];
+const UNSTORABLE =
+  /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Reads a desk body for a game; every field in error is named. */
 export function checkDrawBody(
@@ -183,8 +185,9 @@ export function checkDrawBody(
       bonus: check.list('bonus', shape.lottoBonus, inRange, rule),
       jackpot: check.one(
         'jackpot',
-        (v) => v.length <= JACKPOT_LENGTH && !/[<>]/.test(v),
-        `must be text of at most ${JACKPOT_LENGTH} characters`,
+        // Control characters and lone surrogates: PostgreSQL cannot store them in JSON.
+        (v) => v.length <= JACKPOT_LENGTH && !/[<>]/.test(v) && !UNSTORABLE.test(v),
+        `must be text of at most ${JACKPOT_LENGTH} characters, without <, > or control characters`,
       ),
     };
   }

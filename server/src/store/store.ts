@@ -330,11 +330,15 @@ export class Store {
 
   /** Every prize the number won in the drawn 4D draws, newest first; of one game or all. */
   async wins(number: string, page?: string): Promise<Win[]> {
+    // Containment tests, so that the GIN index on the numbers answers them (migration 002).
     const { rows } = await this.pool.query<DrawRow & { game: string }>(
       `SELECT d.page, d.draw_date, d.draw_no, d.numbers, g.game FROM draws d JOIN games g USING (page)
        WHERE g.style = '4d' AND d.status <> 'waiting' AND ($2::text IS NULL OR d.page = $2)
-         AND (d.numbers->>'first' = $1 OR d.numbers->>'second' = $1 OR d.numbers->>'third' = $1
-              OR d.numbers->'special' ? $1 OR d.numbers->'consolation' ? $1)
+         AND (d.numbers @> jsonb_build_object('first', $1::text)
+              OR d.numbers @> jsonb_build_object('second', $1::text)
+              OR d.numbers @> jsonb_build_object('third', $1::text)
+              OR d.numbers @> jsonb_build_object('special', jsonb_build_array($1::text))
+              OR d.numbers @> jsonb_build_object('consolation', jsonb_build_array($1::text)))
        ORDER BY d.draw_date DESC, d.page`,
       [number, page ?? null],
     );
