@@ -15,11 +15,16 @@ export interface RawResponse {
 }
 
 /** Sends the path exactly as given; fetch would normalise `..` and encodings. */
-export function rawRequest(baseUrl: string, rawPath: string, method = 'GET'): Promise<RawResponse> {
+export function rawRequest(
+  baseUrl: string,
+  rawPath: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<RawResponse> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { hostname, port, path: rawPath, method, agent: false },
+      { hostname, port, path: rawPath, method, headers, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -193,7 +193,7 @@ export function sendCached(
 const dynamicCache = new Map<string, Buffer>();
 const DYNAMIC_CACHE_LIMIT = 512;
 // Below this, the headers cost more than compression saves.
-const WORTH_COMPRESSING = 512;
+const WORTH_COMPRESSING = 256;
 
 function compressedFast(body: Buffer, hash: string, encoding: Encoding): Buffer {
   const key = `${hash}:${encoding}`;
