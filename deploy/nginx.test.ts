@@ -130,7 +130,8 @@ test('the proxy keeps pages briefly and shows a desk change within their lifetim
   assert.equal(revalidated.status, 304);
 
   await put({ drawNo: '5513/26', status: 'live', first: '7002' });
-  await sleep(SHARED_MAX_AGE * 1000 + 200);
+  // nginx counts a lifetime in whole seconds from the second it stored the page.
+  await sleep((SHARED_MAX_AGE + 1) * 1000 + 200);
   const after = await viaProxy();
   const direct = await rawRequest(instances[1]?.contentUrl ?? '', PAGE, 'GET', {
     'accept-encoding': 'br',
