@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import pg from 'pg';
-import { prizesOf } from '../src/desk/draws';
 import type { DrawContent, FourDNumbers } from '../src/desk/draws';
 import { DEFAULT_CONTENT_DIR } from '../src/server';
 import { Store } from '../src/store/store';
@@ -13,6 +12,17 @@ const READ_EVERY_DRAW = `SELECT d.page, d.draw_date::text AS draw_date, d.number
     AND (d.numbers->>'first' = $1 OR d.numbers->>'second' = $1 OR d.numbers->>'third' = $1
          OR d.numbers->'special' ? $1 OR d.numbers->'consolation' ? $1)
   ORDER BY d.draw_date DESC, d.page`;
+
+/** What the number won in one draw, as the check told it then. */
+function prizesOf(numbers: FourDNumbers, number: string): string[] {
+  const prizes: string[] = [];
+  if (numbers.first === number) prizes.push('1st');
+  if (numbers.second === number) prizes.push('2nd');
+  if (numbers.third === number) prizes.push('3rd');
+  for (const n of numbers.special) if (n === number) prizes.push('Special');
+  for (const n of numbers.consolation) if (n === number) prizes.push('Consolation');
+  return prizes;
+}
 
 const grid = (from: number) => Array.from({ length: 10 }, (_, i) => String(from + i));
 const fourD = (over: Partial<FourDNumbers>): FourDNumbers => ({

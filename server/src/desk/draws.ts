@@ -241,15 +241,3 @@ export function describeChange(before: DrawContent, after: DrawContent): string[
   }
   return said;
 }
-
-/** The prizes a number won in one 4D draw. */
-export function prizesOf(numbers: DrawNumbers, number: string): string[] {
-  if (!isFourD(numbers)) return [];
-  const prizes: string[] = [];
-  if (numbers.first === number) prizes.push('1st');
-  if (numbers.second === number) prizes.push('2nd');
-  if (numbers.third === number) prizes.push('3rd');
-  for (const n of numbers.special) if (n === number) prizes.push('Special');
-  for (const n of numbers.consolation) if (n === number) prizes.push('Consolation');
-  return prizes;
-}

@@ -203,7 +203,7 @@ function compressedFast(body: Buffer, hash: string, encoding: Encoding): Buffer 
       encoding === 'br'
         ? brotliCompressSync(body, {
             params: {
-              [zlib.BROTLI_PARAM_QUALITY]: 5,
+              [zlib.BROTLI_PARAM_QUALITY]: 4,
               [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
             },
           })

@@ -12,7 +12,7 @@ import {
 import { migrate } from './db/migrate';
 import type { GameResult } from '../pages/content';
 import type { DrawContent, DrawNumbers, DrawStatus, GameShape } from '../desk/draws';
-import { numbersOfResult, prizesOf } from '../desk/draws';
+import { numbersOfResult } from '../desk/draws';
 
 export interface StoredDraw extends DrawContent {
   page: string;
@@ -330,20 +330,26 @@ export class Store {
 
   /** Every prize the number won in the drawn 4D draws, newest first; of one game or all. */
   async wins(number: string, page?: string): Promise<Win[]> {
-    // Containment tests, so that the GIN index on the numbers answers them (migration 002).
-    const { rows } = await this.pool.query<DrawRow & { game: string }>(
-      `SELECT d.page, d.draw_date, d.draw_no, d.numbers, g.game FROM draws d JOIN games g USING (page)
-       WHERE g.style = '4d' AND d.status <> 'waiting' AND ($2::text IS NULL OR d.page = $2)
-         AND (d.numbers @> jsonb_build_object('first', $1::text)
-              OR d.numbers @> jsonb_build_object('second', $1::text)
-              OR d.numbers @> jsonb_build_object('third', $1::text)
-              OR d.numbers @> jsonb_build_object('special', jsonb_build_array($1::text))
-              OR d.numbers @> jsonb_build_object('consolation', jsonb_build_array($1::text)))
-       ORDER BY d.draw_date DESC, d.page`,
+    // Asked of the indexed array of every 4D number of a draw (migration 002) first, so that
+    // the few draws found are joined to their games rather than every game's draws searched.
+    const { rows } = await this.pool.query<{
+      page: string;
+      draw_date: string;
+      draw_no: string;
+      game: string;
+      prizes: string[];
+    }>(
+      `WITH found AS MATERIALIZED (
+         SELECT d.page, d.draw_date, d.draw_no, draw_prizes(d.numbers, $1) AS prizes FROM draws d
+         WHERE draw_four_d_numbers(d.numbers) @> ARRAY[$1::text]
+           AND d.status <> 'waiting' AND ($2::text IS NULL OR d.page = $2))
+       SELECT f.page, f.draw_date, f.draw_no, f.prizes, g.game FROM found f JOIN games g USING (page)
+       WHERE g.style = '4d'
+       ORDER BY f.draw_date DESC, f.page`,
       [number, page ?? null],
     );
     return rows.flatMap((r) =>
-      prizesOf(r.numbers, number).map((prize) => ({
+      r.prizes.map((prize) => ({
         page: r.page,
         game: r.game,
         drawDate: r.draw_date,
