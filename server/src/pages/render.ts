@@ -61,7 +61,7 @@ p{line-height:1.5;margin:0 0 10px}
 .status-live .badge{background:#c62828;color:#fff}
 .status-final .badge{background:#2e7d32;color:#fff}
 .correction{background:#fff4e5;border:1px solid #f3c98b;border-radius:10px;padding:8px 10px;font-size:14px}
-.pending{color:#a99fb3}
+.pending{color:#736a7e}
 .check label{display:block;font-size:14px;margin-bottom:6px}
 .check-row{display:flex;gap:8px}
 .check input{flex:1;min-width:0;font-size:18px;padding:10px;border:1px solid #cfc6da;border-radius:10px;font-family:ui-monospace,monospace}
