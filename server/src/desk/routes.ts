@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HTML_TYPE, JSON_TYPE } from '../http/answers';
 import { DESK_PAGE_HEADERS } from '../http/headers';
+import { sendBody } from '../http/web_files';
 import { isDrawDate } from '../pages/routes';
 import { checkDocument, isDeskDocument } from '../pages/documents';
 import { checkDrawBody } from './draws';
@@ -85,11 +86,14 @@ function parseIfMatch(header: string): number | null {
   return match === null ? null : Number(match[1]);
 }
 
-async function sendStatic(reply: FastifyReply, file: string, type: string): Promise<FastifyReply> {
-  return reply
-    .header('Cache-Control', 'no-cache')
-    .type(type)
-    .send(await readFile(path.join(STATIC_DIR, file)));
+async function sendStatic(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  type: string,
+): Promise<FastifyReply> {
+  const body = await readFile(path.join(STATIC_DIR, file));
+  return sendBody(request, reply, { body, type, cacheControl: 'no-cache', etag: true });
 }
 
 /** The desk: the editors' page and its API, every API call signed in with a bearer token. */
@@ -98,11 +102,11 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
   const editorOf = new WeakMap<FastifyRequest, string>();
 
   app.get('/desk', (_request, reply) => reply.redirect('/desk/', 301));
-  app.get('/desk/', (_request, reply) =>
-    sendStatic(reply.headers(DESK_PAGE_HEADERS), 'desk.html', HTML_TYPE),
+  app.get('/desk/', (request, reply) =>
+    sendStatic(request, reply.headers(DESK_PAGE_HEADERS), 'desk.html', HTML_TYPE),
   );
-  app.get('/desk/desk.js', (_request, reply) =>
-    sendStatic(reply, 'desk.js', 'text/javascript; charset=utf-8'),
+  app.get('/desk/desk.js', (request, reply) =>
+    sendStatic(request, reply, 'desk.js', 'text/javascript; charset=utf-8'),
   );
 
   const signIn = async (request: FastifyRequest, reply: FastifyReply) => {
