@@ -24,9 +24,8 @@ import {
   renderZodiacPage,
 } from './render';
 import type { DrawView, NumberCheck, PageContext } from './render';
-import type { Store } from '../store/store';
-
 import type { PageScript, PageScripts } from './scripts';
+import type { Store } from '../store/store';
 
 const FAVICON_FILE = path.resolve(__dirname, '../../../public/icons/icon-192.png');
 const ZODIAC_PAGE = 'zodiac';
@@ -111,7 +110,7 @@ function sendScript(
 }
 
 /** How long caches may keep a page: shared ones briefly, browsers only by revalidating. */
-export function pageCacheControl(sharedMaxAge: number, finalDated: boolean): string {
+function pageCacheControl(sharedMaxAge: number, finalDated: boolean): string {
   if (sharedMaxAge <= 0) return 'no-cache';
   const stale = finalDated ? `, stale-if-error=${STALE_IF_ERROR}` : '';
   return `public, max-age=0, s-maxage=${sharedMaxAge}${stale}`;
