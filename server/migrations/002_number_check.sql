@@ -18,22 +18,3 @@ $$;
 CREATE INDEX draws_four_d_numbers ON draws USING gin (draw_four_d_numbers(numbers))
   WITH (fastupdate = off);
 
--- What a number won in one draw, in the order the prizes are drawn; the check sends only this
--- rather than every number of every draw it finds.
-CREATE FUNCTION draw_prizes(numbers jsonb, number text) RETURNS text[]
-LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
-  SELECT coalesce(array_agg(prize ORDER BY rank, position), '{}')
-  FROM (
-    SELECT 1 AS rank, 0::bigint AS position, '1st' AS prize WHERE numbers ->> 'first' = number
-    UNION ALL SELECT 2, 0, '2nd' WHERE numbers ->> 'second' = number
-    UNION ALL SELECT 3, 0, '3rd' WHERE numbers ->> 'third' = number
-    UNION ALL
-    SELECT CASE kind WHEN 'special' THEN 4 ELSE 5 END, position,
-           CASE kind WHEN 'special' THEN 'Special' ELSE 'Consolation' END
-    FROM unnest(ARRAY['special', 'consolation']) AS kind,
-         jsonb_array_elements_text(CASE jsonb_typeof(numbers -> kind)
-                                     WHEN 'array' THEN numbers -> kind ELSE '[]' END)
-           WITH ORDINALITY AS entry (n, position)
-    WHERE n = number
-  ) AS won
-$$;
