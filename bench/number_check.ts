@@ -3,6 +3,7 @@ import pg from 'pg';
 import { startContentServer } from '../server/src/server';
 import { scratchDatabase } from '../server/src/store/db/scratch';
 import { load } from './http_load';
+import type { Load } from './http_load';
 import type { Bench, Measurement } from './types';
 
 // The number check against a result page, on the sample state and with years of draws.
@@ -10,6 +11,13 @@ import type { Bench, Measurement } from './types';
 const STORED_DRAWS = 25_000;
 const REQUESTS = 3000;
 const CONCURRENCY = 16;
+const ROUNDS = 5;
+
+/** The round of median p50, with its rate. */
+function median(rounds: Load[]): Load {
+  const sorted = [...rounds].sort((a, b) => a.p50 - b.p50);
+  return sorted[Math.floor(sorted.length / 2)] ?? { perSecond: NaN, p50: NaN, p99: NaN };
+}
 
 /** About `total` final 4D draws spread over the 4D games, on dates before the sample's. */
 async function addDraws(databaseUrl: string, total: number): Promise<void> {
@@ -58,8 +66,15 @@ export const numberCheck: Bench = async () => {
       // Warm both paths (connections, plans, caches) before measuring.
       await load(check, 300, CONCURRENCY);
       await load(page, 300, CONCURRENCY);
-      const checks = await load(check, REQUESTS, CONCURRENCY);
-      const pages = await load(page, REQUESTS, CONCURRENCY);
+      // Taken in turns, so that a change of the machine's load meets both alike.
+      const checkRounds: Load[] = [];
+      const pageRounds: Load[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        checkRounds.push(await load(check, REQUESTS / ROUNDS, CONCURRENCY));
+        pageRounds.push(await load(page, REQUESTS / ROUNDS, CONCURRENCY));
+      }
+      const checks = median(checkRounds);
+      const pages = median(pageRounds);
       p50s[`check ${extra}`] = checks.p50;
       p50s[`page ${extra}`] = pages.p50;
       rows.push(
