@@ -7,7 +7,9 @@ import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
 import { luckyFrames } from './lucky_frames';
 import { androidBundleSize } from './native_bundle_size';
+import { numberCheck } from './number_check';
 import { phoneStart } from './phone_start';
+import { proxyCache } from './proxy_cache';
 import { resultPages } from './result_pages';
 import { specialDrawsRender } from './special_draws_render';
 import type { Bench, Measurement } from './types';
@@ -19,6 +21,8 @@ const benches: Bench[] = [
   phoneStart,
   resultPages,
   deskLive,
+  numberCheck,
+  proxyCache,
 ];
 
 function table(rows: Measurement[]): string {

@@ -33,3 +33,25 @@ for (const [name, address, ready] of [
     expect(await seriousViolations(page)).toEqual([]);
   });
 }
+
+test.describe('the content origin’s own pages', () => {
+  // axe-core is added as a script of the test's own, which the pages' script policy would refuse.
+  test.use({ bypassCSP: true });
+
+  test('axe-core finds nothing critical or serious on the result, zodiac and policy pages', async ({
+    page,
+    server,
+  }) => {
+    const pages = [
+      '/vardex/magnum.page.php',
+      '/vardex/sporetoto.page.php',
+      '/vardex/zodiac.page.php',
+      '/app-privacy-policy/',
+    ];
+    for (const address of pages) {
+      const answer = await page.goto(server.contentUrl + address);
+      expect(answer?.status(), address).toBe(200);
+      expect(await seriousViolations(page), address).toEqual([]);
+    }
+  });
+});

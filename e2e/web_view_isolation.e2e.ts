@@ -226,6 +226,22 @@ test('an allowed page of another host loads under the loading screen, which its 
   await expect(page.locator('iframe')).toBeVisible();
 });
 
+test('a redirect to the app’s own address does not open a second app inside the web view', async ({
+  page,
+  server,
+}) => {
+  // An allowed page that sends the frame on to the app's address.
+  await page.route(`${server.contentUrl}${ALLOWED}`, (route) =>
+    route.fulfill({ status: 302, headers: { location: `${server.url}/home` } }),
+  );
+  await openTestPage(page, server, `<a id="go" href="${ALLOWED}">go</a>`);
+  await webView(page).locator('#go').click();
+  // The browser refuses to frame the app, and shows its own error page in the frame instead.
+  await expect.poll(() => page.frames()[1]?.url()).toMatch(/^chrome-error:/);
+  await expect(webView(page).getByText('Game List')).toHaveCount(0);
+  await expect(page.locator('iframe')).toHaveCount(1);
+});
+
 test.describe('a framed page cannot touch the app', () => {
   const attempts = [
     {

@@ -1,12 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { runCaptured } from './native_build';
 import { nativeChecks } from './native_check';
 import { SCRATCH_CLUSTER_ENV, startScratchCluster } from '../server/src/store/db/scratch';
-import { repoRoot } from './web_build';
+import { findNginx } from '../deploy/nginx';
+import { buildWeb, repoRoot, webDir } from './web_build';
 
 // Runs every stage in order, stops at the first that fails, and ends with one line that
 // sums all stages, which is what CI reads.
@@ -54,6 +55,22 @@ async function check(command: string, args: string[]): Promise<Count> {
 function countOrFail(status: number, count: Count): Count {
   // A runner that crashed before reporting still counts as a failure.
   return status !== 0 && count.failed === 0 ? { ...count, failed: 1 } : count;
+}
+
+/** Node's test runner over the files, its sums read from its TAP report. */
+async function nodeTests(tmp: string, name: string, files: string[]): Promise<Count> {
+  const out = path.join(tmp, `${name}.tap`);
+  const status = await run(bin('tsx'), [
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${out}`,
+    ...files,
+  ]);
+  const tap = readFileSync(out, 'utf8');
+  const pick = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+  return countOrFail(status, { passed: pick('pass'), failed: pick('fail') });
 }
 
 // App code, tests, the Node side and the content pages' scripts each have their own configuration:
@@ -118,26 +135,14 @@ const stages: Stage[] = [
   },
   {
     name: 'server',
-    run: async (tmp) => {
+    run: (tmp) => {
       // The content server's tests, and those of the scripts that start it and run the tests.
       const files = [path.join('server', 'test'), 'scripts'].flatMap((dir) =>
         readdirSync(path.join(repoRoot, dir))
           .filter((f) => f.endsWith('.test.ts'))
           .map((f) => path.join(dir, f)),
       );
-      const out = path.join(tmp, 'server.tap');
-      const status = await run(bin('tsx'), [
-        '--test',
-        '--test-reporter=spec',
-        '--test-reporter-destination=stdout',
-        '--test-reporter=tap',
-        `--test-reporter-destination=${out}`,
-        ...files,
-      ]);
-      const tap = readFileSync(out, 'utf8');
-      const pick = (key: string) =>
-        Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
-      return countOrFail(status, { passed: pick('pass'), failed: pick('fail') });
+      return nodeTests(tmp, 'server', files);
     },
   },
   {
@@ -163,9 +168,21 @@ const stages: Stage[] = [
       }
     },
   },
+  {
+    // deploy/'s nginx in front of two instances, where nginx is installed.
+    name: 'deploy',
+    run: (tmp) => {
+      if (findNginx() === null) {
+        console.log('skipped: nginx is not installed (apt-get install nginx, or set NGINX_PATH)');
+        return { passed: 0, failed: 0 };
+      }
+      if (!existsSync(path.join(webDir(), 'index.html'))) buildWeb();
+      return nodeTests(tmp, 'deploy', [path.join('deploy', 'nginx.test.ts')]);
+    },
+  },
 ];
 
-const NEEDS_DATABASE = ['server', 'end-to-end'];
+const NEEDS_DATABASE = ['server', 'end-to-end', 'deploy'];
 
 const SIGNAL_CODES: Partial<Record<NodeJS.Signals, number>> = { SIGINT: 130, SIGTERM: 143 };
 

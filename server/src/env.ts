@@ -14,6 +14,15 @@ function port(name: string, value: string | undefined, fallback: number): number
   return n;
 }
 
+function seconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) {
+    throw new Error(`${name} must be a whole number of seconds, not "${value}"`);
+  }
+  return n;
+}
+
 function words(value: string): string[] {
   return value.split(/\s+/).filter(Boolean);
 }
@@ -39,6 +48,8 @@ export function optionsFromEnv(
     frameAncestors: words(env.FRAME_ANCESTORS ?? DEV_SERVER_ORIGIN),
     publicAppOrigin: env.PUBLIC_APP_ORIGIN || undefined,
     publicContentOrigin: env.PUBLIC_CONTENT_ORIGIN || undefined,
+    pageSharedMaxAge: seconds('PAGE_SHARED_MAX_AGE', env.PAGE_SHARED_MAX_AGE, 2),
+    trustProxy: words((env.TRUST_PROXY ?? '').replaceAll(',', ' ')),
   };
 }
 

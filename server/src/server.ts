@@ -1,10 +1,16 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { appFiles } from './http/app_files';
-import { APP_HEADERS, checkOrigins, contentHeaders } from './http/headers';
+import {
+  APP_HEADERS,
+  checkOrigins,
+  contentHeaders,
+  pagePolicy,
+  requestOrigin,
+} from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
-import { NAV_BRIDGE_FILE, contentRoutes, drawEvent, drawView } from './pages/routes';
+import { contentRoutes, drawEvent, drawView } from './pages/routes';
+import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
 import { DEFAULT_DATA_DIR } from './env';
@@ -13,6 +19,7 @@ import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
 import type { ImportReport } from './store/store';
 import type { PageContext } from './pages/render';
+import type { FastifyRequest } from 'fastify';
 
 export { WEB_BUILD_MISSING } from './http/app_files';
 export type { Fault } from './http/listener';
@@ -44,6 +51,13 @@ export interface ContentServerOptions {
   publicAppOrigin?: string;
   /** The content origin as the app should reach it, when not this listener's own. */
   publicContentOrigin?: string;
+  /** Seconds a shared cache (a proxy, a CDN) may keep a result page; default 2. */
+  pageSharedMaxAge?: number;
+  /**
+   * The proxies in front (addresses or CIDR ranges): only from them is `X-Forwarded-For`
+   * taken as the client's address. None by default.
+   */
+  trustProxy?: readonly string[];
 }
 
 export interface ContentServer {
@@ -63,6 +77,7 @@ export const DEFAULT_WEB_DIR = path.resolve(__dirname, '../../dist');
 interface Origins {
   app: string;
   content: string;
+  ancestors: readonly string[];
   pageContext: PageContext;
   appHeaders: Record<string, string>;
   contentHeaders: Record<string, string>;
@@ -82,10 +97,15 @@ export async function startContentServer(
     options.publicContentOrigin === undefined
       ? undefined
       : checkOrigins([options.publicContentOrigin], 'The public content origin')[0];
+  const sharedMaxAge = options.pageSharedMaxAge ?? 2;
+  if (!Number.isInteger(sharedMaxAge) || sharedMaxAge < 0) {
+    throw new RangeError(`The pages' shared lifetime must be whole seconds: ${sharedMaxAge}`);
+  }
   const shared: Shared = {
     faults: new Map(),
     closing: new AbortController(),
     log: options.log ?? false,
+    trustProxy: options.trustProxy ?? [],
   };
   for (const [path, fault] of Object.entries(options.faults ?? {})) {
     checkFault(path, fault);
@@ -103,6 +123,10 @@ export async function startContentServer(
     return origins;
   };
 
+  const scripts = readPageScripts();
+  const scriptPaths = [scripts.navBridge, scripts.live].flatMap((s) =>
+    s === null ? [] : [s.hashedPath],
+  );
   const { databaseUrl } = options;
   const store = databaseUrl === undefined ? null : await Store.open(databaseUrl);
   const events =
@@ -137,7 +161,18 @@ export async function startContentServer(
       });
       await contentServer.register(liveRoutes, { store, events });
     }
-    const routes = { contentDir, store, pageContext: () => current().pageContext };
+    const routes = {
+      contentDir,
+      store,
+      scripts,
+      sharedMaxAge,
+      pageContext: () => current().pageContext,
+      scriptPolicy: (request: FastifyRequest) => {
+        const { content, ancestors } = current();
+        const origin = publicContent ?? requestOrigin(request.host, content);
+        return pagePolicy(ancestors, scriptPaths, origin);
+      },
+    };
     await contentServer.register(contentRoutes, routes);
     await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
 
@@ -155,7 +190,12 @@ export async function startContentServer(
   origins = {
     app: appOrigin,
     content: publicContent ?? contentAddress.origin,
-    pageContext: { appOrigins: ancestors, navBridge: existsSync(NAV_BRIDGE_FILE) },
+    ancestors,
+    pageContext: {
+      appOrigins: ancestors,
+      navBridge: scripts.navBridge?.hashedPath ?? null,
+      live: scripts.live?.hashedPath ?? null,
+    },
     appHeaders: APP_HEADERS,
     contentHeaders: contentHeaders(ancestors),
   };

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { NAV_BRIDGE_FILE } from '../src/pages/routes';
+import { NAV_BRIDGE_FILE } from '../src/pages/scripts';
 import { DEFAULT_CONTENT_DIR } from '../src/server';
 import { serverWithDatabase } from './support';
 import type { ContentServer } from '../src/server';
@@ -118,9 +118,11 @@ async function page(urlPath: string): Promise<string> {
   assert.match(html, /<meta name="viewport" content="width=device-width/);
   assert.match(html, /<title>[^<]+<\/title>/);
   // The navigation script, once it exists, comes first and is the page's only script.
-  const bridge = `<script src="/vardex/nav-bridge.js" data-app-origins="${server.url}"></script>\n`;
+  const bridge = new RegExp(
+    `<head>\\n<script src="/vardex/nav-bridge\\.[\\w-]{16}\\.js" data-app-origins="${server.url}"></script>\\n`,
+  );
   const scripts = existsSync(NAV_BRIDGE_FILE) ? 1 : 0;
-  if (scripts === 1) assert.ok(html.includes(`<head>\n${bridge}`));
+  if (scripts === 1) assert.match(html, bridge);
   assert.equal(html.match(/<script/gi)?.length ?? 0, scripts);
   return html;
 }
@@ -231,10 +233,8 @@ describe('HEAD', () => {
       const head = await fetch(server.contentUrl + urlPath, { method: 'HEAD' });
       assert.equal(head.status, 200);
       assert.equal(head.headers.get('content-type'), get.headers.get('content-type'));
-      assert.equal(
-        head.headers.get('content-length'),
-        String((await get.arrayBuffer()).byteLength),
-      );
+      assert.equal(head.headers.get('content-encoding'), get.headers.get('content-encoding'));
+      assert.equal(head.headers.get('content-length'), get.headers.get('content-length'));
       assert.equal((await head.arrayBuffer()).byteLength, 0);
     });
   }

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addEditor, removeEditor } from '../src/desk/editors';
+import { spawnSync } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { Editors, addEditor, listEditors, removeEditor } from '../src/desk/editors';
 import type { ContentServer } from '../src/server';
 import { desk, serverWithDatabase, tempDir } from './support';
 
@@ -71,24 +74,165 @@ describe('signing in', () => {
     assert.equal((await desk(server.contentUrl, 'GET', '/desk/api/games', alice)).status, 200);
   });
 
-  test('repeated failed sign-ins from one address must wait', async () => {
-    const strict = await serverWithDatabase({
+  test('the failure limit: counted on arrival, never against a valid token', async () => {
+    const limited = await serverWithDatabase({
       editorsFile,
+      trustProxy: ['127.0.0.1'],
       signInLimit: { max: 3, windowMs: 60_000 },
     });
+    // Each case signs in from addresses of its own, named by the trusted proxy.
+    const from = (address: string, token: string | null) =>
+      desk(limited.contentUrl, 'GET', '/desk/api/games', token, undefined, {
+        'x-forwarded-for': address,
+      });
+    const statuses = async (answers: Promise<{ status: number }>[]) =>
+      (await Promise.all(answers)).map((a) => a.status).sort();
     try {
-      for (let i = 0; i < 3; i++) {
-        assert.equal(
-          (await desk(strict.contentUrl, 'GET', '/desk/api/games', 'alice.bad')).status,
-          401,
-        );
-      }
-      const blocked = await desk(strict.contentUrl, 'GET', '/desk/api/games', alice);
-      assert.equal(blocked.status, 429);
-      assert.ok(Number(blocked.headers.get('retry-after')) > 0);
+      const cases: [string, () => Promise<void>][] = [
+        [
+          'parallel guesses are all counted',
+          async () => {
+            const guesses = Array.from({ length: 10 }, (_, i) => from('198.51.100.1', `x.${i}`));
+            assert.deepEqual(await statuses(guesses), [
+              ...Array(3).fill(401),
+              ...Array(7).fill(429),
+            ]);
+          },
+        ],
+        [
+          'a valid token from an address at its limit is accepted',
+          async () => {
+            const blocked = await from('198.51.100.1', 'alice.bad');
+            assert.equal(blocked.status, 429);
+            assert.ok(Number(blocked.headers.get('retry-after')) > 0);
+            assert.equal((await from('198.51.100.1', alice)).status, 200);
+            // ...and does not lift the limit for the guesses.
+            assert.equal((await from('198.51.100.1', 'alice.bad')).status, 429);
+          },
+        ],
+        [
+          'requests without a token are not guesses',
+          async () => {
+            await statuses(Array.from({ length: 5 }, () => from('198.51.100.2', null)));
+            const guesses = [1, 2, 3, 4].map((i) => from('198.51.100.2', `x.${i}`));
+            assert.deepEqual(await statuses(guesses), [401, 401, 401, 429]);
+          },
+        ],
+        [
+          'valid sign-ins use up nothing',
+          async () => {
+            await statuses(Array.from({ length: 5 }, () => from('198.51.100.3', alice)));
+            const guesses = [1, 2, 3, 4].map((i) => from('198.51.100.3', `x.${i}`));
+            assert.deepEqual(await statuses(guesses), [401, 401, 401, 429]);
+          },
+        ],
+      ];
+      for (const [name, run] of cases) await test(name, run);
     } finally {
-      await strict.close();
+      await limited.close();
     }
+  });
+
+  test('X-Forwarded-For names the address only when a trusted proxy sent it', async () => {
+    // [what, trusted proxies, the chain of a first guess, of a second, whether both are one address]
+    const cases: [string, string[], string, string, boolean][] = [
+      ['no proxy trusted: the header is ignored', [], '203.0.113.1', '203.0.113.2', true],
+      ['a trusted proxy: its client', ['127.0.0.1'], '203.0.113.1', '203.0.113.2', false],
+      ['a trusted proxy: same client', ['127.0.0.1'], '203.0.113.3', '203.0.113.3', true],
+      [
+        'a spoofed chain: the address the proxy saw, not the client’s claim',
+        ['127.0.0.1'],
+        '10.9.9.9, 203.0.113.4',
+        '10.8.8.8, 203.0.113.4',
+        true,
+      ],
+      [
+        'proxies in a trusted range are skipped',
+        ['127.0.0.0/8', '10.0.0.0/8'],
+        '203.0.113.5, 10.1.2.3',
+        '203.0.113.6, 10.1.2.3',
+        false,
+      ],
+      ['another proxy trusted, not this one', ['10.0.0.1'], '203.0.113.7', '203.0.113.8', true],
+    ];
+    for (const [what, trustProxy, first, second, same] of cases) {
+      const one = await serverWithDatabase({
+        editorsFile,
+        trustProxy,
+        signInLimit: { max: 1, windowMs: 60_000 },
+      });
+      try {
+        const guess = (chain: string) =>
+          desk(one.contentUrl, 'GET', '/desk/api/games', 'x.bad', undefined, {
+            'x-forwarded-for': chain,
+          });
+        assert.equal((await guess(first)).status, 401, what);
+        assert.equal((await guess(second)).status, same ? 429 : 401, what);
+      } finally {
+        await one.close();
+      }
+    }
+  });
+
+  test('an editors file of scrypt hashes still signs its editors in', async () => {
+    const secret = randomBytes(32).toString('base64url');
+    const salt = randomBytes(16);
+    const oldFile = path.join(folder.dir, 'old-editors.json');
+    const hash = scryptSync(secret, salt, 32).toString('hex');
+    await writeFile(
+      oldFile,
+      JSON.stringify({ editors: [{ name: 'olga', salt: salt.toString('hex'), hash }] }),
+    );
+    const old = await serverWithDatabase({ editorsFile: oldFile });
+    try {
+      const as = (token: string) => desk(old.contentUrl, 'GET', '/desk/api/games', token);
+      const answers = await Promise.all([as(`olga.${secret}`), as(`olga.${secret}x`), as(alice)]);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 401, 401],
+      );
+      assert.deepEqual(await listEditors(oldFile), [
+        { name: 'olga', addedAt: null, oldHash: true },
+      ]);
+      // A new token for the same editor is a fast one, and ends the old one.
+      const fresh = await addEditor(oldFile, 'olga', { replace: true });
+      assert.deepEqual(
+        (await Promise.all([as(fresh), as(`olga.${secret}`)])).map((a) => a.status),
+        [200, 401],
+      );
+    } finally {
+      await old.close();
+    }
+  });
+});
+
+describe('the editors command', () => {
+  const run = (file: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'scripts/desk.ts', ...args], {
+      env: { ...process.env, DESK_EDITORS: file },
+      encoding: 'utf8',
+    });
+
+  test('add-editor refuses an existing name unless --replace; list-editors shows when', async () => {
+    const file = path.join(folder.dir, 'cli-editors.json');
+    const added = run(file, 'add-editor', 'dina');
+    assert.equal(added.status, 0, added.stderr);
+    const first = added.stdout.trim().split('\n').at(-1) ?? '';
+    const again = run(file, 'add-editor', 'dina');
+    assert.equal(again.status, 1);
+    assert.match(again.stderr, /already an editor named dina.*nothing was changed/);
+    assert.match(again.stderr, /--replace/);
+    assert.match(again.stderr, /current token then stops working/);
+    assert.equal(await new Editors(file).check(first), 'dina');
+    const replaced = run(file, 'add-editor', 'dina', '--replace');
+    assert.equal(replaced.status, 0, replaced.stderr);
+    const second = replaced.stdout.trim().split('\n').at(-1) ?? '';
+    const editors = new Editors(file);
+    assert.deepEqual([await editors.check(first), await editors.check(second)], [null, 'dina']);
+    const listed = run(file, 'list-editors');
+    assert.equal(listed.status, 0, listed.stderr);
+    assert.match(listed.stdout, /^dina +added \d{4}-\d{2}-\d{2}T[\d:.]+Z$/m);
+    assert.equal(run(file, 'list-editors', '--replace').status, 2);
   });
 });
 
@@ -163,6 +307,17 @@ describe('PUT a draw', () => {
       { drawNo: '4137', status: 'live', jackpot: 'S$ '.padEnd(50, '9') },
       ['jackpot'],
     ],
+    // What PostgreSQL cannot store in JSON.
+    [
+      'a jackpot with a NUL',
+      { drawNo: '4137', status: 'live', jackpot: 'S$ 1\u0000' },
+      ['jackpot'],
+    ],
+    [
+      'a jackpot with a lone surrogate',
+      { drawNo: '4137', status: 'live', jackpot: 'S$ \ud800' },
+      ['jackpot'],
+    ],
   ];
   for (const [name, body, fields] of badLotto) {
     test(`400 for a lotto draw: ${name}`, async () => {
@@ -178,6 +333,7 @@ describe('PUT a draw', () => {
   const other: [string, string, string | object, Record<string, string>, number][] = [
     ['an unknown game', '/desk/api/draws/nosuchgame/2026-12-22', FULL_4D, {}, 404],
     ['a date that does not exist', '/desk/api/draws/magnum/2026-02-30', FULL_4D, {}, 400],
+    ['the year 0', '/desk/api/draws/magnum/0000-01-01', FULL_4D, {}, 400],
     ['an If-Match that is no version', MAGNUM, FULL_4D, { 'if-match': 'abc' }, 400],
     ['a stale If-Match', MAGNUM, FULL_4D, { 'if-match': '"1"' }, 412],
     [

@@ -17,7 +17,7 @@ describe('the database', () => {
     const database = await freshDatabase();
     const pool = new pg.Pool({ connectionString: database.url });
     try {
-      assert.deepEqual(await migrate(pool), [1]);
+      assert.deepEqual(await migrate(pool), [1, 2]);
       assert.deepEqual(await migrate(pool), []);
       const tables = await pool.query<{ tablename: string }>(
         "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
@@ -238,13 +238,16 @@ describe('a draw published on one instance, live on another', () => {
     });
     const waiting = await pageOf(second);
     assert.ok(waiting.html.includes('>Waiting for the draw<'));
-    assert.ok(waiting.html.includes('<script src="/vardex/live.js" defer></script>'));
+    assert.match(waiting.html, /<script src="\/vardex\/live\.[\w-]{16}\.js" defer><\/script>/);
 
     const answers: [string, number][] = [
       ['?date=2026-12-20', 404],
       ['?date=2026-13-01', 400],
       ['?date=yesterday', 400],
       ['?date=2026-12-19&date=2026-12-22', 400],
+      // Real calendar dates in years PostgreSQL cannot hold.
+      ['?date=0000-01-01', 400],
+      ['?date=0999-12-31', 400],
     ];
     for (const [query, status] of answers)
       assert.equal((await pageOf(second, query)).status, status, query);
@@ -297,6 +300,7 @@ describe('a draw published on one instance, live on another', () => {
     for (const [urlPath, status] of [
       ['/vardex/events/nosuchgame', 404],
       ['/vardex/events/magnum?date=2026-02-30', 400],
+      ['/vardex/events/magnum?date=0000-01-01', 400],
     ] as const) {
       const response = await fetch(second.contentUrl + urlPath);
       assert.equal(response.status, status, urlPath);

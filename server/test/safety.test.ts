@@ -7,6 +7,7 @@ import type { ContentServer } from '../src/server';
 import {
   APP_SECURITY_HEADERS,
   contentSecurityHeaders,
+  pageSecurityHeaders,
   rawRequest,
   serverWithDatabase,
   tempDir,
@@ -168,18 +169,39 @@ test('security headers on every kind of answer of both origins', async () => {
     ['POST', '/vardex/magnum.page.php', 405],
     ['GET', '/faulty', 502],
   ];
-  const origins: [string, Record<string, string | undefined>, [string, string, number][]][] = [
+  const origins: [
+    string,
+    Record<string, string | RegExp | undefined>,
+    [string, string, number][],
+  ][] = [
     [server.url, APP_SECURITY_HEADERS, [['GET', '/', 200], ['GET', '/home', 200], ...common]],
     [
       server.contentUrl,
       contentSecurityHeaders(`${server.url} http://localhost:19006`),
       [
         ['GET', '/vardex/api/maingameprediction.json.php', 200],
-        ['GET', '/vardex/magnum.page.php', 200],
-        ['HEAD', '/vardex/zodiac.page.php', 200],
         ['GET', '/app-privacy-policy', 301],
         ...common,
       ],
+    ],
+    [
+      server.contentUrl,
+      pageSecurityHeaders(server.contentUrl, `${server.url} http://localhost:19006`),
+      [
+        ['GET', '/vardex/magnum.page.php', 200],
+        ['HEAD', '/vardex/zodiac.page.php', 200],
+        ['GET', '/app-privacy-policy/', 200],
+      ],
+    ],
+    [
+      server.contentUrl,
+      {
+        'x-frame-options': 'DENY',
+        'content-security-policy': new RegExp(
+          "^default-src 'none'; script-src 'self'; connect-src 'self';.*frame-ancestors 'none'$",
+        ),
+      },
+      [['GET', '/desk/', 200]],
     ],
   ];
   for (const [origin, headers, answers] of origins) {
@@ -187,7 +209,9 @@ test('security headers on every kind of answer of both origins', async () => {
       const response = await rawRequest(origin, urlPath, method);
       assert.equal(response.status, status, `${method} ${origin}${urlPath}`);
       for (const [name, value] of Object.entries(headers)) {
-        assert.equal(response.headers[name], value, `${name} on ${method} ${origin}${urlPath}`);
+        const where = `${name} on ${method} ${origin}${urlPath}`;
+        if (value instanceof RegExp) assert.match(String(response.headers[name]), value, where);
+        else assert.equal(response.headers[name], value, where);
       }
     }
   }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { scratchDatabase } from '../src/store/db/scratch';
 import type { ScratchDatabase } from '../src/store/db/scratch';
 import { startContentServer } from '../src/server';
+import { readPageScripts } from '../src/pages/scripts';
 import type { ContentServer, ContentServerOptions } from '../src/server';
 
 export interface RawResponse {
@@ -14,11 +15,16 @@ export interface RawResponse {
 }
 
 /** Sends the path exactly as given; fetch would normalise `..` and encodings. */
-export function rawRequest(baseUrl: string, rawPath: string, method = 'GET'): Promise<RawResponse> {
+export function rawRequest(
+  baseUrl: string,
+  rawPath: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<RawResponse> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { hostname, port, path: rawPath, method, agent: false },
+      { hostname, port, path: rawPath, method, headers, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -46,8 +52,8 @@ export async function tempDir(): Promise<{ dir: string; cleanup: () => Promise<v
 export const APP_SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  'x-frame-options': 'SAMEORIGIN',
-  'content-security-policy': "frame-ancestors 'self'",
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
 };
 
 export function contentSecurityHeaders(ancestors: string): Record<string, string | undefined> {
@@ -56,6 +62,21 @@ export function contentSecurityHeaders(ancestors: string): Record<string, string
     'referrer-policy': 'no-referrer',
     'x-frame-options': undefined,
     'content-security-policy': `frame-ancestors ${ancestors}`,
+  };
+}
+
+/** A page's policy: only our own scripts, by their content-hashed paths on its origin. */
+export function pageSecurityHeaders(
+  contentOrigin: string,
+  ancestors: string,
+): Record<string, string | undefined> {
+  const { navBridge, live } = readPageScripts();
+  const scripts = [navBridge, live].flatMap((s) =>
+    s === null ? [] : [contentOrigin + s.hashedPath],
+  );
+  return {
+    ...contentSecurityHeaders(ancestors),
+    'content-security-policy': `script-src ${scripts.join(' ')}; object-src 'none'; base-uri 'none'; frame-ancestors ${ancestors}`,
   };
 }
 

@@ -135,6 +135,8 @@ class Checker {
 
 const FOUR_D_FIELDS = ['first', 'second', 'third', 'special', 'consolation'];
 const LOTTO_FIELDS = ['numbers', 'bonus', 'jackpot'];
+const UNSTORABLE =
+  /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Reads a desk body for a game; every field in error is named. */
 export function checkDrawBody(
@@ -183,8 +185,9 @@ export function checkDrawBody(
       bonus: check.list('bonus', shape.lottoBonus, inRange, rule),
       jackpot: check.one(
         'jackpot',
-        (v) => v.length <= JACKPOT_LENGTH && !/[<>]/.test(v),
-        `must be text of at most ${JACKPOT_LENGTH} characters`,
+        // Control characters and lone surrogates: PostgreSQL cannot store them in JSON.
+        (v) => v.length <= JACKPOT_LENGTH && !/[<>]/.test(v) && !UNSTORABLE.test(v),
+        `must be text of at most ${JACKPOT_LENGTH} characters, without <, > or control characters`,
       ),
     };
   }
@@ -237,16 +240,4 @@ export function describeChange(before: DrawContent, after: DrawContent): string[
     if (b.jackpot !== a.jackpot) was('Jackpot', b.jackpot);
   }
   return said;
-}
-
-/** The prizes a number won in one 4D draw. */
-export function prizesOf(numbers: DrawNumbers, number: string): string[] {
-  if (!isFourD(numbers)) return [];
-  const prizes: string[] = [];
-  if (numbers.first === number) prizes.push('1st');
-  if (numbers.second === number) prizes.push('2nd');
-  if (numbers.third === number) prizes.push('3rd');
-  for (const n of numbers.special) if (n === number) prizes.push('Special');
-  for (const n of numbers.consolation) if (n === number) prizes.push('Consolation');
-  return prizes;
 }

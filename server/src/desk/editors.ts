@@ -11,16 +11,38 @@ const scrypt = promisify(scryptCallback) as (
 
 /** Editor names end up in tokens (`name.secret`) and in the history. */
 export const EDITOR_NAME = /^[a-z0-9][a-z0-9_-]{0,31}$/;
-const KEY_LENGTH = 32;
+const HEX_32 = /^[0-9a-f]{32}$/;
+const HEX_64 = /^[0-9a-f]{64}$/;
 
+/**
+ * `hash` is the SHA-256 of the whole token: tokens are 32 random bytes, so a slow password
+ * hash would protect nothing and cost the server every check. Files written before hold a
+ * `salt` and an scrypt hash of the secret; those are still read (a hash cannot be converted
+ * without the token), until `add-editor NAME --replace` gives that editor a new token.
+ */
 export interface EditorEntry {
   name: string;
-  salt: string;
   hash: string;
+  salt?: string;
+  /** ISO time; missing in files written before it was kept. */
+  addedAt?: string;
 }
 
 interface EditorsFile {
   editors: EditorEntry[];
+}
+
+function isEntry(e: unknown): e is EditorEntry {
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, hash, salt, addedAt } = e as Record<string, unknown>;
+  return (
+    typeof name === 'string' &&
+    EDITOR_NAME.test(name) &&
+    typeof hash === 'string' &&
+    HEX_64.test(hash) &&
+    (salt === undefined || (typeof salt === 'string' && HEX_32.test(salt))) &&
+    (addedAt === undefined || typeof addedAt === 'string')
+  );
 }
 
 function parseEditors(text: string, file: string): EditorEntry[] {
@@ -32,15 +54,7 @@ function parseEditors(text: string, file: string): EditorEntry[] {
   }
   const list = (data as Partial<EditorsFile> | null)?.editors;
   if (!Array.isArray(list)) throw new Error(`${file} must hold {"editors": [...]}`);
-  return list.filter(
-    (e: unknown): e is EditorEntry =>
-      typeof e === 'object' &&
-      e !== null &&
-      typeof (e as EditorEntry).name === 'string' &&
-      EDITOR_NAME.test((e as EditorEntry).name) &&
-      /^[0-9a-f]{32}$/.test(String((e as EditorEntry).salt)) &&
-      /^[0-9a-f]{64}$/.test(String((e as EditorEntry).hash)),
-  );
+  return list.filter(isEntry);
 }
 
 async function readEditors(file: string): Promise<EditorEntry[]> {
@@ -59,18 +73,39 @@ async function writeEditors(file: string, editors: EditorEntry[]): Promise<void>
   await rename(temporary, file);
 }
 
-/** Adds (or gives a new token to) an editor; returns the token, which is stored only hashed. */
-export async function addEditor(file: string, name: string): Promise<string> {
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+export class EditorExists extends Error {
+  constructor(readonly editor: string) {
+    super(`There is already an editor named ${editor}`);
+  }
+}
+
+/**
+ * Adds an editor; returns the token, which is stored only hashed. An existing name is
+ * refused unless `replace`, which gives that editor a new token and ends the old one.
+ */
+export async function addEditor(
+  file: string,
+  name: string,
+  options: { replace?: boolean; now?: Date } = {},
+): Promise<string> {
   if (!EDITOR_NAME.test(name)) {
     throw new Error(`An editor's name is 1 to 32 lower-case letters, digits, "-" or "_": ${name}`);
   }
-  const secret = randomBytes(32).toString('base64url');
-  const salt = randomBytes(16);
-  const hash = await scrypt(secret, salt, KEY_LENGTH);
-  const editors = (await readEditors(file)).filter((e) => e.name !== name);
-  editors.push({ name, salt: salt.toString('hex'), hash: hash.toString('hex') });
+  const current = await readEditors(file);
+  if (!options.replace && current.some((e) => e.name === name)) throw new EditorExists(name);
+  const token = `${name}.${randomBytes(32).toString('base64url')}`;
+  const editors = current.filter((e) => e.name !== name);
+  editors.push({
+    name,
+    hash: sha256(token).toString('hex'),
+    addedAt: (options.now ?? new Date()).toISOString(),
+  });
   await writeEditors(file, editors);
-  return `${name}.${secret}`;
+  return token;
 }
 
 /** false when there was no such editor. */
@@ -82,17 +117,30 @@ export async function removeEditor(file: string, name: string): Promise<boolean>
   return true;
 }
 
+export async function listEditors(
+  file: string,
+): Promise<{ name: string; addedAt: string | null; oldHash: boolean }[]> {
+  return (await readEditors(file)).map((e) => ({
+    name: e.name,
+    addedAt: e.addedAt ?? null,
+    oldHash: e.salt !== undefined,
+  }));
+}
+
 // Compared against when the named editor does not exist, so both cost the same.
-const DECOY: EditorEntry = { name: '', salt: '0'.repeat(32), hash: '0'.repeat(64) };
+const DECOY = Buffer.alloc(32);
 
 /**
  * Checks bearer tokens against the editors file, reading it again whenever it has changed.
- * A token already checked is remembered (by its SHA-256) until the file changes.
+ * An old scrypt entry costs a slow check once per token: the token is then remembered (by its
+ * SHA-256) until the file changes, and those checks run one at a time so that guesses against
+ * such an entry cannot fill the thread pool that file reads and compression share.
  */
 export class Editors {
   private signature = '';
   private entries = new Map<string, EditorEntry>();
   private verified = new Map<string, string>();
+  private slowQueue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly file: string) {}
 
@@ -111,21 +159,33 @@ export class Editors {
     this.signature = signature;
   }
 
+  private slowCheck(secret: string, entry: EditorEntry & { salt: string }): Promise<boolean> {
+    const run = this.slowQueue.then(async () => {
+      const hash = await scrypt(secret, Buffer.from(entry.salt, 'hex'), 32);
+      return timingSafeEqual(hash, Buffer.from(entry.hash, 'hex'));
+    });
+    this.slowQueue = run.catch(() => undefined);
+    return run;
+  }
+
   /** The editor's name, or null for any token that is not an editor's current one. */
   async check(token: string): Promise<string | null> {
     await this.refresh();
-    const digest = createHash('sha256').update(token).digest('hex');
-    const known = this.verified.get(digest);
+    const digest = sha256(token);
+    const known = this.verified.get(digest.toString('hex'));
     if (known !== undefined) return known;
     const dot = token.indexOf('.');
     const name = dot > 0 ? token.slice(0, dot) : '';
-    const secret = dot > 0 ? token.slice(dot + 1) : token;
     const entry = this.entries.get(name);
-    const against = entry ?? DECOY;
-    const hash = await scrypt(secret, Buffer.from(against.salt, 'hex'), KEY_LENGTH);
-    const matches = timingSafeEqual(hash, Buffer.from(against.hash, 'hex'));
+    let matches: boolean;
+    if (entry?.salt !== undefined) {
+      matches = await this.slowCheck(token.slice(dot + 1), { ...entry, salt: entry.salt });
+    } else {
+      const against = entry === undefined ? DECOY : Buffer.from(entry.hash, 'hex');
+      matches = timingSafeEqual(digest, against) && entry !== undefined;
+    }
     if (entry === undefined || !matches) return null;
-    this.verified.set(digest, entry.name);
+    this.verified.set(digest.toString('hex'), entry.name);
     return entry.name;
   }
 }

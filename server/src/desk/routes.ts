@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HTML_TYPE, JSON_TYPE } from '../http/answers';
+import { DESK_PAGE_HEADERS } from '../http/headers';
+import { sendBody } from '../http/web_files';
 import { isDrawDate } from '../pages/routes';
 import { checkDocument, isDeskDocument } from '../pages/documents';
 import { checkDrawBody } from './draws';
@@ -12,7 +14,12 @@ import type { StoredDraw, Store } from '../store/store';
 const STATIC_DIR = path.resolve(__dirname, '../../static');
 export const DESK_BODY_LIMIT = 64 * 1024;
 
-/** Slows down repeated failed sign-ins from one address (per instance). */
+/**
+ * Bounds the failed sign-ins of one address (per instance). A guess is counted the moment it
+ * arrives, so guesses sent in parallel count too, and given back if the token was good. An
+ * address at its limit is still answered for a valid token: behind a proxy every editor
+ * shares one address, and others' mistakes must not lock them out.
+ */
 export class SignInLimiter {
   private readonly failures = new Map<string, { count: number; until: number }>();
 
@@ -21,27 +28,29 @@ export class SignInLimiter {
     private readonly windowMs = 10 * 60_000,
   ) {}
 
-  /** Seconds until the address may try again; 0 when it may now. */
-  waitFor(address: string, now = Date.now()): number {
-    const entry = this.failures.get(address);
-    if (entry === undefined) return 0;
-    if (entry.until <= now) {
-      this.failures.delete(address);
-      return 0;
-    }
-    return entry.count >= this.max ? Math.ceil((entry.until - now) / 1000) : 0;
-  }
-
-  failed(address: string, now = Date.now()): void {
-    const entry = this.failures.get(address);
+  /** Counts a guess; `limited` when the address had used up its failures before this one. */
+  arrive(
+    address: string,
+    now = Date.now(),
+  ): { limited: boolean; retryAfter: number; succeeded(): void } {
+    let entry = this.failures.get(address);
     if (entry === undefined || entry.until <= now) {
       if (this.failures.size > 10_000) {
         for (const [key, value] of this.failures) if (value.until <= now) this.failures.delete(key);
       }
-      this.failures.set(address, { count: 1, until: now + this.windowMs });
-    } else {
-      entry.count += 1;
+      entry = { count: 0, until: now + this.windowMs };
+      this.failures.set(address, entry);
     }
+    const counted = entry;
+    const limited = counted.count >= this.max;
+    if (!limited) counted.count += 1;
+    return {
+      limited,
+      retryAfter: Math.max(1, Math.ceil((counted.until - now) / 1000)),
+      succeeded: () => {
+        if (!limited) counted.count -= 1;
+      },
+    };
   }
 }
 
@@ -77,11 +86,14 @@ function parseIfMatch(header: string): number | null {
   return match === null ? null : Number(match[1]);
 }
 
-async function sendStatic(reply: FastifyReply, file: string, type: string): Promise<FastifyReply> {
-  return reply
-    .header('Cache-Control', 'no-cache')
-    .type(type)
-    .send(await readFile(path.join(STATIC_DIR, file)));
+async function sendStatic(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  type: string,
+): Promise<FastifyReply> {
+  const body = await readFile(path.join(STATIC_DIR, file));
+  return sendBody(request, reply, { body, type, cacheControl: 'no-cache', etag: true });
 }
 
 /** The desk: the editors' page and its API, every API call signed in with a bearer token. */
@@ -90,30 +102,36 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
   const editorOf = new WeakMap<FastifyRequest, string>();
 
   app.get('/desk', (_request, reply) => reply.redirect('/desk/', 301));
-  app.get('/desk/', (_request, reply) => sendStatic(reply, 'desk.html', HTML_TYPE));
-  app.get('/desk/desk.js', (_request, reply) =>
-    sendStatic(reply, 'desk.js', 'text/javascript; charset=utf-8'),
+  app.get('/desk/', (request, reply) =>
+    sendStatic(request, reply.headers(DESK_PAGE_HEADERS), 'desk.html', HTML_TYPE),
+  );
+  app.get('/desk/desk.js', (request, reply) =>
+    sendStatic(request, reply, 'desk.js', 'text/javascript; charset=utf-8'),
   );
 
   const signIn = async (request: FastifyRequest, reply: FastifyReply) => {
-    const address = request.ip;
-    const wait = limiter.waitFor(address);
-    if (wait > 0) {
-      return sendJson(reply.header('Retry-After', String(wait)), 429, {
+    const header = request.headers.authorization;
+    const refuse = () =>
+      sendJson(reply.header('WWW-Authenticate', 'Bearer'), 401, {
+        error: 'A valid editor token is needed',
+      });
+    // Not a guess: the desk page asks before anyone has signed in.
+    if (header === undefined) return refuse();
+    const guess = limiter.arrive(request.ip);
+    const token = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(header)?.[1];
+    const editor = token === undefined ? null : await editors.check(token);
+    if (editor !== null) {
+      guess.succeeded();
+      editorOf.set(request, editor);
+      return undefined;
+    }
+    if (guess.limited) {
+      return sendJson(reply.header('Retry-After', String(guess.retryAfter)), 429, {
         error: 'Too many failed sign-ins: try again later',
       });
     }
-    const header = request.headers.authorization ?? '';
-    const token = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(header)?.[1];
-    const editor = token === undefined ? null : await editors.check(token);
-    if (editor === null) {
-      limiter.failed(address);
-      return sendJson(reply.header('WWW-Authenticate', 'Bearer'), 401, {
-        error: 'A valid editor token is needed',
-      });
-    }
-    editorOf.set(request, editor);
-    return undefined;
+    request.log.warn({ address: request.ip }, 'failed desk sign-in');
+    return refuse();
   };
 
   const api = { onRequest: signIn, bodyLimit: DESK_BODY_LIMIT };

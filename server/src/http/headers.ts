@@ -1,10 +1,55 @@
-// Same-origin framing keeps working for a build that frames pages of its own origin.
+// Nobody frames the app, not even itself: a page of the content origin that sent its frame to
+// the app's address would otherwise hold a second app able to read the first one's storage.
 export const APP_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
-  'X-Frame-Options': 'SAMEORIGIN',
-  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
 };
+
+// Where the token is pasted: its own scripts only, talking only to itself, never framed.
+// Inline style stays allowed: it cannot run code.
+export const DESK_PAGE_HEADERS: Record<string, string> = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': [
+    "default-src 'none'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "frame-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+};
+
+const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+
+/**
+ * A result page's policy: only our own scripts, named by their paths on the origin the page
+ * was asked on (an http: source also matches the https: of a proxy in front).
+ */
+export function pagePolicy(
+  frameAncestors: readonly string[],
+  scriptPaths: readonly string[],
+  origin: string,
+): string {
+  const scripts =
+    scriptPaths.length === 0 ? "'none'" : scriptPaths.map((p) => origin + p).join(' ');
+  return [
+    `script-src ${scripts}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    `frame-ancestors ${frameAncestors.join(' ')}`,
+  ].join('; ');
+}
+
+/** The origin a request was made to, from its Host; `fallback` when it has none usable. */
+export function requestOrigin(host: string | undefined, fallback: string): string {
+  return host !== undefined && HOST.test(host) ? `http://${host}` : fallback;
+}
 
 // No X-Frame-Options: it cannot name another origin, and the app frames these pages.
 export function contentHeaders(frameAncestors: readonly string[]): Record<string, string> {

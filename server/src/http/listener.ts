@@ -85,7 +85,16 @@ export interface Shared {
   faults: Map<string, Fault>;
   closing: AbortController;
   log: boolean;
+  /** Addresses or ranges of the proxies whose X-Forwarded-For counts. */
+  trustProxy: readonly string[];
 }
+
+// Idle connections are kept longer than a proxy keeps its upstream ones (nginx 60 s) and than
+// the app waits between opening the content origin and the first tile.
+export const KEEP_ALIVE_MS = 72_000;
+// Against slow clients: the headers, and the whole request, must arrive within these.
+export const HEADERS_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
  * One listener: security headers on every answer, GET and HEAD only, checked paths, faults.
@@ -99,15 +108,25 @@ export function makeListener(
   const app = Fastify({
     logger: shared.log,
     forceCloseConnections: true,
+    trustProxy: shared.trustProxy.length === 0 ? false : [...shared.trustProxy],
     // Set on the raw response so every answer carries them, including the
     // router's own bad-URL answers and hijacked fault answers.
-    serverFactory: (handler) =>
-      http.createServer((req, res) => {
-        void headers().then((values) => {
-          for (const [name, value] of Object.entries(values)) res.setHeader(name, value);
-          handler(req, res);
-        });
-      }),
+    serverFactory: (handler) => {
+      // Fastify applies its own keep-alive setting only to a server it makes itself.
+      return http.createServer(
+        {
+          keepAliveTimeout: KEEP_ALIVE_MS,
+          headersTimeout: HEADERS_TIMEOUT_MS,
+          requestTimeout: REQUEST_TIMEOUT_MS,
+        },
+        (req, res) => {
+          void headers().then((values) => {
+            for (const [name, value] of Object.entries(values)) res.setHeader(name, value);
+            handler(req, res);
+          });
+        },
+      );
+    },
     // Only raised for URLs the router cannot decode; the typed reply is
     // generic here, so the raw response is answered directly.
     frameworkErrors: (_error, _request, reply) => {

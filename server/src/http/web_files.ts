@@ -187,3 +187,66 @@ export function sendCached(
   if (encoding === null) return reply.send(file.body);
   return reply.header('Content-Encoding', encoding).send(compressed(file, encoding));
 }
+
+// Rendered answers are compressed at a quality that costs little per miss; the same page is
+// asked for again and again, so each version is compressed once.
+const dynamicCache = new Map<string, Buffer>();
+const DYNAMIC_CACHE_LIMIT = 512;
+// Below this, the headers cost more than compression saves.
+const WORTH_COMPRESSING = 256;
+
+function compressedFast(body: Buffer, hash: string, encoding: Encoding): Buffer {
+  const key = `${hash}:${encoding}`;
+  let out = dynamicCache.get(key);
+  if (out === undefined) {
+    out =
+      encoding === 'br'
+        ? brotliCompressSync(body, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 4,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          })
+        : gzipSync(body, { level: 6 });
+    if (dynamicCache.size >= DYNAMIC_CACHE_LIMIT) {
+      const oldest = dynamicCache.keys().next().value;
+      if (oldest !== undefined) dynamicCache.delete(oldest);
+    }
+    dynamicCache.set(key, out);
+  }
+  return out;
+}
+
+export interface Answer {
+  body: string | Buffer;
+  type: string;
+  cacheControl: string;
+  status?: number;
+  /** Sends an ETag of the body (per encoding) and answers 304 to a matching If-None-Match. */
+  etag?: boolean;
+}
+
+/** A rendered answer: compressed where the client accepts it, revalidated by its ETag if asked. */
+export function sendBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+): FastifyReply {
+  const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
+  const status = answer.status ?? 200;
+  const compressible = isCompressible(answer.type) && body.length >= WORTH_COMPRESSING;
+  const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : null;
+  reply.code(status).header('Cache-Control', answer.cacheControl);
+  if (isCompressible(answer.type)) reply.header('Vary', 'Accept-Encoding');
+  const hash = compressible || answer.etag === true ? contentHash(body) : '';
+  if (answer.etag === true) {
+    const etag = `"${hash}${encoding === null ? '' : `-${encoding}`}"`;
+    reply.header('ETag', etag);
+    if (status === 200 && matchesEtag(request.headers['if-none-match'], etag)) {
+      return reply.code(304).send();
+    }
+  }
+  reply.type(answer.type);
+  if (encoding === null) return reply.send(body);
+  return reply.header('Content-Encoding', encoding).send(compressedFast(body, hash, encoding));
+}

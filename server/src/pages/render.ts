@@ -61,7 +61,7 @@ p{line-height:1.5;margin:0 0 10px}
 .status-live .badge{background:#c62828;color:#fff}
 .status-final .badge{background:#2e7d32;color:#fff}
 .correction{background:#fff4e5;border:1px solid #f3c98b;border-radius:10px;padding:8px 10px;font-size:14px}
-.pending{color:#a99fb3}
+.pending{color:#736a7e}
 .check label{display:block;font-size:14px;margin-bottom:6px}
 .check-row{display:flex;gap:8px}
 .check input{flex:1;min-width:0;font-size:18px;padding:10px;border:1px solid #cfc6da;border-radius:10px;font-family:ui-monospace,monospace}
@@ -70,13 +70,14 @@ p{line-height:1.5;margin:0 0 10px}
 .wins{margin:6px 0 0;padding-left:20px}
 .dates{display:flex;gap:10px}
 .dates a{flex:1;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
-footer{text-align:center;font-size:12px;color:#8a8194;padding:4px 16px 24px}`;
+footer{text-align:center;font-size:12px;color:#5c5466;padding:4px 16px 24px}`;
 
 /** What every page of the content origin shares: the origins its navigation script may talk to. */
 export interface PageContext {
   appOrigins: readonly string[];
-  /** Whether the navigation script is there to be loaded. */
-  navBridge: boolean;
+  /** The scripts' content-hashed paths; null where the file is not there. */
+  navBridge: string | null;
+  live: string | null;
 }
 
 interface LayoutOptions {
@@ -90,9 +91,9 @@ interface LayoutOptions {
 }
 
 function bridgeTag(context: PageContext): string {
-  if (!context.navBridge) return '';
+  if (context.navBridge === null) return '';
   const origins = escapeHtml(context.appOrigins.join(' '));
-  return `<script src="/vardex/nav-bridge.js" data-app-origins="${origins}"></script>\n`;
+  return `<script src="${context.navBridge}" data-app-origins="${origins}"></script>\n`;
 }
 
 function layout(options: LayoutOptions): string {
@@ -266,7 +267,9 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   const nav = `<nav>${dates === '' ? '' : `<div class="dates">${dates}</div>`}<a id="next-game" href="/vardex/${encodeURIComponent(view.game.next)}.page.php">${escapeHtml(view.nextLabel)} &rsaquo;</a><a id="video-link" href="${VIDEO_SITE}">Watch the draw</a></nav>`;
   const check = view.game.style === '4d' ? `\n${checkBox(view, view.check)}` : '';
   const live =
-    view.draw.status === 'final' ? '' : '\n<script src="/vardex/live.js" defer></script>';
+    view.draw.status === 'final' || context.live === null
+      ? ''
+      : `\n<script src="${context.live}" defer></script>`;
   return layout({
     context,
     title: `${view.game.game} results`,

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from '../http/answers';
+import { IMMUTABLE, sendBody } from '../http/web_files';
 import {
   SAFE_NAME,
   asObject,
@@ -23,10 +24,10 @@ import {
   renderZodiacPage,
 } from './render';
 import type { DrawView, NumberCheck, PageContext } from './render';
+import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
 
-export const NAV_BRIDGE_FILE = path.resolve(__dirname, '../../static/nav-bridge.js');
-
+const FAVICON_FILE = path.resolve(__dirname, '../../../public/icons/icon-192.png');
 const ZODIAC_PAGE = 'zodiac';
 
 export interface ContentRoutesOptions {
@@ -35,10 +36,17 @@ export interface ContentRoutesOptions {
   store: Store | null;
   /** Known only once both listeners are up. */
   pageContext: () => PageContext;
+  scripts: PageScripts;
+  /** Seconds a shared cache may keep a page; browsers always revalidate. */
+  sharedMaxAge: number;
+  /** The page's script policy, for the origin the page was asked on. */
+  scriptPolicy: (request: FastifyRequest) => string;
 }
 
-export const LIVE_SCRIPT_FILE = path.resolve(__dirname, '../../static/live.js');
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+// Kept so long only for use while the instances cannot answer: a correction must still show
+// within the shared lifetime.
+const STALE_IF_ERROR = 86_400;
 const FOUR_DIGITS = /^\d{4}$/;
 
 function nameBefore(file: string, suffix: string): string | null {
@@ -47,9 +55,9 @@ function nameBefore(file: string, suffix: string): string | null {
   return SAFE_NAME.test(name) ? name : null;
 }
 
-/** A real calendar date `YYYY-MM-DD`. */
+/** A real calendar date `YYYY-MM-DD`, in a year PostgreSQL's dates hold. */
 export function isDrawDate(value: string): boolean {
-  if (!DATE.test(value)) return false;
+  if (!DATE.test(value) || value < '1000') return false;
   const date = new Date(`${value}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
 }
@@ -87,18 +95,25 @@ function fromFile(result: GameResult, page: string): DrawView {
   };
 }
 
-async function staticScript(reply: FastifyReply, file: string): Promise<FastifyReply> {
-  let script: Buffer;
-  try {
-    script = await readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return notFound(reply);
-    throw error;
-  }
-  return reply
-    .header('Cache-Control', 'no-cache')
-    .type('text/javascript; charset=utf-8')
-    .send(script);
+function sendScript(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  script: PageScript,
+  cacheControl: string,
+): FastifyReply {
+  return sendBody(request, reply, {
+    body: script.body,
+    type: 'text/javascript; charset=utf-8',
+    cacheControl,
+    etag: true,
+  });
+}
+
+/** How long caches may keep a page: shared ones briefly, browsers only by revalidating. */
+function pageCacheControl(sharedMaxAge: number, finalDated: boolean): string {
+  if (sharedMaxAge <= 0) return 'no-cache';
+  const stale = finalDated ? `, stale-if-error=${STALE_IF_ERROR}` : '';
+  return `public, max-age=0, s-maxage=${sharedMaxAge}${stale}`;
 }
 
 /** The draw of a game as a page shows it, with its corrections. */
@@ -140,18 +155,44 @@ export async function contentRoutes(
 ): Promise<void> {
   const { contentDir, store } = options;
 
-  const sendData = (reply: FastifyReply, data: unknown): FastifyReply =>
-    reply
-      .header('Cache-Control', 'no-store')
-      .header('Access-Control-Allow-Origin', '*')
-      .type(JSON_TYPE)
-      .send(JSON.stringify(data));
+  const sendData = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    data: unknown,
+    status = 200,
+  ): FastifyReply =>
+    sendBody(request, reply.header('Access-Control-Allow-Origin', '*'), {
+      body: JSON.stringify(data),
+      type: JSON_TYPE,
+      cacheControl: 'no-store',
+      status,
+    });
 
-  const sendJson = async (reply: FastifyReply, relPath: string): Promise<FastifyReply> => {
+  const sendJson = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    relPath: string,
+  ): Promise<FastifyReply> => {
     const data = await readDataFile(contentDir, relPath);
     if (data === null) return notFound(reply);
-    return sendData(reply, asObject(data, relPath));
+    return sendData(request, reply, asObject(data, relPath));
   };
+
+  const sendPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    html: string,
+    status = 200,
+    finalDated = false,
+  ): FastifyReply =>
+    sendBody(request, reply.header('Content-Security-Policy', options.scriptPolicy(request)), {
+      body: html,
+      type: HTML_TYPE,
+      cacheControl:
+        status === 200 ? pageCacheControl(options.sharedMaxAge, finalDated) : 'no-store',
+      status,
+      etag: status === 200,
+    });
 
   const nextLabel = async (page: string): Promise<string> => {
     const stored = store?.game(page);
@@ -168,34 +209,41 @@ export async function contentRoutes(
     return 'Next game';
   };
 
-  app.get('/app-version.json', (_request, reply) => sendJson(reply, 'app-version.json'));
+  app.get('/app-version.json', (request, reply) => sendJson(request, reply, 'app-version.json'));
 
   if (store !== null)
     app.get('/vardex/api/check.json', async (request, reply) => {
       const number = queryValue(request.query, 'number');
       if (typeof number !== 'string' || !FOUR_DIGITS.test(number)) {
-        return reply
-          .code(400)
-          .header('Cache-Control', 'no-store')
-          .header('Access-Control-Allow-Origin', '*')
-          .type(JSON_TYPE)
-          .send(JSON.stringify({ error: `number: ${CHECK_RULE}` }));
+        return sendData(request, reply, { error: `number: ${CHECK_RULE}` }, 400);
       }
-      return sendData(reply, { number, wins: await store.wins(number) });
+      return sendData(request, reply, { number, wins: await store.wins(number) });
     });
 
   app.get<{ Params: { file: string } }>('/vardex/api/:file', async (request, reply) => {
     const name = nameBefore(request.params.file, '.json.php');
     if (name === null) return notFound(reply);
     const stored = store === null ? null : await store.document(name);
-    if (stored === null) return sendJson(reply, `api/${name}.json`);
+    if (stored === null) return sendJson(request, reply, `api/${name}.json`);
     const where = stored.templated ? `api/${name}.json` : `document ${name}`;
     const data = stored.templated ? parseDataText(stored.body, where) : JSON.parse(stored.body);
-    return sendData(reply, asObject(data, where));
+    return sendData(request, reply, asObject(data, where));
   });
 
-  app.get('/vardex/nav-bridge.js', (_request, reply) => staticScript(reply, NAV_BRIDGE_FILE));
-  app.get('/vardex/live.js', (_request, reply) => staticScript(reply, LIVE_SCRIPT_FILE));
+  for (const script of [options.scripts.navBridge, options.scripts.live]) {
+    if (script === null) continue;
+    app.get(script.hashedPath, (request, reply) => sendScript(request, reply, script, IMMUTABLE));
+    app.get(script.plainPath, (request, reply) => sendScript(request, reply, script, 'no-cache'));
+  }
+
+  app.get('/favicon.ico', async (request, reply) =>
+    sendBody(request, reply, {
+      body: await readFile(FAVICON_FILE),
+      type: 'image/png',
+      cacheControl: 'public, max-age=86400',
+      etag: true,
+    }),
+  );
 
   app.get<{ Params: { file: string } }>('/vardex/:file', async (request, reply) => {
     const name = nameBefore(request.params.file, '.page.php');
@@ -204,7 +252,7 @@ export async function contentRoutes(
       const data = await readDataFile(contentDir, 'zodiac.json');
       if (data === null) return notFound(reply);
       const html = renderZodiacPage(options.pageContext(), parseZodiac(data, 'zodiac.json'));
-      return reply.type(HTML_TYPE).send(html);
+      return sendPage(request, reply, html);
     }
     const date = queryValue(request.query, 'date');
     const checkValue = queryValue(request.query, 'check');
@@ -243,7 +291,8 @@ export async function contentRoutes(
       nextDate: around.next,
       check,
     });
-    return reply.code(status).type(HTML_TYPE).send(html);
+    const finalDated = date !== undefined && view.draw.status === 'final';
+    return sendPage(request, reply, html, status, finalDated);
   });
 
   app.get('/app-privacy-policy', (request, reply) => {
@@ -254,10 +303,10 @@ export async function contentRoutes(
     );
   });
 
-  app.get('/app-privacy-policy/', async (_request, reply) => {
+  app.get('/app-privacy-policy/', async (request, reply) => {
     const data = await readDataFile(contentDir, 'privacy-policy.json');
     if (data === null) return notFound(reply);
     const policy = parsePolicy(data, 'privacy-policy.json');
-    return reply.type(HTML_TYPE).send(renderPolicyPage(options.pageContext(), policy));
+    return sendPage(request, reply, renderPolicyPage(options.pageContext(), policy));
   });
 }

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium } from '@playwright/test';
+
+import { findChromium } from '../e2e/chromium';
+import { webDir } from '../scripts/web_build';
+import { addEditor } from '../server/src/desk/editors';
+import { scratchDatabase } from '../server/src/store/db/scratch';
+import type { ScratchDatabase } from '../server/src/store/db/scratch';
+import { desk, openEvents, rawRequest } from '../server/test/support';
+import { startProxiedInstances } from './run';
+import type { ProxiedInstances } from './run';
+
+// deploy/'s nginx in front of two instances on one database, all on loopback, as an operator
+// would run them; the instances trust nginx's X-Forwarded-For.
+
+const SHARED_MAX_AGE = 2;
+const DATE = '2026-12-22';
+const PAGE = '/vardex/magnum.page.php';
+const DRAW = `/desk/api/draws/magnum/${DATE}`;
+
+let proxied: ProxiedInstances;
+let database: ScratchDatabase;
+let token: string;
+
+before(async () => {
+  database = await scratchDatabase();
+  proxied = await startProxiedInstances(
+    2,
+    { databaseUrl: database.url, webDir: webDir(), pageSharedMaxAge: SHARED_MAX_AGE },
+    async (runDir) => {
+      const editorsFile = path.join(runDir, 'editors.json');
+      token = await addEditor(editorsFile, 'alice');
+      return { editorsFile };
+    },
+  );
+});
+
+after(async () => {
+  await proxied?.close();
+  await database?.drop();
+});
+
+const put = async (body: object) => {
+  const answer = await desk(proxied.contentOrigin, 'PUT', DRAW, token, body);
+  assert.ok(answer.status === 200 || answer.status === 201, JSON.stringify(answer.data));
+  return answer.data.version as number;
+};
+const viaProxy = (headers: Record<string, string> = {}) =>
+  rawRequest(proxied.contentOrigin, PAGE, 'GET', { 'accept-encoding': 'br', ...headers });
+
+test('the proxy keeps pages briefly and shows a desk change within their lifetime', async () => {
+  await put({ drawNo: '5513/26', status: 'live', first: '7001' });
+  const first = await viaProxy();
+  const again = await viaProxy();
+  assert.equal(first.status, 200);
+  assert.equal(again.headers['x-cache'], 'HIT');
+  assert.equal(again.headers.etag, first.headers.etag);
+  assert.equal(again.headers['content-encoding'], 'br');
+  const revalidated = await viaProxy({ 'if-none-match': first.headers.etag ?? '' });
+  assert.equal(revalidated.status, 304);
+
+  await put({ drawNo: '5513/26', status: 'live', first: '7002' });
+  // nginx counts a lifetime in whole seconds from the second it stored the page.
+  await sleep((SHARED_MAX_AGE + 1) * 1000 + 200);
+  const after = await viaProxy();
+  const direct = await rawRequest(proxied.instances[1]?.contentUrl ?? '', PAGE, 'GET', {
+    'accept-encoding': 'br',
+  });
+  assert.equal(after.headers.etag, direct.headers.etag, 'the proxy shows the current page');
+  assert.notEqual(after.headers.etag, first.headers.etag);
+});
+
+test('an event stream through nginx receives a change', { timeout: 30_000 }, async () => {
+  const stream = await openEvents(`${proxied.contentOrigin}/vardex/events/magnum`);
+  try {
+    assert.equal(stream.status, 200);
+    const version = await put({ drawNo: '5513/26', status: 'live', first: '7003' });
+    for (;;) {
+      const event = await stream.next();
+      if (event.event !== 'draw') continue;
+      const data = JSON.parse(event.data) as { version: number; html: string };
+      if (data.version < version) continue;
+      assert.ok(data.html.includes('7003'));
+      break;
+    }
+  } finally {
+    stream.close();
+  }
+});
+
+test('the app through the proxy shows a live change', { timeout: 90_000 }, async () => {
+  await put({ drawNo: '5513/26', status: 'live', first: '7004' });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${proxied.appOrigin}/game/0?preview=fail-interstitial`);
+    const first = page.frameLocator('iframe').locator('.prizes .num').first();
+    await first.filter({ hasText: '7004' }).waitFor({ timeout: 60_000 });
+    await put({ drawNo: '5513/26', status: 'live', first: '7005' });
+    await first.filter({ hasText: '7005' }).waitFor({ timeout: 20_000 });
+  } finally {
+    await browser.close();
+  }
+});
