@@ -192,6 +192,10 @@ for (const [name, viewport] of [
       await desk.getByLabel('Draw number').fill('4137');
       await desk.getByLabel('Draw number').press('Tab');
       await expect(desk.getByLabel('Number 1', { exact: true })).toBeFocused();
+      await expect(desk.getByLabel('Number 1', { exact: true })).toHaveCSS(
+        'outline-style',
+        'solid',
+      );
       await desk.keyboard.type('0758');
       // Two digits make a lotto number: 07 saved, 58 is out of the game's range.
       await expect(desk.getByLabel('Number 2', { exact: true })).toBeFocused();
@@ -199,8 +203,12 @@ for (const [name, viewport] of [
         'Not saved: Number 2 must be two digits from 01 to 49',
       );
       await expect(desk.locator('#numbers-0-note')).toHaveText('Saved');
-      const width = await desk.evaluate(() => document.documentElement.scrollWidth);
-      expect(width).toBeLessThanOrEqual(viewport.width);
+      for (const width of [viewport.width, 320]) {
+        await desk.setViewportSize({ width, height: viewport.height });
+        expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+          width,
+        );
+      }
       expect(await seriousViolations(desk)).toEqual([]);
     });
   });
@@ -276,7 +284,7 @@ test('a final draw reopened with a reason, put right, and an earlier version res
   await desk.getByLabel('Reason for a correction (shown on the result page)').fill('Typed wrong');
   await desk.getByRole('button', { name: 'Reopen to live' }).click();
   await expect(desk.getByRole('status')).toHaveText(
-    'Reopened: Live, version 2. Changes are corrections of the final draw.',
+    'Reopened: Live, version 2. Put the numbers right, then mark final again.',
   );
   await desk.getByLabel('2nd prize', { exact: true }).fill('1111');
   await desk.getByLabel('2nd prize', { exact: true }).press('Enter');

@@ -136,7 +136,9 @@
   /** @param {string} text */
   function signedOut(text) {
     sessionStorage.removeItem(TOKEN_KEY);
-    for (const id of ['pick', 'draw-form', 'history', 'documents', 'who']) el(id).hidden = true;
+    for (const id of ['pick', 'draw-form', 'history', 'documents', 'who', 'jump']) {
+      el(id).hidden = true;
+    }
     el('sign-in').hidden = false;
     say(text, true);
   }
@@ -169,6 +171,7 @@
     el('documents').hidden = false;
     el('who-name').textContent = `Signed in as ${me}`;
     el('who').hidden = false;
+    el('jump').hidden = false;
     say('Signed in.');
     void loadDocument();
     if (game && boxes.length > 0) {
@@ -770,7 +773,7 @@
     if (status === 200) {
       stored(data, me);
       field('reason').value = '';
-      say(`Reopened: Live, version ${data.version}. Changes are corrections of the final draw.`);
+      say(`Reopened: Live, version ${data.version}. Put the numbers right, then mark final again.`);
       void loadHistory();
     } else if (status === 412) {
       say('Someone else changed this draw first: it is shown as stored now.', true);
