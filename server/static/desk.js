@@ -82,8 +82,8 @@
   /** @type {Box[]} */
   let boxes = [];
   let drawNoStored = '';
-  let inFlight = false;
-  let again = false;
+  /** @type {Promise<unknown> | null} the save on its way, which the next one waits for */
+  let inFlight = null;
   /** @type {ReturnType<typeof setTimeout> | null} */
   let retry = null;
 
@@ -388,17 +388,14 @@
   }
 
   /**
-   * Saves what is typed and not yet stored, one request at a time; what arrives meanwhile
-   * goes with the next one.
+   * Saves what is typed and not yet stored, one request at a time: a call made while one is
+   * on its way waits for it, then sends whatever is still not stored.
    * @param {string} [status]
    * @returns {Promise<boolean>} whether everything asked for is stored
    */
   async function flush(status) {
+    while (inFlight) await inFlight;
     if (!game) return false;
-    if (inFlight) {
-      again = true;
-      return false;
-    }
     for (const box of boxes) {
       const problem = problemOf(box);
       if (problem && isDirty(box)) mark(box, 'refused', problem);
@@ -411,20 +408,16 @@
       return false;
     }
     field('drawNo').setAttribute('aria-invalid', 'false');
-    inFlight = true;
     const body = bodyFor(status);
     const sent = boxes.filter((b) => isDirty(b) && !problemOf(b));
     const sentValues = new Map(sent.map((b) => [b, b.input.value.trim()]));
     for (const box of sent) mark(box, 'saving');
-    const path = drawPath();
-    const { status: code, data } = await api(
-      'PUT',
-      path,
-      body,
-      current ? current.version : undefined,
-    );
-    inFlight = false;
+    const request = api('PUT', drawPath(), body, current ? current.version : undefined);
+    inFlight = request;
+    const { status: code, data } = await request;
+    inFlight = null;
     let ok = false;
+    let again = false;
     if (code === 200 || code === 201) {
       ok = true;
       stored(data, me);
@@ -480,11 +473,7 @@
     } else {
       for (const box of sent) mark(box, 'offline', 'Kept: sign in again to save');
     }
-    if (again) {
-      again = false;
-      return (await flush()) && ok;
-    }
-    return ok;
+    return again ? flush(status) : ok;
   }
 
   /** @param {FieldError[]} errors */

@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { addEditor } from '../src/desk/editors';
+import { optionsFromEnv } from '../src/env';
 import { DEFAULT_CONTENT_DIR } from '../src/server';
 import type { ContentServer } from '../src/server';
 import { desk, serverWithDatabase, tempDir } from './support';
@@ -158,6 +159,22 @@ describe('a second pair of eyes', () => {
     assert.equal(confirmed.status, 200);
     assert.equal(confirmed.data.status, 'final');
   });
+});
+
+test('DESK_FINAL_CONFIRMATIONS is 1 unless set to 2; anything else stops the start', () => {
+  const cases: [string | undefined, number | null][] = [
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['2', 2],
+    ['3', null],
+    ['two', null],
+  ];
+  for (const [value, expected] of cases) {
+    const env = { DESK_FINAL_CONFIRMATIONS: value };
+    if (expected === null) assert.throws(() => optionsFromEnv('', env), /DESK_FINAL_CONFIRMATIONS/);
+    else assert.equal(optionsFromEnv('', env).finalConfirmations, expected, String(value));
+  }
 });
 
 describe('the history of every kind of step', () => {
