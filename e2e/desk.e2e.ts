@@ -300,6 +300,7 @@ test('a final draw reopened with a reason, put right, and an earlier version res
 
   const history = desk.locator('#history-list > li');
   await expect(history).toHaveCount(4);
+  await expect(history.nth(0)).toContainText('Marked final · version 4');
   await expect(history.nth(0)).toContainText('Status: Live → Final');
   await expect(history.nth(1)).toContainText('2nd prize: 3619 → 1111');
   await expect(history.nth(2)).toContainText('Reopened to live · version 2');
@@ -341,6 +342,27 @@ test('the network cut while typing: every number is kept and saved once it is ba
   const draw = await stored(server.contentUrl, token, DATE);
   expect(draw.numbers).toMatchObject({ first: '1234', second: '2345', third: '3456' });
   expect(draw.status).toBe('live');
+});
+
+test('another editor saving first loses nothing of either', async ({
+  context,
+  server,
+  token,
+  bob,
+}) => {
+  const urlPath = `/desk/api/draws/magnum/${DATE}`;
+  await put(server.contentUrl, token, urlPath, { drawNo: '5513/26', status: 'waiting' });
+  const desk = await signIn(context, server.contentUrl, token);
+  await openDraw(desk, 'magnum', DATE);
+  await put(server.contentUrl, bob, urlPath, { drawNo: '5513/26', status: 'live', third: '3456' });
+
+  await desk.getByLabel('1st prize', { exact: true }).click();
+  await desk.keyboard.type('1234');
+  await expect(desk.getByRole('status')).toHaveText('Saved: Live, version 3.');
+  await expect(desk.getByLabel('3rd prize', { exact: true })).toHaveValue('3456');
+  await expect(desk.getByLabel('1st prize', { exact: true })).toHaveValue('1234');
+  const draw = await stored(server.contentUrl, token, DATE);
+  expect(draw.numbers).toMatchObject({ first: '1234', third: '3456' });
 });
 
 test('a document edited on the desk is what the calendar then shows', async ({

@@ -789,10 +789,16 @@
         const head = document.createElement('p');
         const kind = document.createElement('span');
         kind.className = 'kind';
+        const marked =
+          change.kind === 'change' &&
+          (change.after.status === 'final' || change.after.status === 'checking') &&
+          (!change.before || change.before.status !== change.after.status);
         kind.textContent =
           change.kind === 'restore' && change.restoredFrom !== null
             ? `Restored version ${change.restoredFrom}`
-            : KIND[change.kind] || change.kind;
+            : marked
+              ? 'Marked final'
+              : KIND[change.kind] || change.kind;
         head.append(
           kind,
           ` · version ${change.version} · ${klTime(change.changedAt)} (Kuala Lumpur) · ${change.editor}`,
