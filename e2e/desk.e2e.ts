@@ -210,6 +210,21 @@ for (const [name, viewport] of [
         );
       }
       expect(await seriousViolations(desk)).toEqual([]);
+
+      await desk.getByLabel('Number 2', { exact: true }).press('ControlOrMeta+a');
+      await desk.keyboard.type('0918243142');
+      await expect(desk.getByLabel('Bonus', { exact: true })).toBeFocused();
+      await desk.keyboard.type('02');
+      await desk.getByLabel('Jackpot').fill('S$ 1,000,000');
+      await desk.getByLabel('Jackpot').press('Enter');
+      await expect(desk.locator('#jackpot-note')).toHaveText('Saved');
+      await desk.getByRole('button', { name: 'Mark final' }).click();
+      const preview = desk.getByRole('dialog', { name: 'Mark final?' });
+      await expect(preview.locator('.ball')).toHaveText(['07', '09', '18', '24', '31', '42', '02']);
+      expect(await preview.evaluate((d) => d.scrollWidth <= d.clientWidth)).toBe(true);
+      expect(await seriousViolations(desk)).toEqual([]);
+      await desk.keyboard.press('Escape');
+      await expect(preview).toBeHidden();
     });
   });
 }

@@ -687,14 +687,20 @@
         out.push(node('h3', '', title || ''), grid);
       }
     } else {
-      const grid = node('div', 'grid', '');
+      const balls = node('div', 'balls', '');
       for (const box of boxes.filter((b) => b.digits)) {
-        grid.append(node('span', 'num', `${box.short}: ${box.input.value}`));
+        const ball = node(
+          'span',
+          box.field.startsWith('bonus') ? 'ball bonus' : 'ball',
+          box.input.value,
+        );
+        balls.append(ball);
       }
       const jackpot = boxOf('jackpot');
       out.push(
         node('h3', '', 'Winning numbers'),
-        grid,
+        balls,
+        node('p', 'label', 'Dashed: bonus number'),
         node('h3', '', 'Jackpot'),
         node('p', 'num', jackpot ? jackpot.input.value : ''),
       );
