@@ -411,6 +411,25 @@ test('a document edited on the desk is what the calendar then shows', async ({
   await page.goto('/calendar');
   await expect(page.getByTestId('special-draw-1')).toHaveText(`1). 03 Mar ${year}`);
   await expect(page.getByTestId('special-draw-2')).toHaveCount(0);
+
+  // The same list as a form of dates, for a phone.
+  await expect(desk.getByLabel('Special draw 1: date')).toHaveValue(`${year}-03-03`);
+  await desk.getByRole('button', { name: 'Add a special draw' }).click();
+  await expect(desk.getByLabel('Special draw 2: date')).toBeFocused();
+  await desk.getByLabel('Special draw 2: date').fill(`${year}-04-04`);
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Published: Special draws.');
+  await page.reload();
+  await expect(page.getByTestId('special-draw-2')).toHaveText(`2). 04 Apr ${year}`);
+
+  await desk.getByLabel('Document', { exact: true }).selectOption('maingameprediction');
+  await expect(desk.getByLabel('main1', { exact: true })).toHaveValue('2517');
+  await desk.getByLabel('main1', { exact: true }).fill('4242');
+  await desk.getByLabel('main1', { exact: true }).press('Tab');
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Published: Main-game predictions.');
+  await page.goto('/predict');
+  await expect(page.getByText('4242', { exact: true })).toBeVisible();
 });
 
 test('a correction typed into a final draw is saved and shown', async ({

@@ -887,7 +887,151 @@
     }
     const data = await response.json().catch(() => null);
     text.value = data === null ? '' : JSON.stringify(data, null, 2);
+    buildDocumentForm(true);
     el('document-note').textContent = 'The current document is loaded: change it and publish.';
+  }
+
+  /** The document's list and the records in it, or null when the text is no such object. */
+  function documentRecords() {
+    let data;
+    try {
+      data = JSON.parse(field('document-text').value);
+    } catch {
+      return null;
+    }
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+    const key = Object.keys(data).find((k) => Array.isArray(data[k]));
+    if (key === undefined) return null;
+    /** @type {Record<string, unknown>[]} */
+    const records = data[key].filter(
+      (/** @type {unknown} */ r) => typeof r === 'object' && r !== null && !Array.isArray(r),
+    );
+    return { data, key, records };
+  }
+
+  /** @param {(records: Record<string, unknown>[]) => void} change */
+  function changeRecords(change) {
+    const found = documentRecords();
+    if (!found) return;
+    change(found.records);
+    found.data[found.key] = found.records;
+    field('document-text').value = JSON.stringify(found.data, null, 2);
+  }
+
+  let formShape = '';
+
+  /**
+   * A form over the JSON text: the predictions' first record member by member, the special
+   * draws as a list of dates. The text stays what is published. While the text is typed into,
+   * the form follows it without moving (values in place) unless its entries change, and is
+   * disabled while the text is not JSON.
+   * @param {boolean} [fresh] build it anew (another document was loaded)
+   */
+  function buildDocumentForm(fresh) {
+    const form = el('document-form');
+    const found = documentRecords();
+    if (form instanceof HTMLFieldSetElement) form.disabled = found === null && !fresh;
+    if (!found) {
+      if (fresh) form.replaceChildren();
+      formShape = '';
+      return;
+    }
+    const shape = `${field('document').value} ${found.records
+      .map((r) => Object.keys(r).join(','))
+      .join(';')}`;
+    if (!fresh && shape === formShape) {
+      for (const box of form.querySelectorAll('input')) {
+        const value =
+          box.dataset.index === undefined
+            ? undefined
+            : found.records[Number(box.dataset.index)]?.[box.dataset.member || ''];
+        if (document.activeElement !== box) box.value = typeof value === 'string' ? value : '';
+      }
+      return;
+    }
+    formShape = shape;
+    const special = field('document').value === 'specialdraw';
+    /**
+     * @param {string} id @param {string} label @param {number} index @param {string} member
+     * @param {(value: string) => void} onChange
+     */
+    const input = (id, label, index, member, onChange) => {
+      const value = found.records[index]?.[member];
+      const wrap = document.createElement('div');
+      const caption = document.createElement('label');
+      caption.htmlFor = id;
+      caption.textContent = label;
+      const box = document.createElement('input');
+      box.id = id;
+      box.autocomplete = 'off';
+      const text = typeof value === 'string' ? value : '';
+      if (/^\d{4}-\d{2}-\d{2}$/.test(text) || (special && id.endsWith('-date'))) box.type = 'date';
+      else if (/^\d+$/.test(text)) box.inputMode = 'numeric';
+      box.value = text;
+      box.dataset.index = String(index);
+      box.dataset.member = member;
+      box.addEventListener('change', () => onChange(box.value));
+      wrap.append(caption, box);
+      return wrap;
+    };
+    if (!special) {
+      const record = found.records[0] || {};
+      const row = document.createElement('div');
+      row.className = 'row';
+      row.append(
+        ...Object.keys(record).map((member) =>
+          input(`doc-${member.replace(/[^\w-]/g, '_')}`, member, 0, member, (value) =>
+            changeRecords((records) => {
+              const first = records[0];
+              if (first) first[member] = value === '' ? null : value;
+            }),
+          ),
+        ),
+      );
+      form.replaceChildren(row);
+      return;
+    }
+    const list = document.createElement('ol');
+    list.className = 'dates';
+    found.records.forEach((_record, index) => {
+      const item = document.createElement('li');
+      /** @param {string} member @param {string} value */
+      const set = (member, value) =>
+        changeRecords((records) => {
+          const target = records[index];
+          if (target) target[member] = value === '' ? undefined : value;
+        });
+      const remove = document.createElement('button');
+      remove.type = 'button';
+      remove.className = 'secondary';
+      remove.textContent = `Remove special draw ${index + 1}`;
+      remove.addEventListener('click', () => {
+        changeRecords((records) => records.splice(index, 1));
+        buildDocumentForm(true);
+      });
+      item.append(
+        input(`doc-${index}-date`, `Special draw ${index + 1}: date`, index, 'draw_date', (v) =>
+          set('draw_date', v),
+        ),
+        input(`doc-${index}-no`, `Special draw ${index + 1}: draw number`, index, 'draw_no', (v) =>
+          set('draw_no', v),
+        ),
+        remove,
+      );
+      list.append(item);
+    });
+    const add = document.createElement('button');
+    add.type = 'button';
+    add.className = 'secondary';
+    add.textContent = 'Add a special draw';
+    add.addEventListener('click', () => {
+      changeRecords((records) => records.push({ draw_date: klToday() }));
+      buildDocumentForm(true);
+      const boxes = form.querySelectorAll('input[type="date"]');
+      const last = boxes[boxes.length - 1];
+      if (last instanceof HTMLInputElement) last.focus();
+    });
+    form.replaceChildren(list, add);
   }
 
   async function publishDocument() {
@@ -970,6 +1114,7 @@
     void publishDocument();
   });
   field('document').addEventListener('change', () => void loadDocument());
+  field('document-text').addEventListener('input', () => buildDocumentForm());
   el('reload-document').addEventListener('click', () => void loadDocument());
   window.addEventListener('online', () => void flush());
   window.addEventListener('beforeunload', (event) => {
