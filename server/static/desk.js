@@ -940,7 +940,7 @@
       .map((r) => Object.keys(r).join(','))
       .join(';')}`;
     if (!fresh && shape === formShape) {
-      for (const box of form.querySelectorAll('input')) {
+      for (const box of Array.from(form.querySelectorAll('input'))) {
         const value =
           box.dataset.index === undefined
             ? undefined
