@@ -1,14 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
 
 import { addEditor } from '../server/src/desk/editors';
 import { expect, test as base } from './fixtures';
 
 const DATE = '2026-12-22';
+const IMPORTED = '2026-12-19';
 
-const test = base.extend<{ token: string }>({
+const test = base.extend<{ token: string; bob: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   editorsFile: async ({}, use) => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-desk-'));
@@ -18,83 +21,431 @@ const test = base.extend<{ token: string }>({
   token: async ({ editorsFile }, use) => {
     await use(await addEditor(editorsFile ?? '', 'alice'));
   },
+  bob: async ({ editorsFile, token }, use) => {
+    expect(token).not.toBe('');
+    await use(await addEditor(editorsFile ?? '', 'bob'));
+  },
 });
 
 function webView(page: Page) {
   return page.frameLocator('iframe');
 }
 
-/** Types one entry on the desk as an editor would, and waits for it to be saved. */
-async function enter(desk: Page, label: string, value: string, saved: string): Promise<void> {
-  await desk.getByLabel(label, { exact: true }).fill(value);
-  await desk.getByLabel(label, { exact: true }).press('Tab');
-  await expect(desk.getByRole('status')).toHaveText(saved);
+const digits = (n: number, from: number) =>
+  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
+
+/** The 23 numbers of a 4D draw, in the order the game draws them, with their box labels. */
+const FOUR_D: [string, string][] = [
+  ['1st prize', '1234'],
+  ['2nd prize', '2345'],
+  ['3rd prize', '3456'],
+  ...digits(10, 1010).map((n, i): [string, string] => [`Special ${i + 1}`, n]),
+  ...digits(10, 2020).map((n, i): [string, string] => [`Consolation ${i + 1}`, n]),
+];
+
+async function signIn(context: BrowserContext, contentUrl: string, token: string): Promise<Page> {
+  const desk = await context.newPage();
+  await desk.goto(`${contentUrl}/desk/`);
+  await desk.getByLabel('Editor token').fill(token);
+  await desk.getByLabel('Editor token').press('Enter');
+  await expect(desk.getByRole('status')).toHaveText('Signed in.');
+  await expect(desk.getByRole('button', { name: 'Sign in' })).toBeHidden();
+  await expect(desk.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  return desk;
 }
 
-test('the desk publishes a draw number by number; the open result page follows in place', async ({
+async function openDraw(desk: Page, game: string, date: string): Promise<void> {
+  await desk.getByLabel('Game').selectOption(game);
+  await desk.getByLabel('Draw date').fill(date);
+  await desk.getByRole('button', { name: 'Open draw' }).click();
+  await expect(desk.locator('#draw-state')).toContainText(date);
+}
+
+/** Stores a draw through the API, as another editor's desk would. */
+async function put(contentUrl: string, token: string, urlPath: string, body: object) {
+  const response = await fetch(`${contentUrl}${urlPath}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBeLessThan(300);
+}
+
+async function stored(contentUrl: string, token: string, date: string) {
+  const response = await fetch(`${contentUrl}/desk/api/draws/magnum/${date}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await response.json()) as Record<string, unknown> & { history: unknown[] };
+}
+
+const LIVE_DRAW = {
+  drawNo: '5513/26',
+  status: 'live',
+  first: '1234',
+  second: '2345',
+  third: '3456',
+  special: digits(10, 1010),
+  consolation: digits(10, 2020),
+};
+
+/** The critical and serious findings of axe-core on the page as it stands. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a tag: the desk runs no script that is not its own file.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe.run(document),
+  );
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+for (const [name, viewport] of [
+  ['a phone', { width: 390, height: 844 }],
+  ['a laptop', { width: 1280, height: 800 }],
+] as const) {
+  test.describe(`on ${name}`, () => {
+    test.use({ viewport });
+
+    test('a whole draw typed digit by digit, one wrong box put right, final after its preview', async ({
+      page,
+      context,
+      server,
+      token,
+    }) => {
+      const desk = await signIn(context, server.contentUrl, token);
+      await openDraw(desk, 'magnum', DATE);
+      await expect(desk.locator('#draw-state')).toHaveText(
+        `Magnum 4D · ${DATE} · New draw: nothing saved yet.`,
+      );
+      await expect(desk.getByLabel('Draw number')).toBeFocused();
+      await desk.keyboard.type('5513/26');
+      await desk.keyboard.press('Enter');
+      await expect(desk.getByRole('status')).toHaveText('Saved: Waiting for the draw, version 1.');
+      await expect(desk.locator('#draw-state')).toHaveText(
+        /^Magnum 4D · 2026-12-22 · Draw 5513\/26 · Waiting for the draw · version 1 · last saved \d+ Dec, \d\d:\d\d by alice$/,
+      );
+
+      let pageLoads = 0;
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/vardex/magnum.page.php') pageLoads += 1;
+      });
+      await page.goto('/game/0');
+      const frame = webView(page);
+      await expect(frame.locator('#draw-meta')).toHaveText(`Draw 5513/26 · ${DATE}`);
+
+      // Only the first box is clicked: every complete number moves on to the next one.
+      await desk.getByLabel('1st prize', { exact: true }).click();
+      for (const [label, value] of FOUR_D) {
+        await expect(desk.getByLabel(label, { exact: true })).toBeFocused();
+        if (label === 'Special 3') {
+          await desk.keyboard.type('12a4');
+          const bad = desk.getByLabel(label, { exact: true });
+          await expect(desk.getByRole('status')).toContainText(
+            'Not saved: Special 3 must be four digits',
+          );
+          await expect(bad).toBeFocused();
+          await expect(bad).toHaveValue('12a4');
+          await expect(bad).toHaveAttribute('aria-invalid', 'true');
+          await expect(desk.locator('#special-2-note')).toHaveText('Special 3 must be four digits');
+          await desk.keyboard.press('ControlOrMeta+a');
+        }
+        await desk.keyboard.type(value);
+      }
+      await expect(desk.getByRole('status')).toHaveText(/^Saved: Live, version \d+\.$/);
+      await expect(desk.locator('#consolation-9-note')).toHaveText('Saved');
+      await expect(frame.locator('.grid .num').nth(19)).toHaveText('2029');
+      await expect(frame.locator('.grid .num').nth(2)).toHaveText('1012');
+      await expect(frame.locator('#draw-status')).toHaveText('Live');
+
+      await desk.getByRole('button', { name: 'Mark final' }).click();
+      const preview = desk.getByRole('dialog', { name: 'Mark final?' });
+      await expect(preview).toBeVisible();
+      await expect(preview.locator('.prizes .num')).toHaveText(['1234', '2345', '3456']);
+      await expect(preview.locator('.grid .num')).toHaveCount(20);
+      expect(await seriousViolations(desk)).toEqual([]);
+      await preview.getByRole('button', { name: 'Mark final' }).click();
+      await expect(desk.getByRole('status')).toHaveText(/^Saved: Final, version \d+\.$/);
+      await expect(desk.locator('#draw-state')).toContainText(' · Final · ');
+      await expect(frame.locator('#draw-status')).toHaveText('Final');
+      await expect(frame.locator('.pending')).toHaveCount(0);
+      await expect(page.getByText('Loading Magnum...')).toBeHidden();
+      expect(pageLoads).toBe(1);
+
+      const history = desk.locator('#history-list > li');
+      await expect(history.first()).toContainText('Status: Live → Final');
+      await expect(history.last()).toContainText('Change · version 1');
+      expect(await seriousViolations(desk)).toEqual([]);
+    });
+
+    test('every part of the desk fits the screen and works from the keyboard', async ({
+      context,
+      server,
+      token,
+    }) => {
+      const desk = await signIn(context, server.contentUrl, token);
+      await openDraw(desk, 'sporetoto', DATE);
+      await expect(desk.getByLabel('Number 1', { exact: true })).toHaveAttribute(
+        'inputmode',
+        'numeric',
+      );
+      await desk.getByLabel('Draw number').fill('4137');
+      await desk.getByLabel('Draw number').press('Tab');
+      await expect(desk.getByLabel('Number 1', { exact: true })).toBeFocused();
+      await expect(desk.getByLabel('Number 1', { exact: true })).toHaveCSS(
+        'outline-style',
+        'solid',
+      );
+      await desk.keyboard.type('0758');
+      // Two digits make a lotto number: 07 saved, 58 is out of the game's range.
+      await expect(desk.getByLabel('Number 2', { exact: true })).toBeFocused();
+      await expect(desk.getByRole('status')).toContainText(
+        'Not saved: Number 2 must be two digits from 01 to 49',
+      );
+      await expect(desk.locator('#numbers-0-note')).toHaveText('Saved');
+      for (const width of [viewport.width, 320]) {
+        await desk.setViewportSize({ width, height: viewport.height });
+        expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+          width,
+        );
+      }
+      expect(await seriousViolations(desk)).toEqual([]);
+
+      await desk.getByLabel('Number 2', { exact: true }).press('ControlOrMeta+a');
+      await desk.keyboard.type('0918243142');
+      await expect(desk.getByLabel('Bonus', { exact: true })).toBeFocused();
+      await desk.keyboard.type('02');
+      await desk.getByLabel('Jackpot').fill('S$ 1,000,000');
+      await desk.getByLabel('Jackpot').press('Enter');
+      await expect(desk.locator('#jackpot-note')).toHaveText('Saved');
+      await desk.getByRole('button', { name: 'Mark final' }).click();
+      const preview = desk.getByRole('dialog', { name: 'Mark final?' });
+      await expect(preview.locator('.ball')).toHaveText(['07', '09', '18', '24', '31', '42', '02']);
+      expect(await preview.evaluate((d) => d.scrollWidth <= d.clientWidth)).toBe(true);
+      expect(await seriousViolations(desk)).toEqual([]);
+      await desk.keyboard.press('Escape');
+      await expect(preview).toBeHidden();
+    });
+  });
+}
+
+test.describe('two editors', () => {
+  test.use({ finalConfirmations: 2 });
+
+  test('a draw marked final shows "Checking" until a different editor confirms the same numbers', async ({
+    page,
+    context,
+    server,
+    token,
+    bob,
+  }) => {
+    await put(server.contentUrl, token, `/desk/api/draws/magnum/${DATE}`, LIVE_DRAW);
+    const alice = await signIn(context, server.contentUrl, token);
+    await openDraw(alice, 'magnum', DATE);
+    await alice.getByRole('button', { name: 'Mark final (a second editor confirms)' }).click();
+    await alice.getByRole('dialog').getByRole('button', { name: 'Mark final' }).click();
+    await expect(alice.getByRole('status')).toHaveText(
+      /^Saved: Checking, version 2\. A different editor must confirm the numbers\.$/,
+    );
+    await expect(alice.getByRole('button', { name: 'Confirm final' })).toBeHidden();
+
+    await page.goto('/game/0');
+    const frame = webView(page);
+    await expect(frame.locator('#draw-status')).toHaveText('Checking');
+    await expect(frame.locator('.prizes .num')).toHaveText(['1234', '2345', '3456']);
+
+    const other = await signIn(context, server.contentUrl, bob);
+    await openDraw(other, 'magnum', DATE);
+    await expect(other.locator('#draw-state')).toContainText('Checking · version 2');
+
+    // Alice puts a number right while Bob is checking: his confirmation no longer holds.
+    await alice.getByLabel('2nd prize', { exact: true }).fill('9999');
+    await alice.getByLabel('2nd prize', { exact: true }).press('Enter');
+    await expect(alice.getByRole('status')).toHaveText('Saved: Checking, version 3.');
+
+    await other.getByRole('button', { name: 'Confirm final' }).click();
+    await other.getByRole('dialog').getByRole('button', { name: 'Confirm final' }).click();
+    await expect(other.getByRole('status')).toHaveText(
+      'Not confirmed: The numbers changed since you looked: 2nd prize is now 9999 (you saw 2345)',
+    );
+    await expect(other.getByLabel('2nd prize', { exact: true })).toHaveValue('9999');
+    await expect(frame.locator('#draw-status')).toHaveText('Checking');
+
+    await other.getByRole('button', { name: 'Confirm final' }).click();
+    await other.getByRole('dialog').getByRole('button', { name: 'Confirm final' }).click();
+    await expect(other.getByRole('status')).toHaveText('Confirmed: Final, version 4.');
+    await expect(frame.locator('#draw-status')).toHaveText('Final');
+    await expect(frame.locator('.prizes .num').nth(1)).toHaveText('9999');
+    await expect(other.locator('#history-list > li').first()).toContainText(
+      'Confirmation · version 4',
+    );
+  });
+});
+
+test('a final draw reopened with a reason, put right, and an earlier version restored', async ({
+  context,
+  server,
+  token,
+}) => {
+  const desk = await signIn(context, server.contentUrl, token);
+  await openDraw(desk, 'magnum', IMPORTED);
+  await expect(desk.locator('#draw-state')).toHaveText(
+    `Magnum 4D · ${IMPORTED} · Draw 5512/26 · Final · version 1 by import · changes now are corrections`,
+  );
+  const result = await context.newPage();
+  await result.goto(`${server.contentUrl}/vardex/magnum.page.php?date=${IMPORTED}`);
+  await expect(result.locator('.updated')).toHaveCount(0);
+
+  await desk.getByLabel('Reason for a correction (shown on the result page)').fill('Typed wrong');
+  await desk.getByRole('button', { name: 'Reopen to live' }).click();
+  await expect(desk.getByRole('status')).toHaveText(
+    'Reopened: Live, version 2. Put the numbers right, then mark final again.',
+  );
+  await desk.getByLabel('2nd prize', { exact: true }).fill('1111');
+  await desk.getByLabel('2nd prize', { exact: true }).press('Enter');
+  await expect(desk.getByRole('status')).toHaveText('Saved: Live, version 3.');
+  await desk.getByRole('button', { name: 'Mark final' }).click();
+  await desk.getByRole('dialog').getByRole('button', { name: 'Mark final' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Saved: Final, version 4.');
+
+  await result.reload();
+  await expect(result.locator('.correction')).toHaveText(
+    /^Corrected at \d{2}:\d{2} — 2nd prize was 3619\. Reason: Typed wrong$/,
+  );
+
+  const history = desk.locator('#history-list > li');
+  await expect(history).toHaveCount(4);
+  await expect(history.nth(0)).toContainText('Marked final · version 4');
+  await expect(history.nth(0)).toContainText('Status: Live → Final');
+  await expect(history.nth(1)).toContainText('2nd prize: 3619 → 1111');
+  await expect(history.nth(2)).toContainText('Reopened to live · version 2');
+  await expect(history.nth(2)).toContainText('Reason: Typed wrong');
+  await expect(history.nth(3)).toContainText('Imported · version 1');
+
+  await history.nth(3).getByRole('button', { name: 'Restore version 1' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Restored version 1 as version 5: Final.');
+  await expect(desk.getByLabel('2nd prize', { exact: true })).toHaveValue('3619');
+  await expect(history.first()).toContainText('Restored version 1 · version 5');
+  await expect(history.first()).toContainText('2nd prize: 1111 → 3619');
+});
+
+test('the network cut while typing: every number is kept and saved once it is back', async ({
+  context,
+  server,
+  token,
+}) => {
+  await put(server.contentUrl, token, `/desk/api/draws/magnum/${DATE}`, {
+    drawNo: '5513/26',
+    status: 'waiting',
+  });
+  const desk = await signIn(context, server.contentUrl, token);
+  await openDraw(desk, 'magnum', DATE);
+  await desk.getByLabel('1st prize', { exact: true }).click();
+  await desk.keyboard.type('1234');
+  await expect(desk.locator('#first-note')).toHaveText('Saved');
+
+  await context.setOffline(true);
+  await desk.keyboard.type('23453456');
+  await expect(desk.locator('#second-note')).toHaveText('Offline: kept, will save');
+  await expect(desk.getByRole('status')).toHaveText(
+    'Offline: what you type is kept and saved when the connection is back.',
+  );
+  await expect(desk.getByLabel('3rd prize', { exact: true })).toHaveValue('3456');
+
+  await context.setOffline(false);
+  await expect(desk.locator('#third-note')).toHaveText('Saved');
+  const draw = await stored(server.contentUrl, token, DATE);
+  expect(draw.numbers).toMatchObject({ first: '1234', second: '2345', third: '3456' });
+  expect(draw.status).toBe('live');
+});
+
+test('another editor saving first loses nothing of either', async ({
+  context,
+  server,
+  token,
+  bob,
+}) => {
+  const urlPath = `/desk/api/draws/magnum/${DATE}`;
+  await put(server.contentUrl, token, urlPath, { drawNo: '5513/26', status: 'waiting' });
+  const desk = await signIn(context, server.contentUrl, token);
+  await openDraw(desk, 'magnum', DATE);
+  await put(server.contentUrl, bob, urlPath, { drawNo: '5513/26', status: 'live', third: '3456' });
+
+  await desk.getByLabel('1st prize', { exact: true }).click();
+  await desk.keyboard.type('1234');
+  await expect(desk.getByRole('status')).toHaveText('Saved: Live, version 3.');
+  await expect(desk.getByLabel('3rd prize', { exact: true })).toHaveValue('3456');
+  await expect(desk.getByLabel('1st prize', { exact: true })).toHaveValue('1234');
+  const draw = await stored(server.contentUrl, token, DATE);
+  expect(draw.numbers).toMatchObject({ first: '1234', third: '3456' });
+});
+
+test('a document edited on the desk is what the calendar then shows', async ({
   page,
   context,
   server,
   token,
 }) => {
-  const desk = await context.newPage();
-  await desk.goto(`${server.contentUrl}/desk/`);
-  await desk.getByLabel('Editor token').fill(token);
-  await desk.getByRole('button', { name: 'Sign in' }).click();
-  await expect(desk.getByRole('status')).toHaveText('Signed in.');
-  await desk.getByLabel('Game').selectOption('magnum');
-  await desk.getByLabel('Draw date').fill(DATE);
-  await desk.getByRole('button', { name: 'Open draw' }).click();
-  await enter(desk, 'Draw number', '5513/26', 'Saved: Waiting for the draw, version 1.');
-  let version = 1;
+  const desk = await signIn(context, server.contentUrl, token);
+  await desk.getByLabel('Document', { exact: true }).selectOption('specialdraw');
+  const text = desk.getByLabel('Document text (JSON)');
+  await expect(text).toHaveValue(/"draw_no": "S01"/);
+  const year = new Date().getFullYear();
 
-  let pageLoads = 0;
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/vardex/magnum.page.php') pageLoads += 1;
-  });
-  await page.goto('/game/0');
-  const frame = webView(page);
-  await expect(frame.locator('#draw-status')).toHaveText('Waiting for the draw');
-  await expect(frame.locator('#draw-meta')).toHaveText(`Draw 5513/26 · ${DATE}`);
+  await text.fill(JSON.stringify({ specialdraws: [{ draw_date: 'soon' }] }));
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText(/^Not published: specialdraws\[0\]: .+/);
+  await expect(text).toHaveAttribute('aria-invalid', 'true');
+  await expect(text).toBeFocused();
+  await text.fill('{"specialdraws": [');
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText(/^Not published: The text is not valid JSON/);
 
-  const top: [string, string, number][] = [
-    ['1st prize', '1234', 0],
-    ['2nd prize', '2345', 1],
-    ['3rd prize', '3456', 2],
-  ];
-  for (const [label, value, at] of top) {
-    await enter(desk, label, value, `Saved: Live, version ${++version}.`);
-    await expect(frame.locator('.prizes .num').nth(at)).toHaveText(value);
-    await expect(frame.locator('#draw-status')).toHaveText('Live');
-    await expect(page.getByText('Loading Magnum...')).toBeHidden();
-  }
-  for (let i = 1; i <= 10; i++) {
-    await enter(desk, `Special ${i}`, `10${i % 10}0`, `Saved: Live, version ${++version}.`);
-    await enter(desk, `Consolation ${i}`, `20${i % 10}0`, `Saved: Live, version ${++version}.`);
-  }
-  await expect(frame.locator('.grid .num').nth(19)).toHaveText('2000');
-  await desk.getByRole('button', { name: 'Mark final' }).click();
-  await expect(desk.getByRole('status')).toHaveText(`Saved: Final, version ${++version}.`);
+  const document = { specialdraws: [{ draw_date: `${year}-03-03`, draw_no: 'S99' }] };
+  await text.fill(JSON.stringify(document));
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Published: Special draws.');
+  await desk.getByRole('button', { name: 'Load current' }).click();
+  await expect(text).toHaveValue(JSON.stringify(document, null, 2));
 
-  await expect(frame.locator('#draw-status')).toHaveText('Final');
-  await expect(frame.locator('.pending')).toHaveCount(0);
-  await expect(page.getByText('Loading Magnum...')).toBeHidden();
-  expect(pageLoads).toBe(1);
+  await page.goto('/calendar');
+  await expect(page.getByTestId('special-draw-1')).toHaveText(`1). 03 Mar ${year}`);
+  await expect(page.getByTestId('special-draw-2')).toHaveCount(0);
+
+  // The same list as a form of dates, for a phone.
+  await expect(desk.getByLabel('Special draw 1: date')).toHaveValue(`${year}-03-03`);
+  await desk.getByRole('button', { name: 'Add a special draw' }).click();
+  await expect(desk.getByLabel('Special draw 2: date')).toBeFocused();
+  await desk.getByLabel('Special draw 2: date').fill(`${year}-04-04`);
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Published: Special draws.');
+  await page.reload();
+  await expect(page.getByTestId('special-draw-2')).toHaveText(`2). 04 Apr ${year}`);
+
+  await desk.getByLabel('Document', { exact: true }).selectOption('maingameprediction');
+  await expect(desk.getByLabel('main1', { exact: true })).toHaveValue('2517');
+  await desk.getByLabel('main1', { exact: true }).fill('4242');
+  await desk.getByLabel('main1', { exact: true }).press('Tab');
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Published: Main-game predictions.');
+  await page.goto('/predict');
+  await expect(page.getByText('4242', { exact: true })).toBeVisible();
 });
 
-test('a correction to a final draw is saved and shown', async ({ context, server, token }) => {
-  const desk = await context.newPage();
-  await desk.goto(`${server.contentUrl}/desk/`);
-  await desk.getByLabel('Editor token').fill(token);
-  await desk.getByRole('button', { name: 'Sign in' }).click();
-  await desk.getByLabel('Game').selectOption('magnum');
-  await desk.getByLabel('Draw date').fill('2026-12-19');
-  await desk.getByRole('button', { name: 'Open draw' }).click();
-  await expect(desk.getByText(/Final · version 1 · changes now are corrections/)).toBeVisible();
-  await enter(desk, '2nd prize', '1111', 'Saved: Final, version 2.');
+test('a correction typed into a final draw is saved and shown', async ({
+  context,
+  server,
+  token,
+}) => {
+  const desk = await signIn(context, server.contentUrl, token);
+  await openDraw(desk, 'magnum', IMPORTED);
+  await desk.getByLabel('2nd prize', { exact: true }).fill('1111');
+  await desk.getByLabel('2nd prize', { exact: true }).press('Tab');
+  await expect(desk.getByRole('status')).toHaveText('Saved: Final, version 2.');
+  await expect(desk.locator('#history-list > li').first()).toContainText('Correction · version 2');
 
   const result = await context.newPage();
-  await result.goto(`${server.contentUrl}/vardex/magnum.page.php?date=2026-12-19`);
+  await result.goto(`${server.contentUrl}/vardex/magnum.page.php?date=${IMPORTED}`);
   await expect(result.locator('.correction')).toHaveText(
     /^Corrected at \d{2}:\d{2} — 2nd prize was 3619$/,
   );

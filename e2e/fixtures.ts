@@ -13,6 +13,8 @@ interface Fixtures {
   contentDir: string | undefined;
   /** The desk's editors file of this test's server. */
   editorsFile: string | undefined;
+  /** How many editors must agree before a draw is final on this test's desk. */
+  finalConfirmations: number | undefined;
   /** Browser console errors seen during the test. */
   consoleErrors: string[];
 }
@@ -20,13 +22,15 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   contentDir: [undefined, { option: true }],
   editorsFile: [undefined, { option: true }],
-  server: async ({ contentDir, editorsFile }, use) => {
+  finalConfirmations: [undefined, { option: true }],
+  server: async ({ contentDir, editorsFile, finalConfirmations }, use) => {
     const database = await scratchDatabase();
     const server = await startContentServer({
       databaseUrl: database.url,
       webDir: webDir(),
       contentDir,
       editorsFile,
+      finalConfirmations,
     });
     await use(server);
     await server.close();

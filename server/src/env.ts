@@ -23,6 +23,14 @@ function seconds(name: string, value: string | undefined, fallback: number): num
   return n;
 }
 
+function confirmations(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  if (value !== '1' && value !== '2') {
+    throw new Error(`DESK_FINAL_CONFIRMATIONS must be 1 or 2, not "${value}"`);
+  }
+  return Number(value);
+}
+
 function words(value: string): string[] {
   return value.split(/\s+/).filter(Boolean);
 }
@@ -39,6 +47,7 @@ export function optionsFromEnv(
   const dataDir = path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR);
   return {
     databaseUrl,
+    finalConfirmations: confirmations(env.DESK_FINAL_CONFIRMATIONS),
     editorsFile: path.resolve(env.DESK_EDITORS || path.join(dataDir, 'desk-editors.json')),
     port: appPort,
     contentPort: port('CONTENT_PORT', env.CONTENT_PORT, appPort === 0 ? 0 : appPort + 1),

@@ -32,6 +32,8 @@ export interface ContentServerOptions {
   databaseUrl?: string;
   /** The desk's editors (default `.data/desk-editors.json`). */
   editorsFile?: string;
+  /** How many editors must agree before a draw is final: 1 (default), or 2. */
+  finalConfirmations?: number;
   /** Failed desk sign-ins one address may make within the window before it must wait. */
   signInLimit?: { max: number; windowMs: number };
   /** Told what the first start imported into an empty database. */
@@ -158,6 +160,7 @@ export async function startContentServer(
           options.editorsFile ?? path.join(DEFAULT_DATA_DIR, 'desk-editors.json'),
         ),
         limiter: new SignInLimiter(options.signInLimit?.max, options.signInLimit?.windowMs),
+        finalConfirmations: options.finalConfirmations,
       });
       await contentServer.register(liveRoutes, { store, events });
     }

@@ -2,7 +2,9 @@
 
 import type { GameResult } from '../pages/content';
 
-export type DrawStatus = 'waiting' | 'live' | 'final';
+/** `checking`: marked final by one editor, waiting for another to confirm the same numbers. */
+export type DrawStatus = 'waiting' | 'live' | 'checking' | 'final';
+/** What an editor may ask for; `checking` is what the desk makes of `final` when it wants two. */
 export const DRAW_STATUSES: readonly DrawStatus[] = ['waiting', 'live', 'final'];
 
 /** A missing (pending) number is null. */
@@ -44,6 +46,17 @@ export interface DrawContent {
 export interface FieldError {
   field: string;
   message: string;
+  /** The boxes a message is about, when there are several (the ones a final draw misses). */
+  fields?: string[];
+}
+
+/** One box of the desk: its field in the API (`special[0]`), its name on the page, its value. */
+export interface Box {
+  field: string;
+  label: string;
+  /** The name in a list of several: `3rd` where the box alone is `3rd prize`. */
+  short: string;
+  value: string | null;
 }
 
 export const FOUR_D_GRID = 10;
@@ -85,32 +98,90 @@ export function emptyNumbers(shape: GameShape): DrawNumbers {
   };
 }
 
-function allNumbers(numbers: DrawNumbers): (string | null)[] {
+/** Every box of a draw in the order the game draws its prizes. */
+export function boxesOf(numbers: DrawNumbers): Box[] {
+  const boxes: Box[] = [];
+  const add = (field: string, label: string, short: string, value: string | null) =>
+    boxes.push({ field, label, short, value });
   if (isFourD(numbers)) {
-    return [
-      numbers.first,
-      numbers.second,
-      numbers.third,
-      ...numbers.special,
-      ...numbers.consolation,
-    ];
+    add('first', '1st prize', '1st', numbers.first);
+    add('second', '2nd prize', '2nd', numbers.second);
+    add('third', '3rd prize', '3rd', numbers.third);
+    for (const [key, name] of [
+      ['special', 'Special'],
+      ['consolation', 'Consolation'],
+    ] as const) {
+      numbers[key].forEach((value, i) =>
+        add(`${key}[${i}]`, `${name} ${i + 1}`, `${name} ${i + 1}`, value),
+      );
+    }
+  } else {
+    numbers.numbers.forEach((value, i) =>
+      add(`numbers[${i}]`, `Number ${i + 1}`, `Number ${i + 1}`, value),
+    );
+    const bonusName = (i: number) => (numbers.bonus.length > 1 ? `Bonus ${i + 1}` : 'Bonus');
+    numbers.bonus.forEach((value, i) => add(`bonus[${i}]`, bonusName(i), bonusName(i), value));
+    add('jackpot', 'Jackpot', 'Jackpot', numbers.jackpot);
   }
-  return [...numbers.numbers, ...numbers.bonus, numbers.jackpot];
+  return boxes;
+}
+
+/** A box's name on the page from its API field; the field itself for one the page has not. */
+export function labelOf(shape: GameShape, field: string): string {
+  if (field === 'drawNo') return 'Draw number';
+  return boxesOf(emptyNumbers(shape)).find((b) => b.field === field)?.label ?? field;
+}
+
+export interface Difference {
+  field: string;
+  label: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** Box by box, what differs between two contents of one draw. */
+export function differences(before: DrawContent, after: DrawContent): Difference[] {
+  const out: Difference[] = [];
+  if (before.drawNo !== after.drawNo) {
+    out.push({ field: 'drawNo', label: 'Draw number', before: before.drawNo, after: after.drawNo });
+  }
+  const a = boxesOf(after.numbers);
+  for (const box of boxesOf(before.numbers)) {
+    const other = a.find((b) => b.field === box.field);
+    if (other === undefined || other.value !== box.value) {
+      out.push({
+        field: box.field,
+        label: box.label,
+        before: box.value,
+        after: other?.value ?? null,
+      });
+    }
+  }
+  return out;
 }
 
 class Checker {
   readonly errors: FieldError[] = [];
-  constructor(private readonly body: Record<string, unknown>) {}
+
+  constructor(
+    private readonly body: Record<string, unknown>,
+    private readonly name: (field: string) => string,
+  ) {}
 
   fail(field: string, message: string): void {
     this.errors.push({ field, message });
+  }
+
+  /** A rule broken by one box, said with the box's name on the page. */
+  failBox(field: string, rule: string): void {
+    this.fail(field, `${this.name(field)} ${rule}`);
   }
 
   one(field: string, test: (value: string) => boolean, rule: string): string | null {
     const value = this.body[field];
     if (value === undefined || value === null || value === '') return null;
     if (typeof value !== 'string' || !test(value)) {
-      this.fail(field, rule);
+      this.failBox(field, rule);
       return null;
     }
     return value;
@@ -121,12 +192,15 @@ class Checker {
     const out = Array<string | null>(length).fill(null);
     if (value === undefined || value === null) return out;
     if (!Array.isArray(value) || value.length !== length) {
-      this.fail(field, `must be a list of ${length} entries (null for a number not yet drawn)`);
+      this.fail(
+        field,
+        `"${field}" must be a list of ${length} entries (null for a number not yet drawn)`,
+      );
       return out;
     }
     value.forEach((item: unknown, index) => {
       if (item === null || item === '') return;
-      if (typeof item !== 'string' || !test(item)) this.fail(`${field}[${index}]`, rule);
+      if (typeof item !== 'string' || !test(item)) this.failBox(`${field}[${index}]`, rule);
       else out[index] = item;
     });
     return out;
@@ -137,34 +211,40 @@ const FOUR_D_FIELDS = ['first', 'second', 'third', 'special', 'consolation'];
 const LOTTO_FIELDS = ['numbers', 'bonus', 'jackpot'];
 const UNSTORABLE =
   /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const REASON_LENGTH = 200;
 
 /** Reads a desk body for a game; every field in error is named. */
 export function checkDrawBody(
   shape: GameShape,
   body: unknown,
-): { ok: true; value: DrawContent } | { ok: false; errors: FieldError[] } {
+):
+  | { ok: true; value: DrawContent & { reason: string | null } }
+  | { ok: false; errors: FieldError[] } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { ok: false, errors: [{ field: '', message: 'the body must be a JSON object' }] };
+    return { ok: false, errors: [{ field: '', message: 'The body must be a JSON object' }] };
   }
   const fields = body as Record<string, unknown>;
-  const check = new Checker(fields);
+  const check = new Checker(fields, (field) => labelOf(shape, field));
   const known = new Set([
     'drawNo',
     'status',
+    'reason',
     ...(shape.style === '4d' ? FOUR_D_FIELDS : LOTTO_FIELDS),
   ]);
   for (const key of Object.keys(fields)) {
     if (!known.has(key))
-      check.fail(key, `is not a field of a ${shape.style === '4d' ? '4D' : 'lotto'} draw`);
+      check.fail(key, `"${key}" is not a field of a ${shape.style === '4d' ? '4D' : 'lotto'} draw`);
   }
   const drawNo = fields.drawNo;
   if (typeof drawNo !== 'string' || !DRAW_NO.test(drawNo)) {
-    check.fail('drawNo', 'must be text of 1 to 20 letters, digits, "/", "-" or spaces');
+    check.fail('drawNo', 'Draw number must be 1 to 20 letters, digits, "/", "-" or spaces');
   }
   const status = fields.status;
   if (typeof status !== 'string' || !DRAW_STATUSES.includes(status as DrawStatus)) {
-    check.fail('status', 'must be "waiting", "live" or "final"');
+    check.fail('status', 'Status must be "waiting", "live" or "final"');
   }
+  const reason = checkReason(fields.reason);
+  if (reason === undefined) check.fail('reason', REASON_RULE);
   let numbers: DrawNumbers;
   if (shape.style === '4d') {
     const digits = (v: string) => FOUR_DIGITS.test(v);
@@ -193,51 +273,83 @@ export function checkDrawBody(
   }
   // Only for a body otherwise fine: an entry in error already counts as missing.
   if (check.errors.length === 0) {
-    const entered = allNumbers(numbers).filter((n) => n !== null).length;
-    if (status === 'waiting' && entered > 0) {
-      check.fail('status', 'a waiting draw has no numbers yet: use "live"');
+    const boxes = boxesOf(numbers);
+    const missing = boxes.filter((b) => b.value === null);
+    if (status === 'waiting' && missing.length < boxes.length) {
+      check.fail('status', 'A draw waiting to start has no numbers yet: save it as live');
     }
-    if (status === 'final' && entered < allNumbers(numbers).length) {
-      check.fail('status', 'a final draw needs every number');
+    if (status === 'final' && missing.length > 0) {
+      check.errors.push({
+        field: 'status',
+        message: `Before marking final, fill in: ${missing.map((b) => b.short).join(', ')}`,
+        fields: missing.map((b) => b.field),
+      });
     }
   }
   if (check.errors.length > 0) return { ok: false, errors: check.errors };
-  return { ok: true, value: { drawNo: drawNo as string, status: status as DrawStatus, numbers } };
+  return {
+    ok: true,
+    value: {
+      drawNo: drawNo as string,
+      status: status as DrawStatus,
+      numbers,
+      reason: reason ?? null,
+    },
+  };
 }
 
-const FOUR_D_LABELS: Record<string, string> = {
-  first: '1st prize',
-  second: '2nd prize',
-  third: '3rd prize',
-};
+export const REASON_RULE = `Reason must be text of at most ${REASON_LENGTH} characters`;
+
+/** An editor's reason for a step: null when none is given, undefined when it cannot be used. */
+export function checkReason(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > REASON_LENGTH || /[<>]/.test(value)) {
+    return undefined;
+  }
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
 
 /** What a correction changed, as a page says it: `2nd prize was 1234`. */
 export function describeChange(before: DrawContent, after: DrawContent): string[] {
-  const said: string[] = [];
-  const was = (label: string, old: string | null) => said.push(`${label} was ${old ?? 'pending'}`);
-  if (before.drawNo !== after.drawNo) was('Draw number', before.drawNo);
-  const b = before.numbers;
-  const a = after.numbers;
-  if (isFourD(b) && isFourD(a)) {
-    for (const key of ['first', 'second', 'third'] as const) {
-      if (b[key] !== a[key]) was(FOUR_D_LABELS[key] ?? key, b[key]);
+  return differences(before, after).map((d) => `${d.label} was ${d.before ?? 'pending'}`);
+}
+
+/** One step of a draw's history, as far as its page's corrections need it. */
+export interface HistoryStep {
+  kind: string;
+  correction: boolean;
+  changedAt: Date;
+  reason: string | null;
+  before: DrawContent | null;
+  after: DrawContent;
+}
+
+export interface Correction {
+  at: Date;
+  said: string[];
+  reason: string | null;
+}
+
+/**
+ * The corrections a page lists. A reopened draw counts once, at its reopening, with what
+ * changed by the time it was final again (or by now).
+ */
+export function correctionsOf(history: readonly HistoryStep[]): Correction[] {
+  const out: Correction[] = [];
+  history.forEach((step, index) => {
+    if (!step.correction || step.before === null) return;
+    let after = step.after;
+    if (step.kind === 'reopen') {
+      const later = history.slice(index + 1);
+      after =
+        later.find((s) => s.after.status === 'final' || s.after.status === 'checking')?.after ??
+        later[later.length - 1]?.after ??
+        step.after;
     }
-    for (const [key, label] of [
-      ['special', 'Special'],
-      ['consolation', 'Consolation'],
-    ] as const) {
-      b[key].forEach((old, i) => {
-        if (old !== a[key][i]) was(`${label} ${i + 1}`, old);
-      });
-    }
-  } else if (!isFourD(b) && !isFourD(a)) {
-    b.numbers.forEach((old, i) => {
-      if (old !== a.numbers[i]) was(`Number ${i + 1}`, old);
-    });
-    b.bonus.forEach((old, i) => {
-      if (old !== a.bonus[i]) was(b.bonus.length > 1 ? `Bonus ${i + 1}` : 'Bonus', old);
-    });
-    if (b.jackpot !== a.jackpot) was('Jackpot', b.jackpot);
-  }
-  return said;
+    const said = describeChange(step.before, after);
+    if (said.length === 0 && step.reason === null) return;
+    out.push({ at: step.changedAt, said, reason: step.reason });
+  });
+  return out;
 }

@@ -6,10 +6,10 @@ import { DESK_PAGE_HEADERS } from '../http/headers';
 import { sendBody } from '../http/web_files';
 import { isDrawDate } from '../pages/routes';
 import { checkDocument, isDeskDocument } from '../pages/documents';
-import { checkDrawBody } from './draws';
-import type { FieldError } from './draws';
+import { checkDrawBody, checkReason, differences, emptyNumbers, REASON_RULE } from './draws';
+import type { DrawContent, FieldError } from './draws';
 import type { Editors } from './editors';
-import type { StoredDraw, Store } from '../store/store';
+import type { Refusal, StepOutcome, StoredDraw, Store } from '../store/store';
 
 const STATIC_DIR = path.resolve(__dirname, '../../static');
 export const DESK_BODY_LIMIT = 64 * 1024;
@@ -58,6 +58,8 @@ export interface DeskRoutesOptions {
   store: Store;
   editors: Editors;
   limiter: SignInLimiter;
+  /** How many editors must agree before a draw is final (1, or 2). */
+  finalConfirmations?: number;
 }
 
 function sendJson(reply: FastifyReply, status: number, data: unknown): FastifyReply {
@@ -77,13 +79,50 @@ function fieldErrors(reply: FastifyReply, errors: FieldError[]): FastifyReply {
 }
 
 function drawJson(draw: StoredDraw) {
-  return { ...draw, updatedAt: draw.updatedAt.toISOString() };
+  return { ...draw, updatedAt: draw.updatedAt?.toISOString() ?? null };
+}
+
+/** A refused step, said as the desk shows it. */
+function refusalJson(refusal: Refusal, current: StoredDraw) {
+  const base = { current: drawJson(current) };
+  switch (refusal.reason) {
+    case 'not-marked':
+      return {
+        ...base,
+        error:
+          refusal.status === 'final'
+            ? 'This draw is already final'
+            : 'This draw is not marked final: there is nothing to confirm',
+      };
+    case 'same-editor':
+      return {
+        ...base,
+        error: 'You marked this draw final: a different editor must confirm it',
+      };
+    case 'changed':
+      return {
+        ...base,
+        error: `The numbers changed since you looked: ${refusal.differences
+          .map((d) => `${d.label} is now ${d.before ?? 'empty'} (you saw ${d.after ?? 'empty'})`)
+          .join(', ')}`,
+        differences: refusal.differences,
+      };
+  }
 }
 
 /** `3`, `"3"` or `W/"3"`; null for anything else. */
 function parseIfMatch(header: string): number | null {
   const match = /^(?:W\/)?"?(\d{1,9})"?$/.exec(header.trim());
   return match === null ? null : Number(match[1]);
+}
+
+/** The If-Match version of a request; undefined without one; null (and an error) when bad. */
+function ifMatchOf(request: FastifyRequest, errors: FieldError[]): number | null | undefined {
+  const header = request.headers['if-match'];
+  if (header === undefined) return undefined;
+  const version = parseIfMatch(header);
+  if (version === null) errors.push({ field: 'If-Match', message: 'must be a draw version' });
+  return version;
 }
 
 async function sendStatic(
@@ -99,6 +138,7 @@ async function sendStatic(
 /** The desk: the editors' page and its API, every API call signed in with a bearer token. */
 export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOptions): Promise<void> {
   const { store, editors, limiter } = options;
+  const finalConfirmations = options.finalConfirmations ?? 1;
   const editorOf = new WeakMap<FastifyRequest, string>();
 
   app.get('/desk', (_request, reply) => reply.redirect('/desk/', 301));
@@ -136,8 +176,12 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
 
   const api = { onRequest: signIn, bodyLimit: DESK_BODY_LIMIT };
 
-  app.get('/desk/api/games', api, async (_request, reply) =>
-    sendJson(reply, 200, { games: store.games() }),
+  app.get('/desk/api/games', api, async (request, reply) =>
+    sendJson(reply, 200, {
+      games: store.games(),
+      editor: editorOf.get(request) ?? '',
+      finalConfirmations,
+    }),
   );
 
   app.get<{ Params: { page: string; drawDate: string } }>(
@@ -145,15 +189,18 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     api,
     async (request, reply) => {
       const { page, drawDate } = request.params;
-      if (store.game(page) === undefined) return noSuch(reply, 'game');
+      const game = store.game(page);
+      if (game === undefined) return noSuch(reply, 'game');
       if (!isDrawDate(drawDate)) {
         return fieldErrors(reply, [{ field: 'drawDate', message: 'must be a date YYYY-MM-DD' }]);
       }
       const draw = await store.draw(page, drawDate);
       if (draw === null) return noSuch(reply, 'draw');
+      const empty: DrawContent = { drawNo: '', status: 'waiting', numbers: emptyNumbers(game) };
       const history = (await store.history(page, drawDate)).map((change) => ({
         ...change,
         changedAt: change.changedAt.toISOString(),
+        changes: differences(change.before ?? empty, change.after),
       }));
       return sendJson(reply.header('ETag', `"${draw.version}"`), 200, {
         ...drawJson(draw),
@@ -172,18 +219,18 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
       const errors: FieldError[] = [];
       if (!isDrawDate(drawDate))
         errors.push({ field: 'drawDate', message: 'must be a date YYYY-MM-DD' });
-      const ifMatchHeader = request.headers['if-match'];
-      const ifMatch = ifMatchHeader === undefined ? undefined : parseIfMatch(ifMatchHeader);
-      if (ifMatch === null) errors.push({ field: 'If-Match', message: 'must be a draw version' });
+      const ifMatch = ifMatchOf(request, errors);
       const body = checkDrawBody(game, request.body);
       if (!body.ok) errors.push(...body.errors);
       if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
+      const { reason, ...content } = body.value;
       const result = await store.putDraw(
         page,
         drawDate,
-        body.value,
+        content,
         editorOf.get(request) ?? '',
         ifMatch ?? undefined,
+        { finalConfirmations, reason },
       );
       if (result.outcome === 'conflict') {
         return sendJson(reply, 412, {
@@ -195,6 +242,126 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
         reply.header('ETag', `"${result.draw.version}"`),
         result.created ? 201 : 200,
         drawJson(result.draw),
+      );
+    },
+  );
+
+  /** The answer to a confirmation, reopening or restore. */
+  const stepAnswer = (reply: FastifyReply, result: StepOutcome | { outcome: 'no-version' }) => {
+    switch (result.outcome) {
+      case 'missing':
+        return noSuch(reply, 'draw');
+      case 'no-version':
+        return noSuch(reply, 'version of this draw');
+      case 'conflict':
+        return sendJson(reply, 412, {
+          error: 'The draw was changed by someone else first',
+          current: drawJson(result.current),
+        });
+      case 'refused':
+        return sendJson(reply, 409, refusalJson(result.refusal, result.current));
+      case 'stored':
+        return sendJson(
+          reply.header('ETag', `"${result.draw.version}"`),
+          200,
+          drawJson(result.draw),
+        );
+    }
+  };
+
+  type StepRequest = FastifyRequest<{ Params: { page: string; drawDate: string } }>;
+  /** The game and date of a step on a draw, or the answer that refuses them. */
+  const stepTarget = (request: StepRequest, reply: FastifyReply, errors: FieldError[]) => {
+    const { page, drawDate } = request.params;
+    const game = store.game(page);
+    if (game === undefined) return { answer: noSuch(reply, 'game') };
+    if (!isDrawDate(drawDate))
+      errors.push({ field: 'drawDate', message: 'must be a date YYYY-MM-DD' });
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      errors.push({ field: '', message: 'The body must be a JSON object' });
+      return { game, page, drawDate, fields: {} as Record<string, unknown> };
+    }
+    return { game, page, drawDate, fields: body as Record<string, unknown> };
+  };
+
+  // The numbers the confirming editor saw are the guard here, so no If-Match: a change made
+  // meanwhile is refused with what changed.
+  app.put<{ Params: { page: string; drawDate: string } }>(
+    '/desk/api/draws/:page/:drawDate/confirmation',
+    api,
+    async (request, reply) => {
+      const errors: FieldError[] = [];
+      const target = stepTarget(request, reply, errors);
+      if ('answer' in target) return target.answer;
+      const body = checkDrawBody(target.game, { ...target.fields, status: 'final' });
+      if (!body.ok) errors.push(...body.errors);
+      if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
+      const { drawNo, numbers } = body.value;
+      return stepAnswer(
+        reply,
+        await store.confirmDraw(
+          target.page,
+          target.drawDate,
+          { drawNo, numbers },
+          editorOf.get(request) ?? '',
+        ),
+      );
+    },
+  );
+
+  app.put<{ Params: { page: string; drawDate: string } }>(
+    '/desk/api/draws/:page/:drawDate/reopening',
+    api,
+    async (request, reply) => {
+      const errors: FieldError[] = [];
+      const target = stepTarget(request, reply, errors);
+      if ('answer' in target) return target.answer;
+      const ifMatch = ifMatchOf(request, errors);
+      const reason = checkReason(target.fields.reason);
+      if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
+      if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
+      return stepAnswer(
+        reply,
+        await store.reopenDraw(
+          target.page,
+          target.drawDate,
+          editorOf.get(request) ?? '',
+          reason,
+          ifMatch ?? undefined,
+        ),
+      );
+    },
+  );
+
+  app.put<{ Params: { page: string; drawDate: string } }>(
+    '/desk/api/draws/:page/:drawDate/restore',
+    api,
+    async (request, reply) => {
+      const errors: FieldError[] = [];
+      const target = stepTarget(request, reply, errors);
+      if ('answer' in target) return target.answer;
+      const ifMatch = ifMatchOf(request, errors);
+      const version = target.fields.version;
+      if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+        errors.push({
+          field: 'version',
+          message: 'Version must be the number of an earlier version',
+        });
+      }
+      const reason = checkReason(target.fields.reason);
+      if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
+      if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
+      return stepAnswer(
+        reply,
+        await store.restoreDraw(
+          target.page,
+          target.drawDate,
+          version as number,
+          editorOf.get(request) ?? '',
+          ifMatch ?? undefined,
+          { finalConfirmations, reason },
+        ),
       );
     },
   );

@@ -1,6 +1,13 @@
 import type { Policy, ZodiacTable } from './content';
 import { isFourD } from '../desk/draws';
-import type { DrawContent, DrawStatus, FourDNumbers, GameShape, LottoNumbers } from '../desk/draws';
+import type {
+  Correction,
+  DrawContent,
+  DrawStatus,
+  FourDNumbers,
+  GameShape,
+  LottoNumbers,
+} from '../desk/draws';
 
 const VIDEO_SITE = 'https://www.youtube.com/';
 
@@ -60,6 +67,7 @@ p{line-height:1.5;margin:0 0 10px}
 .badge{font-weight:700;font-size:12px;text-transform:uppercase;letter-spacing:1px;padding:4px 10px;border-radius:999px;background:#e9e3f0;color:${BRAND}}
 .status-live .badge{background:#c62828;color:#fff}
 .status-final .badge{background:#2e7d32;color:#fff}
+.status-checking .badge{background:#8a5a00;color:#fff}
 .correction{background:#fff4e5;border:1px solid #f3c98b;border-radius:10px;padding:8px 10px;font-size:14px}
 .pending{color:#736a7e}
 .check label{display:block;font-size:14px;margin-bottom:6px}
@@ -159,6 +167,7 @@ function lottoBody(numbers: LottoNumbers): string {
 export const STATUS_TEXT: Record<DrawStatus, string> = {
   waiting: 'Waiting for the draw',
   live: 'Live',
+  checking: 'Checking',
   final: 'Final',
 };
 
@@ -179,11 +188,6 @@ const klDate = new Intl.DateTimeFormat('en-GB', {
 /** `19:42`, Kuala Lumpur time. */
 export function klClock(at: Date): string {
   return klTime.format(at);
-}
-
-export interface Correction {
-  at: Date;
-  said: string[];
 }
 
 /** What one draw shows; also what the live updates carry. */
@@ -209,7 +213,7 @@ export function renderDrawFragment(view: DrawView): string {
   const corrections = view.corrections
     .map(
       (c) =>
-        `<p class="correction">Corrected at ${klClock(c.at)} — ${escapeHtml(c.said.join(', '))}</p>`,
+        `<p class="correction">Corrected at ${klClock(c.at)} — ${escapeHtml([c.said.join(', ') || 'Reopened', ...(c.reason === null ? [] : [`Reason: ${c.reason}`])].join('. '))}</p>`,
     )
     .join('');
   const body = isFourD(draw.numbers) ? fourDBody(draw.numbers) : lottoBody(draw.numbers);

@@ -13,8 +13,8 @@ import {
   readDataFile,
 } from './content';
 import type { GameResult } from './content';
-import { describeChange, numbersOfResult } from '../desk/draws';
-import type { DrawContent, GameShape } from '../desk/draws';
+import { correctionsOf, numbersOfResult } from '../desk/draws';
+import type { GameShape } from '../desk/draws';
 import {
   CHECK_RULE,
   drawMeta,
@@ -127,13 +127,7 @@ export async function drawView(
   const draw = await store.draw(page, drawDate);
   if (draw === null) return null;
   const history = await store.history(page, draw.drawDate);
-  const corrections = history
-    .filter((change) => change.correction && change.before !== null)
-    .map((change) => ({
-      at: change.changedAt,
-      said: describeChange(change.before as DrawContent, change.after),
-    }))
-    .filter((c) => c.said.length > 0);
+  const corrections = correctionsOf(history);
   return { game, draw, updatedAt: draw.updatedAt, corrections };
 }
 

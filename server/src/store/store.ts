@@ -11,24 +11,52 @@ import {
 } from '../pages/content';
 import { migrate } from './db/migrate';
 import type { GameResult } from '../pages/content';
-import type { DrawContent, DrawNumbers, DrawStatus, GameShape } from '../desk/draws';
-import { numbersOfResult } from '../desk/draws';
+import type { DrawContent, DrawNumbers, DrawStatus, GameShape, Difference } from '../desk/draws';
+import { differences, numbersOfResult } from '../desk/draws';
 
 export interface StoredDraw extends DrawContent {
   page: string;
   drawDate: string;
   version: number;
-  updatedAt: Date;
+  /** null for an imported draw whose file gave no time. */
+  updatedAt: Date | null;
 }
+
+/** What a step was: an ordinary change, a change to a final draw, a second editor's yes... */
+export type ChangeKind = 'import' | 'change' | 'correction' | 'confirmation' | 'reopen' | 'restore';
 
 export interface DrawChange {
   version: number;
   editor: string;
   changedAt: Date;
+  kind: ChangeKind;
   correction: boolean;
+  reason: string | null;
+  restoredFrom: number | null;
   before: DrawContent | null;
   after: DrawContent;
 }
+
+/**
+ * What a write did to a draw that players may be told of: it became final (also by a second
+ * editor's confirmation, or again after a reopening), or a final draw's numbers were corrected.
+ * Reopening alone tells nothing yet.
+ */
+export type Transition = 'became-final' | 'final-corrected' | null;
+
+export function transitionOf(before: DrawContent | null, after: DrawContent): Transition {
+  const wasFinal = before?.status === 'final';
+  if (after.status === 'final' && !wasFinal) return 'became-final';
+  if (wasFinal && before !== null && differences(before, after).length > 0)
+    return 'final-corrected';
+  return null;
+}
+
+/** Why a second editor's confirmation was refused. */
+export type Refusal =
+  | { reason: 'not-marked'; status: DrawStatus }
+  | { reason: 'same-editor'; editor: string }
+  | { reason: 'changed'; differences: Difference[] };
 
 export interface Win {
   page: string;
@@ -39,8 +67,26 @@ export interface Win {
 }
 
 export type PutOutcome =
-  | { outcome: 'stored'; draw: StoredDraw; created: boolean }
+  | { outcome: 'stored'; draw: StoredDraw; created: boolean; transition: Transition }
   | { outcome: 'conflict'; current: StoredDraw | null };
+
+export type StepOutcome =
+  | { outcome: 'stored'; draw: StoredDraw; transition: Transition }
+  | { outcome: 'missing' }
+  | { outcome: 'conflict'; current: StoredDraw }
+  | { outcome: 'refused'; refusal: Refusal; current: StoredDraw };
+
+export interface PutOptions {
+  /** How many editors must agree before a draw is final: 1, or 2 for a second pair of eyes. */
+  finalConfirmations?: number;
+  reason?: string | null;
+}
+
+/** What a draw asked to be final becomes: checking first when two editors must agree. */
+function settledStatus(asked: DrawStatus, before: StoredDraw | null, confirmations: number) {
+  if (asked !== 'final' || confirmations < 2 || before?.status === 'final') return asked;
+  return 'checking';
+}
 
 /** The channel on which every instance hears of a changed draw: `page date`. */
 export const DRAWS_CHANNEL = 'tallora_draws';
@@ -64,7 +110,7 @@ interface DrawRow {
   status: DrawStatus;
   numbers: DrawNumbers;
   version: number;
-  updated_at: Date;
+  updated_at: Date | null;
 }
 
 function toDraw(row: DrawRow): StoredDraw {
@@ -81,6 +127,18 @@ function toDraw(row: DrawRow): StoredDraw {
 
 function contentOf(draw: StoredDraw): DrawContent {
   return { drawNo: draw.drawNo, status: draw.status, numbers: draw.numbers };
+}
+
+async function lockDraw(
+  client: PoolClient,
+  page: string,
+  drawDate: string,
+): Promise<StoredDraw | null> {
+  const locked = await client.query<DrawRow>(
+    `SELECT ${DRAW_COLUMNS} FROM draws WHERE page = $1 AND draw_date = $2 FOR UPDATE`,
+    [page, drawDate],
+  );
+  return locked.rows[0] === undefined ? null : toDraw(locked.rows[0]);
 }
 
 const DRAW_COLUMNS = 'page, draw_date, draw_no, status, numbers, version, updated_at';
@@ -219,19 +277,25 @@ export class Store {
       version: number;
       editor: string;
       changed_at: Date;
+      kind: ChangeKind;
       correction: boolean;
+      reason: string | null;
+      restored_from: number | null;
       before: DrawContent | null;
       after: DrawContent;
     }>(
-      `SELECT version, editor, changed_at, correction, before, after FROM draw_changes
-       WHERE page = $1 AND draw_date = $2 ORDER BY version`,
+      `SELECT version, editor, changed_at, kind, correction, reason, restored_from, before, after
+       FROM draw_changes WHERE page = $1 AND draw_date = $2 ORDER BY version`,
       [page, drawDate],
     );
     return rows.map((r) => ({
       version: r.version,
       editor: r.editor,
       changedAt: r.changed_at,
+      kind: r.kind,
       correction: r.correction,
+      reason: r.reason,
+      restoredFrom: r.restored_from,
       before: r.before,
       after: r.after,
     }));
@@ -247,10 +311,11 @@ export class Store {
     content: DrawContent,
     editor: string,
     ifMatch?: number,
+    options: PutOptions = {},
   ): Promise<PutOutcome> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    const confirmations = options.finalConfirmations ?? 1;
+    return this.inTransaction(async (client) => {
+      const asNew = { ...content, status: settledStatus(content.status, null, confirmations) };
       const inserted = await client.query<DrawRow>(
         `INSERT INTO draws (page, draw_date, draw_no, status, numbers, version, updated_at)
          SELECT $1, $2, $3, $4, $5, 1, now() WHERE $6::integer IS NULL
@@ -258,58 +323,211 @@ export class Store {
         [
           page,
           drawDate,
-          content.drawNo,
-          content.status,
-          JSON.stringify(content.numbers),
+          asNew.drawNo,
+          asNew.status,
+          JSON.stringify(asNew.numbers),
           ifMatch ?? null,
         ],
       );
-      let stored: StoredDraw;
-      let before: StoredDraw | null = null;
       if (inserted.rows[0] !== undefined) {
-        stored = toDraw(inserted.rows[0]);
-      } else {
-        const locked = await client.query<DrawRow>(
-          `SELECT ${DRAW_COLUMNS} FROM draws WHERE page = $1 AND draw_date = $2 FOR UPDATE`,
-          [page, drawDate],
-        );
-        const current = locked.rows[0] === undefined ? null : toDraw(locked.rows[0]);
-        if (current === null || (ifMatch !== undefined && current.version !== ifMatch)) {
-          await client.query('ROLLBACK');
-          return { outcome: 'conflict', current };
-        }
-        before = current;
-        const updated = await client.query<DrawRow>(
-          `UPDATE draws SET draw_no = $3, status = $4, numbers = $5, version = version + 1,
-             updated_at = now()
-           WHERE page = $1 AND draw_date = $2 RETURNING ${DRAW_COLUMNS}`,
-          [page, drawDate, content.drawNo, content.status, JSON.stringify(content.numbers)],
-        );
-        stored = toDraw(updated.rows[0] as DrawRow);
+        const stored = toDraw(inserted.rows[0]);
+        const transition = await this.record(client, null, stored, editor, 'change', {
+          reason: options.reason ?? null,
+        });
+        return { outcome: 'stored', draw: stored, created: true, transition };
       }
-      await client.query(
-        `INSERT INTO draw_changes (page, draw_date, version, editor, changed_at, correction, before, after)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [
-          page,
-          drawDate,
-          stored.version,
-          editor,
-          stored.updatedAt,
-          before?.status === 'final',
-          before === null ? null : JSON.stringify(contentOf(before)),
-          JSON.stringify(contentOf(stored)),
-        ],
+      const current = await lockDraw(client, page, drawDate);
+      if (current === null || (ifMatch !== undefined && current.version !== ifMatch)) {
+        return { outcome: 'conflict', current, rollback: true };
+      }
+      const next = { ...content, status: settledStatus(content.status, current, confirmations) };
+      const kind = current.status === 'final' ? 'correction' : 'change';
+      const { draw, transition } = await this.change(client, current, next, editor, kind, {
+        reason: options.reason ?? null,
+      });
+      return { outcome: 'stored', draw, created: false, transition };
+    });
+  }
+
+  /**
+   * A second editor's yes to a draw marked final: only another editor than the one who
+   * marked it, and only for the numbers stored now.
+   */
+  async confirmDraw(
+    page: string,
+    drawDate: string,
+    seen: Omit<DrawContent, 'status'>,
+    editor: string,
+  ): Promise<StepOutcome> {
+    return this.inTransaction(async (client) => {
+      const current = await lockDraw(client, page, drawDate);
+      if (current === null) return { outcome: 'missing', rollback: true };
+      const refuse = (refusal: Refusal): StepOutcome & { rollback: true } => ({
+        outcome: 'refused',
+        refusal,
+        current,
+        rollback: true,
+      });
+      if (current.status !== 'checking') {
+        return refuse({ reason: 'not-marked', status: current.status });
+      }
+      const marker = await client.query<{ editor: string }>(
+        `SELECT editor FROM draw_changes WHERE page = $1 AND draw_date = $2
+         ORDER BY version DESC LIMIT 1`,
+        [page, drawDate],
       );
-      await client.query('SELECT pg_notify($1, $2)', [DRAWS_CHANNEL, `${page} ${drawDate}`]);
-      await client.query('COMMIT');
-      return { outcome: 'stored', draw: stored, created: before === null };
+      const markedBy = marker.rows[0]?.editor ?? '';
+      if (markedBy === editor) return refuse({ reason: 'same-editor', editor });
+      const found = differences(contentOf(current), { ...seen, status: current.status });
+      if (found.length > 0) return refuse({ reason: 'changed', differences: found });
+      const next = { ...contentOf(current), status: 'final' as const };
+      return {
+        outcome: 'stored',
+        ...(await this.change(client, current, next, editor, 'confirmation')),
+      };
+    });
+  }
+
+  /** Takes a final (or checking) draw back to live, so that it can be corrected. */
+  async reopenDraw(
+    page: string,
+    drawDate: string,
+    editor: string,
+    reason: string | null,
+    ifMatch?: number,
+  ): Promise<StepOutcome> {
+    return this.inTransaction(async (client) => {
+      const current = await lockDraw(client, page, drawDate);
+      if (current === null) return { outcome: 'missing', rollback: true };
+      if (ifMatch !== undefined && current.version !== ifMatch) {
+        return { outcome: 'conflict', current, rollback: true };
+      }
+      if (current.status !== 'final' && current.status !== 'checking') {
+        return {
+          outcome: 'refused',
+          refusal: { reason: 'not-marked', status: current.status },
+          current,
+          rollback: true,
+        };
+      }
+      const next = { ...contentOf(current), status: 'live' as const };
+      return {
+        outcome: 'stored',
+        ...(await this.change(client, current, next, editor, 'reopen', { reason })),
+      };
+    });
+  }
+
+  /** Brings back what an earlier version held, as a new change of its own. */
+  async restoreDraw(
+    page: string,
+    drawDate: string,
+    version: number,
+    editor: string,
+    ifMatch?: number,
+    options: PutOptions = {},
+  ): Promise<StepOutcome | { outcome: 'no-version' }> {
+    return this.inTransaction(async (client) => {
+      const current = await lockDraw(client, page, drawDate);
+      if (current === null) return { outcome: 'missing', rollback: true };
+      if (ifMatch !== undefined && current.version !== ifMatch) {
+        return { outcome: 'conflict', current, rollback: true };
+      }
+      const earlier = await client.query<{ after: DrawContent }>(
+        'SELECT after FROM draw_changes WHERE page = $1 AND draw_date = $2 AND version = $3',
+        [page, drawDate, version],
+      );
+      const content = earlier.rows[0]?.after;
+      if (content === undefined) return { outcome: 'no-version', rollback: true };
+      const confirmations = options.finalConfirmations ?? 1;
+      // A version that was waiting for its confirmation is marked final again by this editor.
+      const asked = content.status === 'checking' ? 'final' : content.status;
+      const next = { ...content, status: settledStatus(asked, current, confirmations) };
+      return {
+        outcome: 'stored',
+        ...(await this.change(client, current, next, editor, 'restore', {
+          reason: options.reason ?? null,
+          restoredFrom: version,
+        })),
+      };
+    });
+  }
+
+  /** Runs `work` in one transaction; an answer with `rollback` undoes it. */
+  private async inTransaction<T extends object>(
+    work: (client: PoolClient) => Promise<T & { rollback?: boolean }>,
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const { rollback, ...answer } = await work(client);
+      await client.query(rollback === true ? 'ROLLBACK' : 'COMMIT');
+      return answer as T;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
       client.release();
     }
+  }
+
+  private async change(
+    client: PoolClient,
+    before: StoredDraw,
+    next: DrawContent,
+    editor: string,
+    kind: ChangeKind,
+    extra: { reason?: string | null; restoredFrom?: number } = {},
+  ): Promise<{ draw: StoredDraw; transition: Transition }> {
+    const updated = await client.query<DrawRow>(
+      `UPDATE draws SET draw_no = $3, status = $4, numbers = $5, version = version + 1,
+         updated_at = now()
+       WHERE page = $1 AND draw_date = $2 RETURNING ${DRAW_COLUMNS}`,
+      [before.page, before.drawDate, next.drawNo, next.status, JSON.stringify(next.numbers)],
+    );
+    const draw = toDraw(updated.rows[0] as DrawRow);
+    const transition = await this.record(client, before, draw, editor, kind, extra);
+    return { draw, transition };
+  }
+
+  /**
+   * Keeps one step in the history and tells every instance, in the writer's transaction.
+   * Every write of a draw passes here: the one place that knows what the step means to
+   * players (`transition`).
+   */
+  private async record(
+    client: PoolClient,
+    before: StoredDraw | null,
+    stored: StoredDraw,
+    editor: string,
+    kind: ChangeKind,
+    extra: { reason?: string | null; restoredFrom?: number },
+  ): Promise<Transition> {
+    const after = contentOf(stored);
+    await client.query(
+      `INSERT INTO draw_changes
+         (page, draw_date, version, editor, changed_at, correction, before, after, kind, reason,
+          restored_from)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+      [
+        stored.page,
+        stored.drawDate,
+        stored.version,
+        editor,
+        stored.updatedAt ?? new Date(),
+        before?.status === 'final',
+        before === null ? null : JSON.stringify(contentOf(before)),
+        JSON.stringify(after),
+        kind,
+        extra.reason ?? null,
+        extra.restoredFrom ?? null,
+      ],
+    );
+    await client.query('SELECT pg_notify($1, $2)', [
+      DRAWS_CHANNEL,
+      `${stored.page} ${stored.drawDate}`,
+    ]);
+    return transitionOf(before === null ? null : contentOf(before), after);
   }
 
   async document(name: string): Promise<{ body: string; templated: boolean } | null> {
@@ -373,15 +591,29 @@ async function jsonFiles(dir: string): Promise<string[]> {
   }
 }
 
+/** A results file's `updatedAt`, when it holds a time with its zone. */
+function publishedAtOf(data: unknown): Date | null {
+  const value = (data as { updatedAt?: unknown }).updatedAt;
+  if (
+    typeof value !== 'string' ||
+    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)
+  ) {
+    return null;
+  }
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
 async function importInto(client: PoolClient, contentDir: string): Promise<ImportReport> {
   const report: ImportReport = { games: 0, documents: 0, skipped: [] };
   for (const file of await jsonFiles(path.join(contentDir, 'results'))) {
     const page = file.slice(0, -'.json'.length);
     const relPath = `results/${file}`;
     let result: GameResult;
+    let data: unknown;
     try {
       if (!SAFE_NAME.test(page)) throw new ContentError(`${relPath} is not named as a page`);
-      const data = await readDataFile(contentDir, relPath);
+      data = await readDataFile(contentDir, relPath);
       if (data === null) continue;
       result = parseResult(data, relPath);
       if (!/^\d{4}-\d{2}-\d{2}$/.test(result.drawDate)) {
@@ -409,15 +641,18 @@ async function importInto(client: PoolClient, contentDir: string): Promise<Impor
     );
     const numbers = numbersOfResult(result);
     const content: DrawContent = { drawNo: result.drawNo, status: 'final', numbers };
+    // The import's own time is not when the draw was published: only the file can say.
+    const publishedAt = publishedAtOf(data);
     await client.query(
       `INSERT INTO draws (page, draw_date, draw_no, status, numbers, version, updated_at)
-       VALUES ($1, $2, $3, 'final', $4, 1, now())`,
-      [page, result.drawDate, result.drawNo, JSON.stringify(numbers)],
+       VALUES ($1, $2, $3, 'final', $4, 1, $5)`,
+      [page, result.drawDate, result.drawNo, JSON.stringify(numbers), publishedAt],
     );
     await client.query(
-      `INSERT INTO draw_changes (page, draw_date, version, editor, changed_at, correction, before, after)
-       VALUES ($1, $2, 1, $3, now(), false, NULL, $4)`,
-      [page, result.drawDate, IMPORTER, JSON.stringify(content)],
+      `INSERT INTO draw_changes
+         (page, draw_date, version, editor, changed_at, correction, before, after, kind)
+       VALUES ($1, $2, 1, $3, coalesce($5, now()), false, NULL, $4, 'import')`,
+      [page, result.drawDate, IMPORTER, JSON.stringify(content), publishedAt],
     );
     report.games += 1;
   }
