@@ -1,35 +1,18 @@
-import { openDatabase, optionsFromEnv } from '../server/src/env';
-import { startContentServer } from '../server/src/server';
+import { runServer } from '../server/src/main';
 import { buildWeb, webDir } from './web_build';
 
 // One command for a fresh clone: build the browser app, serve it with the content server.
-async function start(): Promise<void> {
-  const dir = webDir();
-  if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
-  const database = await openDatabase();
-  const server = await startContentServer({
-    ...optionsFromEnv(database.url),
+const dir = webDir();
+if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
+runServer(
+  {
     webDir: dir,
     onImport: (report) => {
       for (const problem of report.skipped) console.error(`Not imported: ${problem}`);
     },
-  }).catch(async (error: unknown) => {
-    await database.stop();
-    throw error;
-  });
-  console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
-  console.log(`Content origin: ${server.contentUrl}`);
-  const stop = () => {
-    void server
-      .close()
-      .then(() => database.stop())
-      .then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-start().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+  },
+  (server) => {
+    console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
+    console.log(`Content origin: ${server.contentUrl}`);
+  },
+);

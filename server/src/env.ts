@@ -1,6 +1,8 @@
+import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 import { startEmbeddedCluster } from './store/db/embedded';
+import type { ClusterLog } from './store/db/embedded';
 import type { ContentServerOptions } from './server';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.data');
@@ -39,8 +41,21 @@ export function optionsFromEnv(
     frameAncestors: words(env.FRAME_ANCESTORS ?? DEV_SERVER_ORIGIN),
     publicAppOrigin: env.PUBLIC_APP_ORIGIN || undefined,
     publicContentOrigin: env.PUBLIC_CONTENT_ORIGIN || undefined,
+    logLevel: env.LOG_LEVEL || 'info',
+    maxEventStreams: count('MAX_EVENT_STREAMS', env.MAX_EVENT_STREAMS),
   };
 }
+
+function count(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return n;
+}
+
+/** Clear of a system PostgreSQL's 5432 and below the ports the system hands out by itself. */
+export const DEFAULT_EMBEDDED_PG_PORT = 25432;
 
 export interface Database {
   url: string;
@@ -50,9 +65,16 @@ export interface Database {
 const EMBEDDED_DATABASE = 'tallora';
 
 /** `DATABASE_URL` when set; otherwise PostgreSQL of our own, its data in `DATA_DIR`. */
-export async function openDatabase(env: NodeJS.ProcessEnv = process.env): Promise<Database> {
+export async function openDatabase(
+  env: NodeJS.ProcessEnv = process.env,
+  log?: ClusterLog,
+): Promise<Database> {
   if (env.DATABASE_URL) return { url: env.DATABASE_URL, stop: async () => undefined };
-  const cluster = await startEmbeddedCluster(path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR));
+  const dataDir = path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR);
+  const cluster = await startEmbeddedCluster(dataDir, {
+    port: port('EMBEDDED_PG_PORT', env.EMBEDDED_PG_PORT, DEFAULT_EMBEDDED_PG_PORT),
+    log,
+  });
   try {
     const admin = new pg.Client({ connectionString: cluster.adminUrl });
     await admin.connect();
@@ -70,5 +92,10 @@ export async function openDatabase(env: NodeJS.ProcessEnv = process.env): Promis
   }
   const url = new URL(cluster.adminUrl);
   url.pathname = `/${EMBEDDED_DATABASE}`;
+  // For a second instance: DATABASE_URL="$(cat DATA_DIR/database-url)". It holds the password.
+  const file = path.join(dataDir, 'database-url');
+  await writeFile(`${file}.tmp`, `${url.toString()}\n`, { mode: 0o600 });
+  await rename(`${file}.tmp`, file);
+  log?.info(`embedded database on port ${cluster.port}; its URL is in ${file}`);
   return { url: url.toString(), stop: () => cluster.stop() };
 }

@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import pino from 'pino';
 import { appFiles } from './http/app_files';
+import { healthRoutes } from './http/health';
 import { APP_HEADERS, checkOrigins, contentHeaders } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
@@ -8,7 +11,8 @@ import { NAV_BRIDGE_FILE, contentRoutes, drawEvent, drawView } from './pages/rou
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
 import { DEFAULT_DATA_DIR } from './env';
-import { DrawEvents, listenForDraws } from './live/events';
+import { DrawEvents, defaultMaxEventStreams, listenForDraws } from './live/events';
+import type { DrawListener, RenderState } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
 import type { ImportReport } from './store/store';
@@ -37,7 +41,14 @@ export interface ContentServerOptions {
   contentDir?: string;
   webDir?: string;
   faults?: Record<string, Fault>;
-  log?: boolean;
+  /** Where the server logs; otherwise a logger of its own at `logLevel`. */
+  logger?: FastifyBaseLogger;
+  /** Default `warn` (`info` for `npm start`); `silent` logs nothing. */
+  logLevel?: string;
+  /** Open event streams this instance holds at most (default: from the open-file limit). */
+  maxEventStreams?: number;
+  /** Unsent bytes after which a client that does not read is cut off (default 256 KB). */
+  maxQueuedEventBytes?: number;
   /** Origins besides the app's that may frame the pages (a development server). */
   frameAncestors?: readonly string[];
   /** The app's origin as users reach it, when not this listener's own (a deployment). */
@@ -82,10 +93,12 @@ export async function startContentServer(
     options.publicContentOrigin === undefined
       ? undefined
       : checkOrigins([options.publicContentOrigin], 'The public content origin')[0];
+  const logger =
+    options.logger ?? pino({ level: options.logLevel ?? process.env.LOG_LEVEL ?? 'warn' });
   const shared: Shared = {
     faults: new Map(),
     closing: new AbortController(),
-    log: options.log ?? false,
+    logger,
   };
   for (const [path, fault] of Object.entries(options.faults ?? {})) {
     checkFault(path, fault);
@@ -104,17 +117,27 @@ export async function startContentServer(
   };
 
   const { databaseUrl } = options;
-  const store = databaseUrl === undefined ? null : await Store.open(databaseUrl);
-  const events =
+  const store = databaseUrl === undefined ? null : await Store.open(databaseUrl, undefined, logger);
+  const state: RenderState | null =
     store === null
       ? null
-      : new DrawEvents(async (page, drawDate) => {
-          const view = await drawView(store, page, drawDate);
-          return view === null ? null : drawEvent(view);
+      : async ({ page, date }) => {
+          const view = await drawView(store, page, date);
+          return view === null
+            ? null
+            : { id: `${view.draw.drawDate}.${view.draw.version}`, data: drawEvent(view) };
+        };
+  const events =
+    state === null
+      ? null
+      : new DrawEvents(state, {
+          maxStreams: options.maxEventStreams ?? defaultMaxEventStreams(),
+          maxQueuedBytes: options.maxQueuedEventBytes,
+          log: logger,
         });
   const appServer = makeListener(shared, async () => (await ready).appHeaders, false);
   const contentServer = makeListener(shared, async () => (await ready).contentHeaders, true);
-  let listener: { close(): Promise<void> } | undefined;
+  let listener: DrawListener | undefined;
   const stop = async (): Promise<void> => {
     events?.close();
     await Promise.all([appServer.close(), contentServer.close()]);
@@ -122,12 +145,18 @@ export async function startContentServer(
     await store?.close();
   };
   try {
-    if (databaseUrl !== undefined && store !== null && events !== null) {
+    await contentServer.register(healthRoutes, {
+      store,
+      listening: () => store === null || listener?.connected === true,
+    });
+    if (databaseUrl !== undefined && store !== null && events !== null && state !== null) {
       const report = await store.importContent(contentDir);
       if (report !== null) options.onImport?.(report);
-      listener = await listenForDraws(databaseUrl, (page, drawDate) =>
-        events.changed(page, drawDate),
-      );
+      listener = await listenForDraws(databaseUrl, {
+        onChange: (page, drawDate) => events.changed(page, drawDate),
+        onResync: () => events.resync(),
+        log: logger,
+      });
       await contentServer.register(deskRoutes, {
         store,
         editors: new Editors(
@@ -135,7 +164,7 @@ export async function startContentServer(
         ),
         limiter: new SignInLimiter(options.signInLimit?.max, options.signInLimit?.windowMs),
       });
-      await contentServer.register(liveRoutes, { store, events });
+      await contentServer.register(liveRoutes, { store, events, state });
     }
     const routes = { contentDir, store, pageContext: () => current().pageContext };
     await contentServer.register(contentRoutes, routes);
@@ -160,6 +189,7 @@ export async function startContentServer(
     contentHeaders: contentHeaders(ancestors),
   };
   known(origins);
+  logger.info(`serving the app on ${appAddress.origin}, content on ${contentAddress.origin}`);
 
   let closed: Promise<void> | undefined;
   return {
@@ -178,7 +208,7 @@ export async function startContentServer(
     close() {
       // Pending delayed answers would otherwise hold the close until they end.
       shared.closing.abort();
-      closed ??= stop();
+      closed ??= stop().then(() => logger.info('stopped'));
       return closed;
     },
   };

@@ -265,8 +265,9 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   ].join('');
   const nav = `<nav>${dates === '' ? '' : `<div class="dates">${dates}</div>`}<a id="next-game" href="/vardex/${encodeURIComponent(view.game.next)}.page.php">${escapeHtml(view.nextLabel)} &rsaquo;</a><a id="video-link" href="${VIDEO_SITE}">Watch the draw</a></nav>`;
   const check = view.game.style === '4d' ? `\n${checkBox(view, view.check)}` : '';
-  const live =
-    view.draw.status === 'final' ? '' : '\n<script src="/vardex/live.js" defer></script>';
+  // Whatever its status: a correction or the game's next draw may come. A draw read from a
+  // file (version 0) has nothing live.
+  const live = view.draw.version === 0 ? '' : '\n<script src="/vardex/live.js" defer></script>';
   return layout({
     context,
     title: `${view.game.game} results`,
