@@ -148,6 +148,7 @@ export async function startContentServer(
     await contentServer.register(healthRoutes, {
       store,
       listening: () => store === null || listener?.connected === true,
+      streams: () => events?.size ?? 0,
     });
     if (databaseUrl !== undefined && store !== null && events !== null && state !== null) {
       const report = await store.importContent(contentDir);

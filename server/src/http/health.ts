@@ -8,6 +8,8 @@ export interface HealthOptions {
   store: Store | null;
   /** Whether the `LISTEN` session that feeds the live pages is up. */
   listening: () => boolean;
+  /** Open event streams on this instance. */
+  streams: () => number;
 }
 
 const DATABASE_ANSWER_MS = 2000;
@@ -37,7 +39,9 @@ async function databaseAnswers(store: Store): Promise<string | null> {
 export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
   const plain = { 'Cache-Control': 'no-store', 'Content-Type': TEXT_TYPE };
 
-  app.get('/healthz', (_request, reply) => reply.headers(plain).send('ok\n'));
+  app.get('/healthz', (_request, reply) =>
+    reply.headers(plain).send(`ok\nevent streams: ${options.streams()}\n`),
+  );
 
   app.get('/readyz', async (_request, reply) => {
     const { store } = options;

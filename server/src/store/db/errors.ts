@@ -11,8 +11,9 @@ export function inWords(error: unknown): string {
   return error === undefined || error === null ? 'no reason given' : String(error);
 }
 
-// Connection exceptions (08), and the server shutting down or starting (57P01 to 57P03).
-const LOST_SQLSTATE = /^(08|57P0[123])/;
+// Connection exceptions (08), the server shutting down or starting (57P01 to 57P03), and no
+// connection slot left (53300).
+const LOST_SQLSTATE = /^(08|57P0[123]|53300)/;
 const LOST_NODE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -27,6 +28,7 @@ const LOST_MESSAGES = [
   'connection error',
   'timeout exceeded when trying to connect',
   'Client was closed and is not queryable',
+  'is not currently accepting connections',
 ];
 
 /** Whether an error means the database could not be reached, rather than a fault of the query. */
