@@ -108,6 +108,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     const editor = token === undefined ? null : await editors.check(token);
     if (editor === null) {
       limiter.failed(address);
+      request.log.warn(`desk sign-in failed from ${address}`);
       return sendJson(reply.header('WWW-Authenticate', 'Bearer'), 401, {
         error: 'A valid editor token is needed',
       });
