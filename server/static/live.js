@@ -13,7 +13,7 @@
   const NOTE_AFTER_MS = 10000;
   const SETTLED_MS = 2000;
   const REOPEN_MS = 1000;
-  const REOPEN_CAP_MS = 30000;
+  const REOPEN_CAP_MS = 15000;
   const klTime = new Intl.DateTimeFormat('en-GB', {
     timeZone: 'Asia/Kuala_Lumpur',
     hour: '2-digit',
