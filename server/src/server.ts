@@ -150,7 +150,7 @@ export async function startContentServer(
       listening: () => store === null || listener?.connected === true,
       streams: () => events?.size ?? 0,
     });
-    if (databaseUrl !== undefined && store !== null && events !== null && state !== null) {
+    if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir);
       if (report !== null) options.onImport?.(report);
       listener = await listenForDraws(databaseUrl, {
@@ -165,7 +165,7 @@ export async function startContentServer(
         ),
         limiter: new SignInLimiter(options.signInLimit?.max, options.signInLimit?.windowMs),
       });
-      await contentServer.register(liveRoutes, { store, events, state });
+      await contentServer.register(liveRoutes, { store, events });
     }
     const routes = { contentDir, store, pageContext: () => current().pageContext };
     await contentServer.register(contentRoutes, routes);

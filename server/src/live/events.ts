@@ -62,8 +62,9 @@ export function backOff(attempt: number, [base, cap]: readonly [number, number])
   return Math.round(ceiling / 2 + Math.random() * (ceiling / 2));
 }
 
-function message(state: DrawState): string {
-  return `id: ${state.id}\nevent: draw\ndata: ${state.data}\n\n`;
+/** Encoded once per change, not once per stream. */
+function message(state: DrawState): Buffer {
+  return Buffer.from(`id: ${state.id}\nevent: draw\ndata: ${state.data}\n\n`);
 }
 
 /**
@@ -87,6 +88,7 @@ export class DrawEvents {
   private readonly again = new Set<string>();
   private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly failures = new Map<string, number>();
+  private readonly reading = new Map<string, Promise<{ state: DrawState | null; mark: number }>>();
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private open_ = 0;
   private changes = 0;
@@ -150,9 +152,21 @@ export class DrawEvents {
     });
   }
 
-  /** Counts the changes heard; a stream notes it before reading its first state. */
-  get mark(): number {
-    return this.changes;
+  /**
+   * The state a new stream starts from, with the count of changes heard when it was read. A
+   * crowd of streams opening together (after an instance restarts) shares one read.
+   */
+  current(follow: Follow): Promise<{ state: DrawState | null; mark: number }> {
+    const key = keyOf(follow);
+    let reading = this.reading.get(key);
+    if (reading === undefined) {
+      const mark = this.changes;
+      reading = this.render(follow)
+        .then((state) => ({ state, mark }))
+        .finally(() => this.reading.delete(key));
+      this.reading.set(key, reading);
+    }
+    return reading;
   }
 
   /** A draw changed: what follows its game and what follows its date get their state. */
@@ -209,17 +223,18 @@ export class DrawEvents {
       return;
     }
     if (state === null) return;
-    for (const stream of this.groups.get(key)?.streams ?? []) this.deliver(stream, state);
+    const bytes = message(state);
+    for (const stream of this.groups.get(key)?.streams ?? []) this.deliver(stream, state, bytes);
   }
 
-  private deliver(stream: Stream, state: DrawState): void {
+  private deliver(stream: Stream, state: DrawState, bytes = message(state)): void {
     if (stream.lastId === state.id) return;
     stream.lastId = state.id;
-    this.write(stream.response, message(state));
+    this.write(stream.response, bytes);
   }
 
   /** A client that does not read is cut off at the bound; it reconnects and catches up. */
-  private write(response: ServerResponse, text: string): void {
+  private write(response: ServerResponse, text: string | Buffer): void {
     if (response.destroyed) return;
     response.write(text);
     if (response.writableLength > this.maxQueuedBytes) {
@@ -232,8 +247,9 @@ export class DrawEvents {
   }
 
   private beat(): void {
+    const bytes = Buffer.from(': keep-alive\n\n');
     for (const group of this.groups.values())
-      for (const stream of group.streams) this.write(stream.response, ': keep-alive\n\n');
+      for (const stream of group.streams) this.write(stream.response, bytes);
   }
 
   private stopHeartbeat(): void {
@@ -258,7 +274,7 @@ export interface DrawListener {
   close(): Promise<void>;
 }
 
-const LISTEN_RETRY_MS = [250, 10_000] as const;
+const LISTEN_RETRY_MS = [250, 5000] as const;
 
 /**
  * Hears every instance's changes through PostgreSQL. A lost connection is made again for as

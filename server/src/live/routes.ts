@@ -4,12 +4,11 @@ import { SAFE_NAME } from '../pages/content';
 import { isDrawDate, queryValue } from '../pages/routes';
 import type { Store } from '../store/store';
 import { EVENT_STREAM_HEADERS, turnAway } from './events';
-import type { DrawEvents, Follow, RenderState } from './events';
+import type { DrawEvents, Follow } from './events';
 
 export interface LiveRoutesOptions {
   store: Store;
   events: DrawEvents;
-  state: RenderState;
 }
 
 /** An event id as this server makes them: a draw date and a version. */
@@ -21,7 +20,7 @@ const EVENT_ID = /^\d{4}-\d{2}-\d{2}\.\d{1,10}$/;
  * there is another.
  */
 export async function liveRoutes(app: FastifyInstance, options: LiveRoutesOptions): Promise<void> {
-  const { store, events, state } = options;
+  const { store, events } = options;
   let atLimit = false;
 
   app.get<{ Params: { page: string } }>('/vardex/events/:page', async (request, reply) => {
@@ -49,9 +48,8 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRoutesOption
     }
     atLimit = false;
     const follow: Follow = date === undefined ? { page } : { page, date };
-    const mark = events.mark;
     try {
-      const current = await state(follow);
+      const { state: current, mark } = await events.current(follow);
       // Gone while its state was read: its close has already been and gone.
       if (request.raw.socket.destroyed) return reply;
       events.open(follow, reply.raw, current, lastId, mark);
