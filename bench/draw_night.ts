@@ -302,8 +302,17 @@ async function drawNight(): Promise<Measurement[]> {
     const sent: { version: number; at: number; across: Restart | null }[] = [];
     let inRestart: Restart | null = null;
     const restartDone: Promise<void>[] = [];
+    const behind = async (version: number): Promise<number> =>
+      (await Promise.all(workers.map((w) => w.behind(version)))).reduce((a, b) => a + b, 0);
+    // A restart begins once the change before it has reached every stream.
+    const settled = async (): Promise<void> => {
+      const version = sent.at(-1)?.version ?? 1;
+      for (let waited = 0; waited < SETTLE_LIMIT_MS && (await behind(version)) > 0; waited += 50)
+        await sleep(50);
+    };
     for (const [k, change] of changes.entries()) {
       if (k === 8) {
+        await settled();
         inRestart = 'database';
         await cluster.stop();
         restartDone.push(
@@ -321,6 +330,7 @@ async function drawNight(): Promise<Measurement[]> {
       }
       if (k === 17) {
         await Promise.all(restartDone);
+        await settled();
         inRestart = 'instance';
         const victim = instances[1] as Instance;
         await victim.kill();
@@ -342,12 +352,10 @@ async function drawNight(): Promise<Measurement[]> {
     }
     await Promise.all(restartDone);
     const last = sent.at(-1)?.version ?? 0;
-    const behind = async (): Promise<number> =>
-      (await Promise.all(workers.map((w) => w.behind(last)))).reduce((a, b) => a + b, 0);
-    for (let waited = 0; waited < SETTLE_LIMIT_MS && (await behind()) > 0; waited += 100) {
+    for (let waited = 0; waited < SETTLE_LIMIT_MS && (await behind(last)) > 0; waited += 100) {
       await sleep(100);
     }
-    const stale = await behind();
+    const stale = await behind(last);
     const arrivals = new Map<number, number[]>();
     for (const worker of workers) {
       for (const [version, times] of await worker.arrivals()) {
