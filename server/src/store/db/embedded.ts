@@ -289,12 +289,13 @@ export async function startEmbeddedCluster(
     });
   };
 
+  let restarting: Promise<void> | null = null;
   const restart = (attempt: number): void => {
     const ceiling = Math.min(RESTART_MS[1], RESTART_MS[0] * 2 ** attempt);
     restartTimer = setTimeout(
       () => {
         if (stopping) return;
-        start().then(
+        restarting = start().then(
           () => log.info(`PostgreSQL is running again on port ${port}`),
           (error: unknown) => {
             if (stopping) return;
@@ -317,6 +318,8 @@ export async function startEmbeddedCluster(
     async stop() {
       stopping = true;
       clearTimeout(restartTimer);
+      // One started again just now (it had stopped with us, as Ctrl-C stops both) stops too.
+      await restarting;
       process.removeListener('exit', atExit);
       const running = child;
       if (running !== undefined && running.exitCode === null && running.signalCode === null) {
