@@ -193,6 +193,10 @@
       } else if (code === 412) {
         show(data.current);
         say('Someone else changed this draw first: their version is shown now.', true);
+      } else if (code === 503) {
+        // What was typed stays in the form and is sent again, as it then stands.
+        say('Not saved yet: the database cannot be reached. Trying again…', true);
+        setTimeout(() => save(status), 3000);
       } else if (code !== 401) {
         say(data.error || `Not saved (${code})`, true);
       }

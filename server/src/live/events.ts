@@ -224,7 +224,12 @@ export class DrawEvents {
     }
     if (state === null) return;
     const bytes = message(state);
-    for (const stream of this.groups.get(key)?.streams ?? []) this.deliver(stream, state, bytes);
+    const started = performance.now();
+    const streams = this.groups.get(key)?.streams ?? new Set<Stream>();
+    for (const stream of streams) this.deliver(stream, state, bytes);
+    this.log.debug(
+      `${key} ${state.id} to ${streams.size} streams in ${(performance.now() - started).toFixed(1)} ms`,
+    );
   }
 
   private deliver(stream: Stream, state: DrawState, bytes = message(state)): void {
