@@ -62,10 +62,30 @@ export function backOff(attempt: number, [base, cap]: readonly [number, number])
   return Math.round(ceiling / 2 + Math.random() * (ceiling / 2));
 }
 
-/** Encoded once per change, not once per stream. */
-function message(state: DrawState): Buffer {
-  return Buffer.from(`id: ${state.id}\nevent: draw\ndata: ${state.data}\n\n`);
+/**
+ * Bytes sent to many streams, encoded once: as they are, and framed as one HTTP/1.1 chunk.
+ * Thousands of streams written through their responses cost a corked write per response,
+ * flushed a tick later, which took longer than everything else in a fan-out put together;
+ * a framed chunk is one write straight to each socket.
+ */
+class Wire {
+  readonly plain: Buffer;
+  readonly chunk: Buffer;
+  constructor(text: string) {
+    this.plain = Buffer.from(text);
+    this.chunk = Buffer.concat([
+      Buffer.from(`${this.plain.length.toString(16)}\r\n`),
+      this.plain,
+      Buffer.from('\r\n'),
+    ]);
+  }
 }
+
+function message(state: DrawState): Wire {
+  return new Wire(`id: ${state.id}\nevent: draw\ndata: ${state.data}\n\n`);
+}
+
+const KEEP_ALIVE = new Wire(': keep-alive\n\n');
 
 /**
  * Answers a stream that cannot be served now: a 200 the client treats as an ended stream,
@@ -239,9 +259,16 @@ export class DrawEvents {
   }
 
   /** A client that does not read is cut off at the bound; it reconnects and catches up. */
-  private write(response: ServerResponse, text: string | Buffer): void {
-    if (response.destroyed) return;
-    response.write(text);
+  private write(response: ServerResponse, wire: Wire): void {
+    const { socket } = response;
+    if (response.destroyed || socket === null) return;
+    // The head and the first lines went through the response, so its framing is settled; only
+    // while it has nothing of its own waiting (a pipelined answer before it) may bytes skip it.
+    if (response.writableLength === socket.writableLength) {
+      socket.write(response.chunkedEncoding ? wire.chunk : wire.plain);
+    } else {
+      response.write(wire.plain);
+    }
     if (response.writableLength > this.maxQueuedBytes) {
       this.log.info(
         { queued: response.writableLength },
@@ -252,9 +279,8 @@ export class DrawEvents {
   }
 
   private beat(): void {
-    const bytes = Buffer.from(': keep-alive\n\n');
     for (const group of this.groups.values())
-      for (const stream of group.streams) this.write(stream.response, bytes);
+      for (const stream of group.streams) this.write(stream.response, KEEP_ALIVE);
   }
 
   private stopHeartbeat(): void {
