@@ -23,10 +23,11 @@ jest.mock(
 require('react-native-reanimated').setUpTests();
 
 // Our platform modules whose native libraries cannot load under Jest: tests drive their fakes.
-jest.mock('./src/platform/ads', () => require('./src/platform/ads/fake'));
-jest.mock('./src/platform/consent', () => require('./src/platform/consent/fake'));
-jest.mock('./src/platform/web_view', () => require('./src/platform/web_view/fake'));
-jest.mock('./src/platform/status_bar', () => require('./src/platform/status_bar/fake'));
+jest.mock('./src/platform/ads', () => require('./src/platform/ads/testing/fake'));
+jest.mock('./src/platform/consent', () => require('./src/platform/consent/testing/fake'));
+jest.mock('./src/platform/web_view', () => require('./src/platform/web_view/testing/fake'));
+jest.mock('./src/platform/status_bar', () => require('./src/platform/status_bar/testing/fake'));
+jest.mock('./src/platform/updates', () => require('./src/platform/updates/testing/fake'));
 
 // Icon fonts count as loaded, so icons render at once instead of updating after the test.
 jest.mock('expo-font', () => ({

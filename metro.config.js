@@ -10,7 +10,9 @@ config.resolver.assetExts.push('woff2');
 // fails on the phone: refuse it at build time instead. Libraries may name their own .web files.
 const webOnlyPackage = /^(react-dom|react-native-web)(\/|$)/;
 const webOnlyFile = /\.web(\.[cm]?[jt]sx?)?$/;
-const pictures = [path.join(__dirname, 'assets/games'), path.join(__dirname, 'assets/zodiac')];
+const pictures = ['assets/games', 'assets/games/loading', 'assets/zodiac'].map((dir) =>
+  path.join(__dirname, dir),
+);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const ours = !context.originModulePath.includes(`${path.sep}node_modules`);

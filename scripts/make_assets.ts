@@ -13,18 +13,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { kLoadingPictureShare, kTallestScreenPt } from '../src/data/picture_sizes';
+import { FONT_SUBSETS } from './font_subsets';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TILE = 512;
 const ICON = 1024;
 
 // Pixels at 3x density for the largest size each picture is drawn at, in points: a game tile
-// is 75, the consent gate's icon 180, a zodiac box 100; the offline picture is stretched to
-// half the screen's width.
+// is 75, the consent gate's icon 180, a zodiac box 100; the loading screen draws the game's
+// picture a fifth of the screen high, the offline picture is stretched to 0.3 of it.
 const GAME_PX = 225;
+const LOADING_PX = Math.round(3 * kLoadingPictureShare * kTallestScreenPt);
 const APP_ICON_PX = 540;
 const ZODIAC_PX = 300;
-const NO_INTERNET_PX = 512;
+const NO_INTERNET_PX = Math.round(3 * 0.3 * kTallestScreenPt);
 const WEB_ICON_PX = [192, 512];
+// The stores' icon, and Android's adaptive icon, whose launcher masks the outer third: the
+// foreground keeps its drawing inside the middle 66 %.
+const STORE_ICON_PX = 1024;
+const ADAPTIVE_SAFE_SHARE = 0.66;
 
 interface Game {
   file: string;
@@ -346,7 +354,14 @@ function cloverLeaf(cx: number, cy: number, angle: number, size: number, fill: s
   return `<path d="${d}" fill="${fill}" stroke="#301934" stroke-width="8" stroke-linejoin="round" transform="translate(${cx} ${cy}) rotate(${angle})"/>`;
 }
 
-function appIconSvg(): string {
+/** The icon's backdrop: also the background layer of Android's adaptive icon. */
+function appIconBackground(): string {
+  return `<defs><radialGradient id="glow" cx="0.5" cy="0.45" r="0.65"><stop offset="0" stop-color="#4a2a52"/><stop offset="1" stop-color="#301934"/></radialGradient></defs>
+<rect width="${ICON}" height="${ICON}" fill="url(#glow)"/>`;
+}
+
+/** The clover and its numbers, on no backdrop. */
+function appIconArt(): string {
   const c = ICON / 2;
   const leaves = [0, 90, 180, 270]
     .map((a) => cloverLeaf(c, c - 40, a + 45, 270, 'url(#leaf)'))
@@ -357,18 +372,28 @@ function appIconSvg(): string {
       return text(n, c + 180 * Math.cos(a), c - 40 + 180 * Math.sin(a), 110, '#301934');
     })
     .join('\n');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${ICON}" height="${ICON}" viewBox="0 0 ${ICON} ${ICON}">
-<defs>
-<radialGradient id="glow" cx="0.5" cy="0.45" r="0.65"><stop offset="0" stop-color="#4a2a52"/><stop offset="1" stop-color="#301934"/></radialGradient>
-<linearGradient id="leaf" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffe08a"/><stop offset="1" stop-color="#e0a82e"/></linearGradient>
-</defs>
-<rect width="${ICON}" height="${ICON}" fill="url(#glow)"/>
+  return `<defs><linearGradient id="leaf" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffe08a"/><stop offset="1" stop-color="#e0a82e"/></linearGradient></defs>
 <circle cx="${c}" cy="${c - 20}" r="430" fill="none" stroke="#f6c744" stroke-opacity="0.25" stroke-width="14"/>
 <path d="M ${c} ${c} C ${c + 30} ${c + 190} ${c + 110} ${c + 290} ${c + 230} ${c + 350}" fill="none" stroke="#e0a82e" stroke-width="46" stroke-linecap="round"/>
 ${leaves}
 ${numbers}
-<circle cx="${c}" cy="${c - 40}" r="30" fill="#301934"/>
+<circle cx="${c}" cy="${c - 40}" r="30" fill="#301934"/>`;
+}
+
+function iconSvg(body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${ICON}" height="${ICON}" viewBox="0 0 ${ICON} ${ICON}">
+${body}
 </svg>`;
+}
+
+const appIconSvg = (): string => iconSvg(`${appIconBackground()}\n${appIconArt()}`);
+
+/** The adaptive icon's foreground: the art shrunk into the part no launcher mask cuts. */
+function adaptiveForegroundSvg(): string {
+  const c = ICON / 2;
+  return iconSvg(
+    `<g transform="translate(${c} ${c}) scale(${ADAPTIVE_SAFE_SHARE}) translate(${-c} ${-c})">${appIconArt()}</g>`,
+  );
 }
 
 function noInternetSvg(): string {
@@ -435,41 +460,6 @@ function installBundledFonts(): string {
   return dir;
 }
 
-interface FontSubset {
-  /** The file name under assets/fonts/, without extension. */
-  name: string;
-  /** The source font, resolved from node_modules. */
-  from: string;
-  /** Every character the app draws in this face. */
-  text: string;
-}
-
-const FONT_SUBSETS: FontSubset[] = [
-  // The title of the splash and home screens.
-  {
-    name: 'Pacifico_400Regular',
-    from: '@expo-google-fonts/pacifico/400Regular/Pacifico_400Regular.ttf',
-    text: 'Tallora',
-  },
-  // The lucky numbers page: digits, the dash of an undrawn box.
-  {
-    name: 'Inter_700Bold',
-    from: '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf',
-    text: '0123456789- ',
-  },
-  // The glyphs of src/ui/icons.tsx.
-  {
-    name: 'FontAwesome6_Solid_subset',
-    from: '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf',
-    text: String.fromCodePoint(0xf137, 0xf6d5, 0xe139),
-  },
-  {
-    name: 'MaterialIcons_subset',
-    from: '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
-    text: String.fromCodePoint(0xe80d, 0xe8b8, 0xea5f, 0xe8d0, 0xebcc, 0xea17, 0xe5d5),
-  },
-];
-
 /** Each face cut to the characters the app draws: TrueType for the phones, WOFF2 for browsers. */
 async function writeFontSubsets(): Promise<void> {
   const require = createRequire(import.meta.url);
@@ -495,7 +485,11 @@ async function main(): Promise<void> {
   const fontDir = installBundledFonts();
   // Loaded only now so that fontconfig starts with the file set above.
   const { default: sharp } = await import('sharp');
-  const render = (svg: string, px: number) => sharp(Buffer.from(svg)).resize(px, px);
+  // Rasterised at the size asked for: SVG's own 72 dpi would give its nominal width, then upscaled.
+  const render = (svg: string, px: number) => {
+    const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? px);
+    return sharp(Buffer.from(svg), { density: (72 * Math.max(px, width)) / width }).resize(px, px);
+  };
   const write = async (relPath: string, svg: string, px: number): Promise<void> => {
     const file = path.join(ROOT, relPath);
     mkdirSync(path.dirname(file), { recursive: true });
@@ -506,9 +500,24 @@ async function main(): Promise<void> {
     console.log(`wrote ${relPath} and its WebP`);
   };
   try {
-    for (const game of [...GAMES, GENERIC_MACAO])
+    for (const game of [...GAMES, GENERIC_MACAO]) {
       await write(`assets/games/${game.file}.png`, gameSvg(game), GAME_PX);
+      await write(`assets/games/loading/${game.file}.png`, gameSvg(game), LOADING_PX);
+    }
     await write('assets/games/appicon.png', appIconSvg(), APP_ICON_PX);
+    // The phones' own icons: PNG only, as no browser shows them.
+    const icons: [string, string][] = [
+      ['assets/app/icon.png', appIconSvg()],
+      ['assets/app/adaptive_foreground.png', adaptiveForegroundSvg()],
+      ['assets/app/adaptive_background.png', iconSvg(appIconBackground())],
+    ];
+    mkdirSync(path.join(ROOT, 'assets/app'), { recursive: true });
+    for (const [relPath, svg] of icons) {
+      await render(svg, STORE_ICON_PX)
+        .png({ compressionLevel: 9 })
+        .toFile(path.join(ROOT, relPath));
+      console.log(`wrote ${relPath}`);
+    }
     await write('assets/games/nointernet.png', noInternetSvg(), NO_INTERNET_PX);
     for (let i = 0; i < ZODIAC.length; i++)
       await write(`assets/zodiac/${i + 1}.png`, zodiacSvg(i), ZODIAC_PX);

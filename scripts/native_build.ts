@@ -76,7 +76,7 @@ const notCopied = new Set([
  * Copies the project into `dir` (its node_modules linked, not copied) and runs
  * `expo prebuild --no-install` there, so the working tree never gets android/ or ios/.
  */
-export function prebuildCopy(dir: string): Promise<Captured> {
+export function prebuildCopy(dir: string, env: Record<string, string> = {}): Promise<Captured> {
   cpSync(repoRoot, dir, {
     recursive: true,
     filter: (source) => {
@@ -86,7 +86,7 @@ export function prebuildCopy(dir: string): Promise<Captured> {
     },
   });
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return runCaptured(process.execPath, [expoCli(), 'prebuild', '--no-install'], { cwd: dir });
+  return runCaptured(process.execPath, [expoCli(), 'prebuild', '--no-install'], { cwd: dir, env });
 }
 
 /** Lines of a build's output that warn about something. */

@@ -1,18 +1,37 @@
+import { optionsFromEnv } from '../server/src/env';
 import { runServer } from '../server/src/main';
+import { busyPortMessage } from './ports';
 import { buildWeb, webDir } from './web_build';
 
 // One command for a fresh clone: build the browser app, serve it with the content server.
-const dir = webDir();
-if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
-runServer(
-  {
-    webDir: dir,
-    onImport: (report) => {
-      for (const problem of report.skipped) console.error(`Not imported: ${problem}`);
+async function start(): Promise<void> {
+  const { host, port, contentPort } = optionsFromEnv('');
+  const busy = await busyPortMessage(host ?? '127.0.0.1', [
+    ['PORT', port ?? 0],
+    ['CONTENT_PORT', contentPort ?? 0],
+  ]);
+  if (busy !== undefined) {
+    console.error(busy);
+    process.exitCode = 1;
+    return;
+  }
+  const dir = webDir();
+  if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
+  runServer(
+    {
+      webDir: dir,
+      onImport: (report) => {
+        for (const problem of report.skipped) console.error(`Not imported: ${problem}`);
+      },
     },
-  },
-  (server) => {
-    console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
-    console.log(`Content origin: ${server.contentUrl}`);
-  },
-);
+    (server) => {
+      console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
+      console.log(`Content origin: ${server.contentUrl}`);
+    },
+  );
+}
+
+start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,21 +21,34 @@ interface Stage {
   run(tmp: string): Count | Promise<Count>;
 }
 
-function run(command: string, args: string[], env: Record<string, string> = {}): number {
-  const result = spawnSync(command, args, {
-    cwd: repoRoot,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...env },
+/** The stage's running command, which an interrupt stops with everything it started. */
+let running: ChildProcess | undefined;
+let interrupted: NodeJS.Signals | undefined;
+
+function run(command: string, args: string[], env: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve) => {
+    // In a process group of its own, so that an interrupt reaches its workers and browsers too.
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...env },
+      detached: true,
+    });
+    running = child;
+    child.once('error', () => resolve(1));
+    child.once('exit', (status) => {
+      running = undefined;
+      resolve(status ?? 1);
+    });
   });
-  return result.status ?? 1;
 }
 
 function bin(name: string): string {
   return path.join(repoRoot, 'node_modules', '.bin', name);
 }
 
-function check(command: string, args: string[]): Count {
-  return run(command, args) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+async function check(command: string, args: string[]): Promise<Count> {
+  return (await run(command, args)) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
 }
 
 function countOrFail(status: number, count: Count): Count {
@@ -72,9 +85,9 @@ const stages: Stage[] = [
   { name: 'format', run: () => check(bin('prettier'), ['--check', '.']) },
   {
     name: 'unit',
-    run: (tmp) => {
+    run: async (tmp) => {
       const out = path.join(tmp, 'jest.json');
-      const status = run(bin('jest'), ['--ci', '--json', `--outputFile=${out}`]);
+      const status = await run(bin('jest'), ['--ci', '--json', `--outputFile=${out}`]);
       try {
         const report = JSON.parse(readFileSync(out, 'utf8')) as {
           numPassedTests: number;
@@ -105,12 +118,15 @@ const stages: Stage[] = [
   },
   {
     name: 'server',
-    run: (tmp) => {
-      const files = readdirSync(path.join(repoRoot, 'server', 'test'))
-        .filter((f) => f.endsWith('.test.ts'))
-        .map((f) => path.join('server', 'test', f));
+    run: async (tmp) => {
+      // The content server's tests, and those of the scripts that start it and run the tests.
+      const files = [path.join('server', 'test'), 'scripts'].flatMap((dir) =>
+        readdirSync(path.join(repoRoot, dir))
+          .filter((f) => f.endsWith('.test.ts'))
+          .map((f) => path.join(dir, f)),
+      );
       const out = path.join(tmp, 'server.tap');
-      const status = run(bin('tsx'), [
+      const status = await run(bin('tsx'), [
         '--test',
         '--test-reporter=spec',
         '--test-reporter-destination=stdout',
@@ -126,9 +142,9 @@ const stages: Stage[] = [
   },
   {
     name: 'end-to-end',
-    run: (tmp) => {
+    run: async (tmp) => {
       const out = path.join(tmp, 'e2e.json');
-      const status = run(bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+      const status = await run(bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
       if (status !== 0) {
         console.log(
           'Traces of the failed tests: test-results/*/trace.zip (npx playwright show-trace FILE)',
@@ -151,9 +167,31 @@ const stages: Stage[] = [
 
 const NEEDS_DATABASE = ['server', 'end-to-end'];
 
+const SIGNAL_CODES: Partial<Record<NodeJS.Signals, number>> = { SIGINT: 130, SIGTERM: 143 };
+
+function reportInterrupt(stage: string | undefined): void {
+  console.log(
+    `\nnpm test was interrupted (${interrupted})${stage === undefined ? '' : ` in the ${stage} stage`}: it stopped its tests and removed its PostgreSQL and temporary folders.`,
+  );
+}
+
 async function main(): Promise<number> {
   const only = process.argv.slice(2);
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
+  let stageName: string | undefined;
+  // Also when the process ends some other way (a crash, or a signal during the cluster's start).
+  process.once('exit', () => rmSync(tmp, { recursive: true, force: true }));
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (interrupted !== undefined) return;
+    interrupted = signal;
+    if (running?.pid === undefined) return;
+    try {
+      process.kill(-running.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, onSignal);
   const total: Count = { passed: 0, failed: 0 };
   // One PostgreSQL for the whole run; each test makes its own databases on it.
   const cluster =
@@ -161,11 +199,22 @@ async function main(): Promise<number> {
       ? await startScratchCluster()
       : null;
   if (cluster !== null) process.env[SCRATCH_CLUSTER_ENV] = cluster.adminUrl;
+  // The database package answers these signals by stopping its PostgreSQL and exiting at once,
+  // which would leave the stage's processes and the folders behind: this run stops them itself,
+  // in order (the stage, the cluster, the folders), and then says it was interrupted.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    for (const listener of process.listeners(signal)) {
+      if (listener !== onSignal) process.off(signal, listener);
+    }
+  }
   try {
     for (const stage of stages) {
+      if (interrupted !== undefined) break;
       if (only.length > 0 && !only.includes(stage.name)) continue;
+      stageName = stage.name;
       console.log(`\n=== ${stage.name} ===`);
       const count = await stage.run(tmp);
+      if (interrupted !== undefined) break;
       total.passed += count.passed;
       total.failed += count.failed;
       console.log(`=== ${stage.name}: ${count.passed} passed, ${count.failed} failed ===`);
@@ -174,6 +223,10 @@ async function main(): Promise<number> {
   } finally {
     rmSync(tmp, { recursive: true, force: true });
     await cluster?.stop();
+  }
+  if (interrupted !== undefined) {
+    reportInterrupt(stageName);
+    return SIGNAL_CODES[interrupted] ?? 1;
   }
   console.log(`\n${total.passed} passed, ${total.failed} failed`);
   return total.failed > 0 ? 1 : 0;

@@ -1,22 +1,23 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { fakeAds } from './platform/ads/fake';
-import { fakeLaunchScreen } from './platform/launch_screen/fake';
-import { fakeOrientation } from './platform/orientation/fake';
-import { fakePlugins } from './platform/plugins/fake';
-import { fakePreferences } from './platform/preferences/fake';
-import { fakeWorkerControl } from './platform/worker/fake';
+import { fakeAds } from './platform/ads/testing/fake';
+import { fakeLaunchScreen } from './platform/launch_screen/testing/fake';
+import { fakeOrientation } from './platform/orientation/testing/fake';
+import { fakePlugins } from './platform/plugins/testing/fake';
+import { fakePreferences } from './platform/preferences/testing/fake';
+import { fakeUpdates } from './platform/updates/testing/fake';
+import { fakeWorkerControl } from './platform/worker/testing/fake';
 import { AppEntry, main } from './main';
 import { DataService } from './data/data_service';
 import { watchDebugLog } from './functions/testing/debug_log';
 
-jest.mock('./platform/ads', () => require('./platform/ads/fake'));
-jest.mock('./platform/launch_screen', () => require('./platform/launch_screen/fake'));
-jest.mock('./platform/network', () => require('./platform/network/fake'));
-jest.mock('./platform/orientation', () => require('./platform/orientation/fake'));
-jest.mock('./platform/plugins', () => require('./platform/plugins/fake'));
-jest.mock('./platform/preferences', () => require('./platform/preferences/fake'));
-jest.mock('./platform/worker', () => require('./platform/worker/fake'));
+jest.mock('./platform/ads', () => require('./platform/ads/testing/fake'));
+jest.mock('./platform/launch_screen', () => require('./platform/launch_screen/testing/fake'));
+jest.mock('./platform/network', () => require('./platform/network/testing/fake'));
+jest.mock('./platform/orientation', () => require('./platform/orientation/testing/fake'));
+jest.mock('./platform/plugins', () => require('./platform/plugins/testing/fake'));
+jest.mock('./platform/preferences', () => require('./platform/preferences/testing/fake'));
+jest.mock('./platform/worker', () => require('./platform/worker/testing/fake'));
 
 const flush = () => act(async () => {});
 
@@ -65,6 +66,29 @@ describe('main', () => {
     await act(async () => jest.advanceTimersByTime(0));
     expect(fakeAds.initializeCount).toBe(1);
     expect(log).toHaveBeenCalledWith('The portrait lock was refused:', expect.any(Error));
+    log.mockRestore();
+  });
+
+  it('looks for an update once the app is up, and a failed look changes nothing', async () => {
+    const log = watchDebugLog();
+    fakeUpdates.reset();
+    fakePlugins.steps = [];
+    fakeWorkerControl.manual = true;
+
+    render(<AppEntry />);
+    const done = main();
+    await flush();
+    expect(fakeUpdates.checks).toHaveLength(0);
+
+    fakeWorkerControl.runs.at(-1)?.reply([]);
+    // The look is still unanswered: start-up does not wait for it.
+    await act(() => done);
+    expect(fakeUpdates.checks).toHaveLength(1);
+    expect(screen.getByText('Tallora')).toBeOnTheScreen();
+
+    await act(async () => fakeUpdates.checks[0]?.reject(new Error('no network')));
+    expect(log).toHaveBeenCalledWith('The update check failed:', expect.any(Error));
+    expect(screen.getByText('Tallora')).toBeOnTheScreen();
     log.mockRestore();
   });
 });

@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { initializeMobileAds } from './ads_manager/ads_start';
 import { ConnectivityScope } from './conn_helper/connectivity_scope';
 import { DataService } from './data/data_service';
+import { lookForUpdate } from './functions/app_update';
 import { debugLog } from './functions/debug_log';
 import { initialNavigationState, linking, navigationRef } from './navigation';
 import { AppNavigator } from './navigator';
@@ -95,6 +96,7 @@ export async function main(): Promise<void> {
     .catch((error: unknown) => debugLog('The portrait lock was refused:', error));
   startApp();
   initializeMobileAds();
+  lookForUpdate();
 }
 
 const styles = StyleSheet.create({

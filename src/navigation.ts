@@ -7,7 +7,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 /** Every screen of the app and what it is opened with. */
 export type RootStackParamList = {
@@ -88,9 +88,29 @@ function addressedScreen(path: string): AddressedScreen | undefined {
   return route && { name: route.name, params: route.params };
 }
 
+let _afterGate: AddressedScreen | undefined;
+
+/** The phones' deep links: `tallora://game/3` opens what the browser's `/game/3` does. */
+export const kAppScheme = 'tallora';
+const kAppPrefix = `${kAppScheme}://`;
+
+/**
+ * The address a phone was opened with, as the browser's first address is used: an inner screen
+ * goes through the consent gate and then opens above home.
+ */
+async function initialAppURL(): Promise<string | null> {
+  const url = await Linking.getInitialURL();
+  if (!url?.startsWith(kAppPrefix)) return null;
+  const { state, afterGate } = startStateFor(`/${url.slice(kAppPrefix.length)}`);
+  _afterGate = afterGate;
+  return state ? `${kAppPrefix}${appRoutePaths.Initialize}` : null;
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
+  // The browser reads its own address; the phones answer to the app's scheme.
+  prefixes: Platform.OS === 'web' ? [] : [kAppPrefix],
   config: linkingConfig,
+  ...(Platform.OS === 'web' ? {} : { getInitialURL: initialAppURL }),
   // An inner screen reached by its address has home beneath it, so back always leads home.
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
@@ -116,8 +136,6 @@ export function startStateFor(path: string): {
     afterGate: kInnerScreens.has(screen.name) ? screen : undefined,
   };
 }
-
-let _afterGate: AddressedScreen | undefined;
 
 /** The root navigator's first state, from the browser's page address; once per app start. */
 export function initialNavigationState(): InitialState | undefined {

@@ -1,8 +1,36 @@
+// @ts-check
 // First script of every content page. When the app frames the page, every navigation that
 // would load another document is held back and asked of the app by postMessage; it goes ahead
 // only on the app's "navigate" answer. Navigations within the page are left alone.
+/**
+ * @typedef {{ form: HTMLFormElement, submitter: HTMLButtonElement | HTMLInputElement | null }} Submit
+ * @typedef {{
+ *   destination: { url: string, sameDocument: boolean },
+ *   downloadRequest: string | null,
+ *   cancelable: boolean,
+ *   navigationType: string,
+ *   formData: FormData | null,
+ *   preventDefault(): void,
+ * }} NavigateEventLike
+ * @typedef {{ addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void }} NavigationLike
+ * @typedef {Element & {
+ *   href?: string | { baseVal: string },
+ *   target?: string | { baseVal: string },
+ * }} LinkNode
+ */
 (function () {
   'use strict';
+
+  /**
+   * @param {SubmitEvent} event
+   * @returns {HTMLButtonElement | HTMLInputElement | null}
+   */
+  function submitterOf(event) {
+    const submitter = event.submitter;
+    return submitter instanceof HTMLButtonElement || submitter instanceof HTMLInputElement
+      ? submitter
+      : null;
+  }
 
   const BRIDGE = 'tallora-nav-bridge';
   const script = document.currentScript;
@@ -14,7 +42,8 @@
 
   // The parent's origin where the browser tells it; without it, each origin the app may have.
   const ancestors = window.location.ancestorOrigins;
-  let targets = ancestors && ancestors.length > 0 ? [ancestors[0]] : appOrigins;
+  /** @type {string[]} */
+  let targets = ancestors && ancestors[0] !== undefined ? [ancestors[0]] : appOrigins;
   targets = targets.filter(function (origin) {
     return appOrigins.indexOf(origin) !== -1;
   });
@@ -23,11 +52,17 @@
   // Tells this document's messages from those of the one before it.
   const documentId = String(Math.random()).slice(2) + String(Date.now());
   let nextId = 0;
+  /** @type {Record<number, () => void>} */
   const pending = {};
   // The navigation this script is carrying out itself, which must not be asked again.
+  /** @type {string | null} */
   let ownNavigation = null;
-  const hasNavigationApi = typeof window.navigation === 'object' && window.navigation !== null;
+  /** @type {NavigationLike | undefined} */
+  const navigation = /** @type {{ navigation?: NavigationLike }} */ (
+    /** @type {unknown} */ (window)
+  ).navigation;
 
+  /** @param {Record<string, unknown>} message */
   function post(message) {
     message.bridge = BRIDGE;
     targets.forEach(function (origin) {
@@ -35,6 +70,7 @@
     });
   }
 
+  /** @param {unknown} url */
   function absolute(url) {
     try {
       return new URL(String(url), document.baseURI);
@@ -43,23 +79,30 @@
     }
   }
 
+  /** @param {URL} url */
   function withoutHash(url) {
     return url.href.split('#')[0];
   }
 
   /** True for an address this page can load as a new document, or hand to the system. */
+  /** @param {URL} url */
   function leavesPage(url) {
     if (url.protocol === 'mailto:' || url.protocol === 'tel:') return true;
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     return !(url.hash !== '' && withoutHash(url) === withoutHash(new URL(document.URL)));
   }
 
+  /**
+   * @param {string} url
+   * @param {() => void} carryOut
+   */
   function ask(url, carryOut) {
     nextId += 1;
     pending[nextId] = carryOut;
     post({ kind: 'ask', id: nextId, url: url });
   }
 
+  /** @param {string} url */
   function go(url) {
     return function () {
       ownNavigation = url;
@@ -75,23 +118,26 @@
     if (data.kind === 'answer' && Object.prototype.hasOwnProperty.call(pending, data.id)) {
       const carryOut = pending[data.id];
       delete pending[data.id];
-      if (data.answer === 'navigate') carryOut();
+      if (data.answer === 'navigate' && carryOut) carryOut();
     } else if (data.kind === 'view' && data.zoom === false) {
       document.documentElement.style.touchAction = 'pan-x pan-y';
     }
   });
 
   // The page's own submit: the Navigation API names the data but not the form.
+  /** @type {Submit | null} */
   let lastSubmit = null;
   window.addEventListener(
     'submit',
     function (event) {
-      lastSubmit = { form: event.target, submitter: event.submitter || null };
+      if (!(event.target instanceof HTMLFormElement)) return;
+      lastSubmit = { form: event.target, submitter: submitterOf(event) };
     },
     true,
   );
 
   /** Sends the page's own form again, as the page sent it; a form that is gone stays unsent. */
+  /** @param {Submit | null} submit */
   function resubmit(submit) {
     return function () {
       const form = submit && submit.form;
@@ -112,6 +158,7 @@
   }
 
   /** The submit that sent `url` with data, if the page's own form did. */
+  /** @param {string} url */
   function submitOf(url) {
     const submit = lastSubmit;
     lastSubmit = null;
@@ -119,8 +166,8 @@
     return action && action.href === url ? submit : null;
   }
 
-  if (hasNavigationApi) {
-    window.navigation.addEventListener('navigate', function (event) {
+  if (navigation) {
+    navigation.addEventListener('navigate', function (event) {
       const url = event.destination.url;
       if (
         ownNavigation !== null &&
@@ -147,10 +194,14 @@
   }
 
   /** The link a click lands on, SVG links and links inside shadow trees included. */
+  /**
+   * @param {MouseEvent} event
+   * @returns {{ url: URL | null, target: string } | null}
+   */
   function linkOf(event) {
     const path = event.composedPath ? event.composedPath() : [event.target];
     for (let i = 0; i < path.length; i += 1) {
-      const node = path[i];
+      const node = /** @type {LinkNode | undefined} */ (path[i]);
       if (!node || node.nodeType !== 1) continue;
       const name = node.localName;
       if (name !== 'a' && name !== 'area') continue;
@@ -161,6 +212,7 @@
             ? node.href.baseVal
             : node.getAttribute('xlink:href');
       if (href === null || node.hasAttribute('download')) return null;
+      /** @type {string | null | undefined} */
       let target =
         typeof node.target === 'string' ? node.target : node.target && node.target.baseVal;
       if (!target) {
@@ -177,6 +229,11 @@
    * another window (middle and modified clicks, a named target), mail and phone links, and any
    * link where the browser has no Navigation API. Allowed ones load here, in place.
    */
+  /**
+   * @param {MouseEvent} event
+   * @param {{ url: URL | null, target: string } | null} link
+   * @returns {link is { url: URL, target: string }}
+   */
   function wanted(event, link) {
     if (!link || !link.url || !leavesPage(link.url)) return false;
     if (event.button !== 0 && event.button !== 1) return false;
@@ -187,12 +244,14 @@
       event.metaKey ||
       event.shiftKey ||
       (link.target !== '' && link.target !== '_self');
-    return elsewhere || !hasNavigationApi;
+    return elsewhere || !navigation;
   }
 
   // Seen first in the capture phase; decided after the page's own handlers, so that a link the
   // page cancels stays cancelled, and still decided when the page stops the event's propagation.
+  /** @param {'click' | 'auxclick'} type */
   function watchClicks(type) {
+    /** @type {{ event: MouseEvent, link: { url: URL, target: string }, done: boolean } | null} */
     let seen = null;
     window.addEventListener(
       type,
@@ -220,15 +279,17 @@
   watchClicks('click');
   watchClicks('auxclick');
 
-  if (!hasNavigationApi) {
+  if (!navigation) {
     window.addEventListener('submit', function (event) {
       const form = event.target;
-      if (event.defaultPrevented || !form || (form.method || '').toLowerCase() === 'dialog') return;
+      if (!(form instanceof HTMLFormElement)) return;
+      if (event.defaultPrevented || (form.method || '').toLowerCase() === 'dialog') return;
       const action = absolute(form.action);
       if (!action || !leavesPage(action)) return;
       event.preventDefault();
       if ((form.method || 'get').toLowerCase() === 'get') {
-        const query = new URLSearchParams(new FormData(form, event.submitter || undefined));
+        const data = new FormData(form, submitterOf(event) || undefined);
+        const query = new URLSearchParams(/** @type {[string, string][]} */ ([...data]));
         action.search = query.toString();
         ask(action.href, go(action.href));
       } else {
@@ -238,6 +299,7 @@
   }
 
   // Opens nothing: an allowed address loads in place of this page.
+  /** @param {string | URL} [url] */
   window.open = function (url) {
     const target = url === undefined || url === '' ? null : absolute(url);
     if (target && leavesPage(target)) ask(target.href, go(target.href));

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { fakeAds, type FakeInterstitialAd } from '../platform/ads/fake';
+import { fakeAds, type FakeInterstitialAd } from '../platform/ads/testing/fake';
 import { settings } from '../settings';
 import { AdsManager, type BannerAd } from './ads_manager';
 
-jest.mock('../platform/ads', () => require('../platform/ads/fake'));
+jest.mock('../platform/ads', () => require('../platform/ads/testing/fake'));
 
 const INTERVAL_MS = 120_000;
 

@@ -1,8 +1,8 @@
-import { fakeAds } from '../platform/ads/fake';
+import { fakeAds } from '../platform/ads/testing/fake';
 import { AdsManager } from './ads_manager';
 import { initializeMobileAds } from './ads_start';
 
-jest.mock('../platform/ads', () => require('../platform/ads/fake'));
+jest.mock('../platform/ads', () => require('../platform/ads/testing/fake'));
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react-native';
 
-import { fakeAds } from '../platform/ads/fake';
+import { fakeAds } from '../platform/ads/testing/fake';
 import { AdsManager } from './ads_manager';
 import { useBannerAd } from './use_banner_ad';
 
-jest.mock('../platform/ads', () => require('../platform/ads/fake'));
+jest.mock('../platform/ads', () => require('../platform/ads/testing/fake'));
 
 function ScreenWithBanner() {
   const banner = useBannerAd();

@@ -1,8 +1,8 @@
-import { fakeNetwork } from '../platform/network/fake';
+import { fakeNetwork } from '../platform/network/testing/fake';
 import { ConnectivityProvider } from './connectivity_provider';
 import { watchDebugLog } from '../functions/testing/debug_log';
 
-jest.mock('../platform/network', () => require('../platform/network/fake'));
+jest.mock('../platform/network', () => require('../platform/network/testing/fake'));
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const { address, socketError } = fakeNetwork;

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { fakeNetwork } from '../platform/network/fake';
+import { fakeNetwork } from '../platform/network/testing/fake';
 import { ConnectivityScope, useConnectivityMonitor, useIsConnected } from './connectivity_scope';
 
-jest.mock('../platform/network', () => require('../platform/network/fake'));
+jest.mock('../platform/network', () => require('../platform/network/testing/fake'));
 
 function Verdict() {
   return <Text>{useIsConnected() ? 'online' : 'offline'}</Text>;

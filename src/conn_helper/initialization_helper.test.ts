@@ -1,10 +1,14 @@
-import { fakeAds } from '../platform/ads/fake';
-import { fakeConsent, type FakeRequest, type FakeShownForm } from '../platform/consent/fake';
+import { fakeAds } from '../platform/ads/testing/fake';
+import {
+  fakeConsent,
+  type FakeRequest,
+  type FakeShownForm,
+} from '../platform/consent/testing/fake';
 import type { ConsentStatus, FormError } from '../platform/consent/types';
 import { InitializationHelper } from './initialization_helper';
 
-jest.mock('../platform/ads', () => require('../platform/ads/fake'));
-jest.mock('../platform/consent', () => require('../platform/consent/fake'));
+jest.mock('../platform/ads', () => require('../platform/ads/testing/fake'));
+jest.mock('../platform/consent', () => require('../platform/consent/testing/fake'));
 
 const offline: FormError = { code: 'network-error', message: 'offline' };
 

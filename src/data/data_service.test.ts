@@ -1,15 +1,15 @@
 /** @jest-environment ./src/data/testing/real_fetch_environment.ts */
 import type { Fault } from '../../server/src/server';
-import { fakePreferences } from '../platform/preferences/fake';
-import { fakeWorkerControl } from '../platform/worker/fake';
+import { fakePreferences } from '../platform/preferences/testing/fake';
+import { fakeWorkerControl } from '../platform/worker/testing/fake';
 import { settings } from '../settings';
 import type * as HandlerModule from './data_handler';
 import type * as ServiceModule from './data_service';
 import { startTestServer, withNodeFetch } from './testing/content_server';
 import type { ContentServer } from './testing/content_server';
 
-jest.mock('../platform/worker', () => require('../platform/worker/fake'));
-jest.mock('../platform/preferences', () => require('../platform/preferences/fake'));
+jest.mock('../platform/worker', () => require('../platform/worker/testing/fake'));
+jest.mock('../platform/preferences', () => require('../platform/preferences/testing/fake'));
 
 const MAIN = '/vardex/api/maingameprediction.json.php';
 const OTHER = '/vardex/api/othergameprediction.json.php';

@@ -4,12 +4,14 @@ import { Image } from 'react-native';
 import { ConnectivityScope } from '../conn_helper/connectivity_scope';
 import { LottoMacaoPage } from '../my_screens/game_screen/lottomacao';
 import { LottoMacao3pmPage } from '../my_screens/game_screen/lottomacao3pm';
-import { fakeWebViews } from '../platform/web_view/fake';
+import { fakeWebViews } from '../platform/web_view/testing/fake';
 import { settings } from '../settings';
-import { gameImage } from './game_images';
+import { gameImage, loadingImage } from './game_images';
 import { allInstructors } from './instructors';
 
-jest.mock('../conn_helper/connectivity_provider', () => require('../ui/connectivity_double'));
+jest.mock('../conn_helper/connectivity_provider', () =>
+  require('../ui/testing/connectivity_double'),
+);
 
 // [title, picture, page path, loading text], in catalogue order.
 const games: [string, string, string, string][] = [
@@ -69,7 +71,7 @@ describe('the game catalogue', () => {
       expect(fakeWebViews.last().request?.url).toBe(settings.contentServerBase + path);
       expect(screen.getByText(loadingText)).toBeTruthy();
       expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toContain(
-        gameImage(`assets/games/${picture}.png`),
+        loadingImage(`assets/games/${picture}.png`),
       );
     },
   );

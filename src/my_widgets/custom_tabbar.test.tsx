@@ -6,13 +6,15 @@ import { Dimensions, RefreshControl, ScrollView, Text } from 'react-native';
 import { AdsManager } from '../ads_manager/ads_manager';
 import { ConnectivityScope } from '../conn_helper/connectivity_scope';
 import type { RootStackParamList } from '../navigation';
-import { fakeAds } from '../platform/ads/fake';
-import { fakeWebViews } from '../platform/web_view/fake';
+import { fakeAds } from '../platform/ads/testing/fake';
+import { fakeWebViews } from '../platform/web_view/testing/fake';
 import { settings } from '../settings';
-import { ConnectivityProvider } from '../ui/connectivity_double';
+import { ConnectivityProvider } from '../ui/testing/connectivity_double';
 import { CustomTabBar } from './custom_tabbar';
 
-jest.mock('../conn_helper/connectivity_provider', () => require('../ui/connectivity_double'));
+jest.mock('../conn_helper/connectivity_provider', () =>
+  require('../ui/testing/connectivity_double'),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

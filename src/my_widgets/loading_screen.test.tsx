@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
-import { gameImage } from '../data/game_images';
+import { loadingImage } from '../data/game_images';
 import { LoadingScreen } from './loading_screen';
 
 function showAt(progress: number, loadingText = 'Loading Magnum...') {
@@ -40,7 +40,7 @@ describe('LoadingScreen', () => {
     ReactNative.Dimensions.set({ window: size, screen: size });
     showAt(0);
     const picture = screen.UNSAFE_getByType(ReactNative.Image);
-    expect(picture.props.source).toBe(gameImage('assets/games/magnum.png'));
+    expect(picture.props.source).toBe(loadingImage('assets/games/magnum.png'));
     expect(ReactNative.StyleSheet.flatten(picture.props.style).height).toBeCloseTo(height / 5);
     expect(picture.props.resizeMode).toBe('contain');
   });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { gameImage } from '../data/game_images';
+import { loadingImage } from '../data/game_images';
 import { kDarkPurple } from '../data/mytext_style';
+import { kLoadingPictureShare } from '../data/picture_sizes';
 import { ShimmerText } from '../ui/shimmer_text';
 
 export interface LoadingScreenProps {
@@ -21,9 +22,9 @@ export function LoadingScreen({ progress, loadingText, imagePath }: LoadingScree
       loadingText={loadingText}
       picture={
         <Image
-          source={gameImage(imagePath)}
+          source={loadingImage(imagePath)}
           resizeMode="contain"
-          style={[styles.picture, { height: height * 0.2 }]}
+          style={[styles.picture, { height: height * kLoadingPictureShare }]}
         />
       }
     />

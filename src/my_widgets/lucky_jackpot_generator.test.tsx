@@ -10,7 +10,7 @@ import {
   kChiSquareAt1e9,
   pressButton,
   renderLucky,
-} from './lucky_test_kit';
+} from './testing/lucky_kit';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

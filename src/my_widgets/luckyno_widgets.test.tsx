@@ -10,7 +10,7 @@ import {
   pressButton,
   renderLucky,
   withLuck,
-} from './lucky_test_kit';
+} from './testing/lucky_kit';
 
 const titles = [
   'Lucky Zodiac',

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { DataService, type PredictionDocument } from '../data/data_service';
-import { advance, controlFetch, renderWithSnackBar } from '../ui/prediction_fetch_testing';
+import { advance, controlFetch, renderWithSnackBar } from '../ui/testing/prediction_fetch';
 import { snackBars } from '../ui/snack_bar';
 import { NoInternet } from './no_internet';
 import { NewAllGamePredict, SpecialRowBuilder } from './predictions_widget';

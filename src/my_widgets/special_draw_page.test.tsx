@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { PredictionDocument } from '../data/data_service';
-import { advance, controlFetch, renderWithSnackBar } from '../ui/prediction_fetch_testing';
+import { advance, controlFetch, renderWithSnackBar } from '../ui/testing/prediction_fetch';
 import { NoInternet } from './no_internet';
 import { SpecialDrawPage } from './special_draw_page';
 

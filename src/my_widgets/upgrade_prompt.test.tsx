@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { fakeStore } from '../platform/store_version/fake';
+import { fakeStore } from '../platform/store_version/testing/fake';
 import { settings } from '../settings';
 import { UpgradePrompt } from './upgrade_prompt';
 
-jest.mock('../platform/store_version', () => require('../platform/store_version/fake'));
+jest.mock('../platform/store_version', () => require('../platform/store_version/testing/fake'));
 
 async function renderPrompt() {
   render(

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { AdsManager } from '../ads_manager/ads_manager';
 import type { RootStackParamList } from '../navigation';
-import { fakeAds } from '../platform/ads/fake';
+import { fakeAds } from '../platform/ads/testing/fake';
 import { BannerScreen } from './banner_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { ConnectivityScope } from '../conn_helper/connectivity_scope';
 import { MagnumPage } from '../my_screens/game_screen/magnum';
-import { fakeWebViews } from '../platform/web_view/fake';
+import { fakeWebViews } from '../platform/web_view/testing/fake';
 import { settings } from '../settings';
-import { ConnectivityProvider } from './connectivity_double';
+import { ConnectivityProvider } from './testing/connectivity_double';
 import { watchDebugLog } from '../functions/testing/debug_log';
 
-jest.mock('../conn_helper/connectivity_provider', () => require('./connectivity_double'));
+jest.mock('../conn_helper/connectivity_provider', () => require('./testing/connectivity_double'));
 
 type Step = 'started' | 'finished' | 'error' | 'online' | 'offline' | { progress: number };
 

@@ -10,14 +10,14 @@ import { kDarkPurple } from '../data/mytext_style';
 import { AppPrivacyPolicy } from '../my_screens/other_screen/privacy_policy';
 import { ZodiacPage } from '../my_screens/other_screen/zodiac_page';
 import type { RootStackParamList } from '../navigation';
-import { fakeAds } from '../platform/ads/fake';
-import { fakeWebViews } from '../platform/web_view/fake';
+import { fakeAds } from '../platform/ads/testing/fake';
+import { fakeWebViews } from '../platform/web_view/testing/fake';
 import { settings } from '../settings';
-import { ConnectivityProvider } from './connectivity_double';
+import { ConnectivityProvider } from './testing/connectivity_double';
 import { MaterialIcon, SolidIcon } from './icons';
 import { watchDebugLog } from '../functions/testing/debug_log';
 
-jest.mock('../conn_helper/connectivity_provider', () => require('./connectivity_double'));
+jest.mock('../conn_helper/connectivity_provider', () => require('./testing/connectivity_double'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

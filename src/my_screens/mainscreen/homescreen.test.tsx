@@ -7,21 +7,23 @@ import { Text } from 'react-native';
 import { AdsManager } from '../../ads_manager/ads_manager';
 import { allInstructors } from '../../data/instructors';
 import type { RootStackParamList, RouteName } from '../../navigation';
-import { fakeConsent } from '../../platform/consent/fake';
-import { fakeShare } from '../../platform/share/fake';
-import { fakeStatusBar } from '../../platform/status_bar/fake';
-import { fakeStore } from '../../platform/store_version/fake';
+import { fakeConsent } from '../../platform/consent/testing/fake';
+import { fakeShare } from '../../platform/share/testing/fake';
+import { fakeStatusBar } from '../../platform/status_bar/testing/fake';
+import { fakeStore } from '../../platform/store_version/testing/fake';
 import { settings } from '../../settings';
 import { SnackBarHost, snackBars } from '../../ui/snack_bar';
 import { TitleBar } from '../../ui/title_bar';
 import { HomeScreen } from './homescreen';
 
-jest.mock('../../platform/consent', () => require('../../platform/consent/fake'));
-jest.mock('../../platform/ads', () => require('../../platform/ads/fake'));
-jest.mock('../../platform/share', () => require('../../platform/share/fake'));
-jest.mock('../../platform/store_version', () => require('../../platform/store_version/fake'));
+jest.mock('../../platform/consent', () => require('../../platform/consent/testing/fake'));
+jest.mock('../../platform/ads', () => require('../../platform/ads/testing/fake'));
+jest.mock('../../platform/share', () => require('../../platform/share/testing/fake'));
+jest.mock('../../platform/store_version', () =>
+  require('../../platform/store_version/testing/fake'),
+);
 // The catalogue brings in the games' result pages.
-jest.mock('../../platform/web_view', () => require('../../platform/web_view/fake'));
+jest.mock('../../platform/web_view', () => require('../../platform/web_view/testing/fake'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

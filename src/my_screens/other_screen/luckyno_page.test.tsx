@@ -7,12 +7,18 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { AdsManager } from '../../ads_manager/ads_manager';
-import { advance, faces, pressButton, renderLucky, settle } from '../../my_widgets/lucky_test_kit';
+import {
+  advance,
+  faces,
+  pressButton,
+  renderLucky,
+  settle,
+} from '../../my_widgets/testing/lucky_kit';
 import type { RootStackParamList } from '../../navigation';
-import { fakeAds } from '../../platform/ads/fake';
+import { fakeAds } from '../../platform/ads/testing/fake';
 import { LuckyNumberPage } from './luckyno_page';
 
-jest.mock('../../platform/ads', () => require('../../platform/ads/fake'));
+jest.mock('../../platform/ads', () => require('../../platform/ads/testing/fake'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

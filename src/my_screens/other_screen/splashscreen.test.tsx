@@ -4,12 +4,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
-import { fakeConsent } from '../../platform/consent/fake';
+import { fakeConsent } from '../../platform/consent/testing/fake';
 import { InitializeScreen } from './initialize_screen';
 import { SplashScreen } from './splashscreen';
 
-jest.mock('../../platform/consent', () => require('../../platform/consent/fake'));
-jest.mock('../../platform/ads', () => require('../../platform/ads/fake'));
+jest.mock('../../platform/consent', () => require('../../platform/consent/testing/fake'));
+jest.mock('../../platform/ads', () => require('../../platform/ads/testing/fake'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,7 +1,7 @@
 import { InitializationHelper } from '../../conn_helper/initialization_helper';
-import { fakeAds } from '../ads/fake';
+import { fakeAds } from '../ads/testing/fake';
 
-jest.mock('../ads', () => require('../ads/fake'));
+jest.mock('../ads', () => require('../ads/testing/fake'));
 // The real adapter here, not the fake the other tests drive.
 jest.mock('./index', () => jest.requireActual('./index.native'));
 

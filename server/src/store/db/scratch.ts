@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,10 @@ let inUse = 0;
 /** A throw-away embedded cluster in a temporary folder, removed when stopped. */
 export async function startScratchCluster(): Promise<EmbeddedCluster> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-pg-'));
+  // A process that ends before stop() (the database package stops PostgreSQL itself on SIGINT
+  // and SIGTERM, then exits) still takes its folder with it.
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  process.once('exit', removeDir);
   const cluster = await startEmbeddedCluster(dir, {
     settings: {
       // Thrown away afterwards, so nothing needs to reach the disk: this keeps the checkpoint
@@ -30,8 +35,8 @@ export async function startScratchCluster(): Promise<EmbeddedCluster> {
       full_page_writes: 'off',
     },
   });
-  // Quiet from now on (start-up waits for the server's ready message): a parent blocked in
-  // spawnSync, as npm test is, does not drain the server's output, and a full pipe stalls it.
+  // Quiet from now on (start-up waits for the server's ready message): a parent that does not
+  // drain the server's output (one blocked in spawnSync) would stall it once the pipe is full.
   const admin = new pg.Client({ connectionString: cluster.adminUrl });
   try {
     await admin.connect();
@@ -48,6 +53,7 @@ export async function startScratchCluster(): Promise<EmbeddedCluster> {
     async stop() {
       await cluster.stop();
       await rm(dir, { recursive: true, force: true });
+      process.off('exit', removeDir);
     },
   };
 }
