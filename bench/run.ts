@@ -5,6 +5,7 @@ import { buildWeb, repoRoot, webDir } from '../scripts/web_build';
 import { bundleSize } from './bundle_size';
 import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
+import { drawNightBench } from './draw_night';
 import { luckyFrames } from './lucky_frames';
 import { androidBundleSize } from './native_bundle_size';
 import { numberCheck } from './number_check';
@@ -23,6 +24,7 @@ const benches: Bench[] = [
   deskLive,
   numberCheck,
   proxyCache,
+  drawNightBench,
 ];
 
 function table(rows: Measurement[]): string {

@@ -1,5 +1,5 @@
-import { openDatabase, optionsFromEnv } from '../server/src/env';
-import { startContentServer } from '../server/src/server';
+import { optionsFromEnv } from '../server/src/env';
+import { runServer } from '../server/src/main';
 import { busyPortMessage } from './ports';
 import { buildWeb, webDir } from './web_build';
 
@@ -12,33 +12,23 @@ async function start(): Promise<void> {
   ]);
   if (busy !== undefined) {
     console.error(busy);
-    // Not process.exit(): the database package's exit hook would print its notice after this.
     process.exitCode = 1;
     return;
   }
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
-  const database = await openDatabase();
-  const server = await startContentServer({
-    ...optionsFromEnv(database.url),
-    webDir: dir,
-    onImport: (report) => {
-      for (const problem of report.skipped) console.error(`Not imported: ${problem}`);
+  runServer(
+    {
+      webDir: dir,
+      onImport: (report) => {
+        for (const problem of report.skipped) console.error(`Not imported: ${problem}`);
+      },
     },
-  }).catch(async (error: unknown) => {
-    await database.stop();
-    throw error;
-  });
-  console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
-  console.log(`Content origin: ${server.contentUrl}`);
-  const stop = () => {
-    void server
-      .close()
-      .then(() => database.stop())
-      .then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+    (server) => {
+      console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
+      console.log(`Content origin: ${server.contentUrl}`);
+    },
+  );
 }
 
 start().catch((error: unknown) => {

@@ -1,6 +1,8 @@
+import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 import { startEmbeddedCluster } from './store/db/embedded';
+import type { ClusterLog } from './store/db/embedded';
 import type { ContentServerOptions } from './server';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.data');
@@ -59,8 +61,21 @@ export function optionsFromEnv(
     publicContentOrigin: env.PUBLIC_CONTENT_ORIGIN || undefined,
     pageSharedMaxAge: seconds('PAGE_SHARED_MAX_AGE', env.PAGE_SHARED_MAX_AGE, 2),
     trustProxy: words((env.TRUST_PROXY ?? '').replaceAll(',', ' ')),
+    logLevel: env.LOG_LEVEL || 'info',
+    maxEventStreams: count('MAX_EVENT_STREAMS', env.MAX_EVENT_STREAMS),
   };
 }
+
+function count(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return n;
+}
+
+/** Clear of a system PostgreSQL's 5432 and below the ports the system hands out by itself. */
+export const DEFAULT_EMBEDDED_PG_PORT = 25432;
 
 export interface Database {
   url: string;
@@ -70,9 +85,16 @@ export interface Database {
 const EMBEDDED_DATABASE = 'tallora';
 
 /** `DATABASE_URL` when set; otherwise PostgreSQL of our own, its data in `DATA_DIR`. */
-export async function openDatabase(env: NodeJS.ProcessEnv = process.env): Promise<Database> {
+export async function openDatabase(
+  env: NodeJS.ProcessEnv = process.env,
+  log?: ClusterLog,
+): Promise<Database> {
   if (env.DATABASE_URL) return { url: env.DATABASE_URL, stop: async () => undefined };
-  const cluster = await startEmbeddedCluster(path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR));
+  const dataDir = path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR);
+  const cluster = await startEmbeddedCluster(dataDir, {
+    port: port('EMBEDDED_PG_PORT', env.EMBEDDED_PG_PORT, DEFAULT_EMBEDDED_PG_PORT),
+    log,
+  });
   try {
     const admin = new pg.Client({ connectionString: cluster.adminUrl });
     await admin.connect();
@@ -90,5 +112,10 @@ export async function openDatabase(env: NodeJS.ProcessEnv = process.env): Promis
   }
   const url = new URL(cluster.adminUrl);
   url.pathname = `/${EMBEDDED_DATABASE}`;
+  // For a second instance: DATABASE_URL="$(cat DATA_DIR/database-url)". It holds the password.
+  const file = path.join(dataDir, 'database-url');
+  await writeFile(`${file}.tmp`, `${url.toString()}\n`, { mode: 0o600 });
+  await rename(`${file}.tmp`, file);
+  log?.info(`embedded database on port ${cluster.port}; its URL is in ${file}`);
   return { url: url.toString(), stop: () => cluster.stop() };
 }

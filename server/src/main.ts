@@ -1,38 +1,81 @@
+import pino from 'pino';
 import { openDatabase, optionsFromEnv } from './env';
 import { startContentServer } from './server';
+import type { ContentServer, ContentServerOptions } from './server';
+import { inWords } from './store/db/errors';
 
-async function main(): Promise<void> {
-  const database = await openDatabase();
-  const server = await startContentServer({
-    ...optionsFromEnv(database.url),
-    onImport: (report) => {
-      console.log(`Imported ${report.games} games and ${report.documents} documents`);
-      for (const problem of report.skipped) console.error(`Not imported: ${problem}`);
-    },
-  }).catch(async (error: unknown) => {
-    await database.stop();
-    throw error;
-  });
-  console.log(`Content server: the app on ${server.url}`);
-  console.log(`Content origin: ${server.contentUrl}`);
+/** Time an orderly stop may take before the process ends anyway. */
+const STOP_LIMIT_MS = 15_000;
 
-  const stop = (): void => {
-    server
-      .close()
-      .then(() => database.stop())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error);
-          process.exit(1);
-        },
-      );
+/**
+ * Runs the server as `npm start` and `npm run server` do: logs at LOG_LEVEL, and on SIGTERM or
+ * SIGINT (also one that comes while it is still starting) stops it and its PostgreSQL, then
+ * exits.
+ */
+export function runServer(
+  extra: Partial<ContentServerOptions>,
+  onUp: (server: ContentServer) => void,
+): void {
+  const logger = pino({ level: process.env.LOG_LEVEL || 'info' });
+  let stop: (() => Promise<void>) | null = null;
+  let stopAsked = false;
+  const exit = (code: number): void => {
+    logger.flush();
+    process.exit(code);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (stopAsked) return;
+    stopAsked = true;
+    logger.info(`${signal}: stopping`);
+    setTimeout(() => {
+      logger.error(`not stopped within ${STOP_LIMIT_MS / 1000} s; ending now`);
+      exit(1);
+    }, STOP_LIMIT_MS);
+    stop?.().then(
+      () => exit(0),
+      (error: unknown) => {
+        logger.error(`stopping: ${inWords(error)}`);
+        exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  const start = async (): Promise<void> => {
+    const database = await openDatabase(process.env, logger);
+    stop = () => database.stop();
+    if (stopAsked) return void (await database.stop(), exit(0));
+    const server = await startContentServer({
+      ...optionsFromEnv(database.url),
+      ...extra,
+      logger,
+    });
+    stop = async () => {
+      await server.close();
+      await database.stop();
+    };
+    if (stopAsked) return void (await stop(), exit(0));
+    onUp(server);
+  };
+  start().catch(async (error: unknown) => {
+    logger.error(`not started: ${inWords(error)}`);
+    await stop?.().catch(() => undefined);
+    exit(1);
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  runServer(
+    {
+      onImport: (report) => {
+        console.log(`Imported ${report.games} games and ${report.documents} documents`);
+        for (const problem of report.skipped) console.error(`Not imported: ${problem}`);
+      },
+    },
+    (server) => {
+      console.log(`Content server: the app on ${server.url}`);
+      console.log(`Content origin: ${server.contentUrl}`);
+    },
+  );
+}

@@ -1,5 +1,8 @@
 import path from 'node:path';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import pino from 'pino';
 import { appFiles } from './http/app_files';
+import { healthRoutes } from './http/health';
 import {
   APP_HEADERS,
   checkOrigins,
@@ -14,12 +17,12 @@ import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
 import { DEFAULT_DATA_DIR } from './env';
-import { DrawEvents, listenForDraws } from './live/events';
+import { DrawEvents, defaultMaxEventStreams, listenForDraws } from './live/events';
+import type { DrawListener, RenderState } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
 import type { ImportReport } from './store/store';
 import type { PageContext } from './pages/render';
-import type { FastifyRequest } from 'fastify';
 
 export { WEB_BUILD_MISSING } from './http/app_files';
 export type { Fault } from './http/listener';
@@ -46,7 +49,14 @@ export interface ContentServerOptions {
   contentDir?: string;
   webDir?: string;
   faults?: Record<string, Fault>;
-  log?: boolean;
+  /** Where the server logs; otherwise a logger of its own at `logLevel`. */
+  logger?: FastifyBaseLogger;
+  /** Default `warn` (`info` for `npm start`); `silent` logs nothing. */
+  logLevel?: string;
+  /** Open event streams this instance holds at most (default: from the open-file limit). */
+  maxEventStreams?: number;
+  /** Unsent bytes after which a client that does not read is cut off (default 256 KB). */
+  maxQueuedEventBytes?: number;
   /** Origins besides the app's that may frame the pages (a development server). */
   frameAncestors?: readonly string[];
   /** The app's origin as users reach it, when not this listener's own (a deployment). */
@@ -103,10 +113,12 @@ export async function startContentServer(
   if (!Number.isInteger(sharedMaxAge) || sharedMaxAge < 0) {
     throw new RangeError(`The pages' shared lifetime must be whole seconds: ${sharedMaxAge}`);
   }
+  const logger =
+    options.logger ?? pino({ level: options.logLevel ?? process.env.LOG_LEVEL ?? 'warn' });
   const shared: Shared = {
     faults: new Map(),
     closing: new AbortController(),
-    log: options.log ?? false,
+    logger,
     trustProxy: options.trustProxy ?? [],
   };
   for (const [path, fault] of Object.entries(options.faults ?? {})) {
@@ -130,17 +142,27 @@ export async function startContentServer(
     s === null ? [] : [s.hashedPath],
   );
   const { databaseUrl } = options;
-  const store = databaseUrl === undefined ? null : await Store.open(databaseUrl);
-  const events =
+  const store = databaseUrl === undefined ? null : await Store.open(databaseUrl, undefined, logger);
+  const state: RenderState | null =
     store === null
       ? null
-      : new DrawEvents(async (page, drawDate) => {
-          const view = await drawView(store, page, drawDate);
-          return view === null ? null : drawEvent(view);
+      : async ({ page, date }) => {
+          const view = await drawView(store, page, date);
+          return view === null
+            ? null
+            : { id: `${view.draw.drawDate}.${view.draw.version}`, data: drawEvent(view) };
+        };
+  const events =
+    state === null
+      ? null
+      : new DrawEvents(state, {
+          maxStreams: options.maxEventStreams ?? defaultMaxEventStreams(),
+          maxQueuedBytes: options.maxQueuedEventBytes,
+          log: logger,
         });
   const appServer = makeListener(shared, async () => (await ready).appHeaders, false);
   const contentServer = makeListener(shared, async () => (await ready).contentHeaders, true);
-  let listener: { close(): Promise<void> } | undefined;
+  let listener: DrawListener | undefined;
   const stop = async (): Promise<void> => {
     events?.close();
     await Promise.all([appServer.close(), contentServer.close()]);
@@ -148,12 +170,19 @@ export async function startContentServer(
     await store?.close();
   };
   try {
+    await contentServer.register(healthRoutes, {
+      store,
+      listening: () => store === null || listener?.connected === true,
+      streams: () => events?.size ?? 0,
+    });
     if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir);
       if (report !== null) options.onImport?.(report);
-      listener = await listenForDraws(databaseUrl, (page, drawDate) =>
-        events.changed(page, drawDate),
-      );
+      listener = await listenForDraws(databaseUrl, {
+        onChange: (page, drawDate) => events.changed(page, drawDate),
+        onResync: () => events.resync(),
+        log: logger,
+      });
       await contentServer.register(deskRoutes, {
         store,
         editors: new Editors(
@@ -203,6 +232,7 @@ export async function startContentServer(
     contentHeaders: contentHeaders(ancestors),
   };
   known(origins);
+  logger.info(`serving the app on ${appAddress.origin}, content on ${contentAddress.origin}`);
 
   let closed: Promise<void> | undefined;
   return {
@@ -221,7 +251,7 @@ export async function startContentServer(
     close() {
       // Pending delayed answers would otherwise hold the close until they end.
       shared.closing.abort();
-      closed ??= stop();
+      closed ??= stop().then(() => logger.info('stopped'));
       return closed;
     },
   };

@@ -1,24 +1,212 @@
 // @ts-check
-// Keeps a result page's draw current while it is not final; the page works without it.
+// Keeps a result page's draw current: without ?date= it follows its game (a new draw replaces
+// the shown one), with it that date's draw, corrections included. The page works without it.
 (function () {
   'use strict';
-  const box = document.getElementById('draw');
-  if (!box || box.dataset.status === 'final' || !window.EventSource) return;
-  const date = box.dataset.date || '';
-  const source = new EventSource(
-    '/vardex/events/' +
-      encodeURIComponent(box.dataset.page || '') +
-      '?date=' +
-      encodeURIComponent(date),
-  );
-  source.addEventListener('draw', function (event) {
+  const first = document.getElementById('draw');
+  if (!first || !window.EventSource) return;
+  const page = first.dataset.page || '';
+  const asked = new URLSearchParams(location.search).get('date');
+  /** The date this page follows, or null when it follows its game. */
+  const date = asked && /^\d{4}-\d{2}-\d{2}$/.test(asked) ? asked : null;
+
+  const NOTE_AFTER_MS = 10000;
+  const SETTLED_MS = 2000;
+  const REOPEN_MS = 1000;
+  const REOPEN_CAP_MS = 15000;
+  const klTime = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Kuala_Lumpur',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+
+  /** @type {EventSource | null} */
+  let source = null;
+  let reopens = 0;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let reopenTimer;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let settledTimer;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let noteTimer;
+  /** When the page last had a working stream (or its state), and whether it has one now. */
+  let lastUpdate = new Date();
+  let working = false;
+
+  /** @returns {{ date: string, version: number }} */
+  function shown() {
+    const box = document.getElementById('draw');
+    return {
+      date: (box && box.dataset.date) || '',
+      version: Number((box && box.dataset.version) || 0),
+    };
+  }
+
+  /**
+   * Whether an update is newer than what the page shows, for what the page follows.
+   * @param {{ drawDate: string, version: number }} update
+   */
+  function isNewer(update) {
+    const now = shown();
+    if (date !== null) return update.drawDate === date && update.version > now.version;
+    if (update.drawDate !== now.date) return update.drawDate > now.date;
+    return update.version > now.version;
+  }
+
+  /** @param {MessageEvent} event */
+  function onDraw(event) {
+    /** @type {{ drawDate: string, version: number, status: string, meta: string, html: string }} */
     const update = JSON.parse(event.data);
+    back();
     const current = document.getElementById('draw');
-    if (!current || update.drawDate !== date) return;
-    if (Number(current.dataset.version) >= update.version) return;
+    if (!current || !isNewer(update)) return;
     current.outerHTML = update.html;
     const meta = document.getElementById('draw-meta');
     if (meta) meta.textContent = update.meta;
-    if (update.status === 'final') source.close();
+    refreshCheck();
+  }
+
+  function url() {
+    const now = shown();
+    const query = new URLSearchParams();
+    if (date !== null) query.set('date', date);
+    // A page a cache kept a little old is sent the current draw at once.
+    if (now.date) query.set('since', now.date + '.' + now.version);
+    return '/vardex/events/' + encodeURIComponent(page) + '?' + query.toString();
+  }
+
+  function open() {
+    clearTimeout(reopenTimer);
+    reopenTimer = undefined;
+    if (source) source.close();
+    const next = new EventSource(url());
+    source = next;
+    next.addEventListener('draw', onDraw);
+    next.onopen = function () {
+      // A stream turned away opens and closes at once: only one that stays counts as back.
+      clearTimeout(settledTimer);
+      settledTimer = setTimeout(back, SETTLED_MS);
+    };
+    next.onerror = function () {
+      clearTimeout(settledTimer);
+      settledTimer = undefined;
+      lost();
+      // Closed for good (an error status such as a proxy's 502): open a new one, later each
+      // time. Otherwise the browser is already trying again by itself.
+      if (next.readyState === EventSource.CLOSED && source === next) {
+        const ceiling = Math.min(REOPEN_CAP_MS, REOPEN_MS * Math.pow(2, reopens));
+        reopens += 1;
+        reopenTimer = setTimeout(open, ceiling / 2 + Math.random() * (ceiling / 2));
+      }
+    };
+  }
+
+  function back() {
+    working = true;
+    reopens = 0;
+    lastUpdate = new Date();
+    clearTimeout(noteTimer);
+    noteTimer = undefined;
+    const note = document.getElementById('live-note');
+    if (note) note.remove();
+  }
+
+  function lost() {
+    if (!working) return;
+    working = false;
+    clearTimeout(noteTimer);
+    noteTimer = setTimeout(showNote, NOTE_AFTER_MS);
+  }
+
+  function showNote() {
+    noteTimer = undefined;
+    if (working) return;
+    const status = document.querySelector('#draw .status');
+    if (!status) return;
+    let note = document.getElementById('live-note');
+    if (!note) {
+      note = document.createElement('p');
+      note.id = 'live-note';
+      note.setAttribute('role', 'status');
+      note.style.cssText = 'margin:-6px 0 12px;text-align:center;font-size:13px;color:#6b6275';
+    }
+    note.textContent = 'Reconnecting\u2026 last update ' + klTime.format(lastUpdate);
+    status.after(note);
+  }
+
+  /** The check's answer, worked out again for the draws as they now stand. */
+  function refreshCheck() {
+    const answer = document.getElementById('check-answer');
+    const input = /** @type {HTMLInputElement | null} */ (document.getElementById('check-number'));
+    if (!answer || !input || !/^\d{4}$/.test(input.defaultValue)) return;
+    const number = input.defaultValue;
+    fetch('/vardex/api/check.json?number=' + number, { cache: 'no-store' })
+      .then(function (response) {
+        return response.ok ? response.json() : null;
+      })
+      .then(function (body) {
+        const current = document.getElementById('check-answer');
+        if (!body || !current) return;
+        /** @type {{ page: string, drawDate: string, drawNo: string, prize: string }[]} */
+        const wins = body.wins.filter(
+          /** @param {{ page: string }} w */ function (w) {
+            return w.page === page;
+          },
+        );
+        current.replaceWith(renderAnswer(number, wins));
+      })
+      .catch(function () {
+        // The answer on the page stays as it was; the next change tries again.
+      });
+  }
+
+  /**
+   * @param {string} number
+   * @param {{ drawDate: string, drawNo: string, prize: string }[]} wins
+   */
+  function renderAnswer(number, wins) {
+    const heading = document.querySelector('header h1');
+    const game = heading ? heading.textContent : '';
+    if (wins.length === 0) {
+      const none = document.createElement('p');
+      none.id = 'check-answer';
+      none.textContent = number + ' has won no prize in the stored draws of ' + game + '.';
+      return none;
+    }
+    const box = document.createElement('div');
+    box.id = 'check-answer';
+    const lead = document.createElement('p');
+    lead.textContent = number + ' won:';
+    const list = document.createElement('ol');
+    list.className = 'wins';
+    for (const win of wins) {
+      const item = document.createElement('li');
+      const day = document.createElement('span');
+      day.className = 'num';
+      day.textContent = win.drawDate;
+      const prize = document.createElement('strong');
+      prize.textContent = win.prize;
+      item.append(day, ' \u00b7 Draw ' + win.drawNo + ' \u00b7 ', prize);
+      list.append(item);
+    }
+    box.append(lead, list);
+    return box;
+  }
+
+  // A check made on a dated page stays on that date's draw.
+  const form = document.querySelector('.check form');
+  if (date !== null && form && !form.querySelector('input[name="date"]')) {
+    const hidden = document.createElement('input');
+    hidden.type = 'hidden';
+    hidden.name = 'date';
+    hidden.value = date;
+    form.prepend(hidden);
+  }
+
+  window.addEventListener('online', function () {
+    if (source && source.readyState === EventSource.CLOSED) open();
   });
+  working = true;
+  open();
 })();

@@ -117,13 +117,15 @@ async function page(urlPath: string): Promise<string> {
   const html = await response.text();
   assert.match(html, /<meta name="viewport" content="width=device-width/);
   assert.match(html, /<title>[^<]+<\/title>/);
-  // The navigation script, once it exists, comes first and is the page's only script.
+  // The navigation script, once it exists, comes first; besides it, a result page from the
+  // database has only its live script, whatever its draw's status.
   const bridge = new RegExp(
     `<head>\\n<script src="/vardex/nav-bridge\\.[\\w-]{16}\\.js" data-app-origins="${server.url}"></script>\\n`,
   );
   const scripts = existsSync(NAV_BRIDGE_FILE) ? 1 : 0;
   if (scripts === 1) assert.match(html, bridge);
-  assert.equal(html.match(/<script/gi)?.length ?? 0, scripts);
+  const live = /<script src="\/vardex\/live[.\w-]*\.js" defer><\/script>/.test(html) ? 1 : 0;
+  assert.equal(html.match(/<script/gi)?.length ?? 0, scripts + live);
   return html;
 }
 

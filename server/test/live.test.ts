@@ -177,7 +177,11 @@ describe('a draw published on one instance, live on another', () => {
       }).format(new Date(stored.updatedAt as string));
       assert.ok(html.includes(`Last updated ${kl}, `), 'last updated, Kuala Lumpur time');
       assert.ok(html.includes('(Kuala Lumpur time)'));
-      assert.doesNotMatch(html, /live\.js/, 'a final page does not listen');
+      assert.match(
+        html,
+        /\/vardex\/live[.\w-]*\.js/,
+        'a final page listens: a correction may come',
+      );
 
       const corrected = await put({
         status: 'final',

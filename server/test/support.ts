@@ -103,6 +103,7 @@ export async function serverWithDatabase(
 export interface ServerEvent {
   event: string;
   data: string;
+  id?: string;
 }
 
 /** Calls `onEvent` for each complete server-sent event with a name and data. */
@@ -120,7 +121,8 @@ export function onServerEvents(
       buffer = buffer.slice(end + 2);
       const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
       const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
-      if (event !== undefined && data !== undefined) onEvent({ event, data });
+      const id = lines.find((l) => l.startsWith('id: '))?.slice(4);
+      if (event !== undefined && data !== undefined) onEvent({ event, data, id });
     }
   });
 }
@@ -128,9 +130,10 @@ export function onServerEvents(
 /** An open event stream; `next()` waits for the next event. */
 export function openEvents(
   url: string,
+  headers: Record<string, string> = {},
 ): Promise<{ next(): Promise<ServerEvent>; close(): void; status: number }> {
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent: false }, (response) => {
+    const request = http.get(url, { agent: false, headers }, (response) => {
       const queue: ServerEvent[] = [];
       const waiting: ((event: ServerEvent) => void)[] = [];
       onServerEvents(response, (event) => {

@@ -2,8 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { ContentError } from '../pages/content';
+import { inWords, isDatabaseUnreachable } from '../store/db/errors';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from './answers';
 import { contentTypeFor } from './web_files';
 
@@ -84,7 +85,7 @@ function answerFault(
 export interface Shared {
   faults: Map<string, Fault>;
   closing: AbortController;
-  log: boolean;
+  logger: FastifyBaseLogger;
   /** Addresses or ranges of the proxies whose X-Forwarded-For counts. */
   trustProxy: readonly string[];
 }
@@ -106,7 +107,9 @@ export function makeListener(
   content: boolean,
 ) {
   const app = Fastify({
-    logger: shared.log,
+    loggerInstance: shared.logger,
+    // What matters is logged where it happens (5xx with their causes); a proxy logs requests.
+    disableRequestLogging: true,
     forceCloseConnections: true,
     trustProxy: shared.trustProxy.length === 0 ? false : [...shared.trustProxy],
     // Set on the raw response so every answer carries them, including the
@@ -167,6 +170,14 @@ export function makeListener(
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 
   app.setErrorHandler((error, request, reply) => {
+    if (isDatabaseUnreachable(error)) {
+      request.log.error(`${request.method} ${request.url}: 503, database: ${inWords(error)}`);
+      const text = 'The database cannot be reached; try again shortly.';
+      reply.code(503).header('Retry-After', '5').header('Cache-Control', 'no-store');
+      return request.url.startsWith('/desk/api/')
+        ? reply.type(JSON_TYPE).send(JSON.stringify({ error: text }))
+        : reply.type(TEXT_TYPE).send(`${text}\n`);
+    }
     if (error instanceof ContentError) {
       request.log.error(error.message);
       return reply.code(500).type(TEXT_TYPE).send(`Content error: ${error.message}\n`);
@@ -176,7 +187,7 @@ export function makeListener(
         ? error.statusCode
         : undefined;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
-    if (status === 500) request.log.error(error);
+    if (status === 500) request.log.error({ err: error }, `${request.method} ${request.url}: 500`);
     const text = http.STATUS_CODES[status] ?? 'Error';
     if (request.url.startsWith('/desk/api/')) {
       return reply

@@ -1,75 +1,286 @@
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import { ADMIN_SHUTDOWN, DRAWS_CHANNEL } from '../store/store';
+import { inWords } from '../store/db/errors';
+import { DRAWS_CHANNEL } from '../store/store';
 
-/** Sends one event to every open stream of a page; renders each change once per instance. */
+/** What a stream follows: a game's latest draw, or one date's draw of it. */
+export interface Follow {
+  page: string;
+  /** Absent: the game's latest draw, whichever date that is. */
+  date?: string;
+}
+
+/** A draw as its streams receive it; `id` orders the states of what a stream follows. */
+export interface DrawState {
+  id: string;
+  data: string;
+}
+
+/** The state a stream should show now, or null while there is no such draw. */
+export type RenderState = (follow: Follow) => Promise<DrawState | null>;
+
+export interface DrawEventsOptions {
+  /** Open streams this instance holds at most; further ones are told to come back later. */
+  maxStreams: number;
+  /** Bytes that may wait unsent for one client before it is cut off (it reconnects). */
+  maxQueuedBytes?: number;
+  log: FastifyBaseLogger;
+}
+
+interface Stream {
+  response: ServerResponse;
+  /** The id of the state this client holds, as far as this instance knows. */
+  lastId: string | null;
+}
+
+interface Group {
+  follow: Follow;
+  streams: Set<Stream>;
+}
+
+const HEARTBEAT_MS = 25_000;
+const RETRY_MS = 1000;
+/** How long a turned-away client waits, spread so that a crowd does not come back at once. */
+const TURNED_AWAY_MS = [3000, 8000] as const;
+const RENDER_RETRY_MS = [250, 5000] as const;
+
+export const EVENT_STREAM_HEADERS = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Accel-Buffering': 'no',
+} as const;
+
+function keyOf(follow: Follow): string {
+  return follow.date === undefined ? follow.page : `${follow.page} ${follow.date}`;
+}
+
+/** A wait that doubles with each attempt up to a cap, with jitter so instances do not align. */
+export function backOff(attempt: number, [base, cap]: readonly [number, number]): number {
+  const ceiling = Math.min(cap, base * 2 ** Math.min(attempt, 20));
+  return Math.round(ceiling / 2 + Math.random() * (ceiling / 2));
+}
+
+/**
+ * Bytes sent to many streams, encoded once: as they are, and framed as one HTTP/1.1 chunk.
+ * Thousands of streams written through their responses cost a corked write per response,
+ * flushed a tick later, which took longer than everything else in a fan-out put together;
+ * a framed chunk is one write straight to each socket.
+ */
+class Wire {
+  readonly plain: Buffer;
+  readonly chunk: Buffer;
+  constructor(text: string) {
+    this.plain = Buffer.from(text);
+    this.chunk = Buffer.concat([
+      Buffer.from(`${this.plain.length.toString(16)}\r\n`),
+      this.plain,
+      Buffer.from('\r\n'),
+    ]);
+  }
+}
+
+function message(state: DrawState): Wire {
+  return new Wire(`id: ${state.id}\nevent: draw\ndata: ${state.data}\n\n`);
+}
+
+const KEEP_ALIVE = new Wire(': keep-alive\n\n');
+
+/**
+ * Answers a stream that cannot be served now: a 200 the client treats as an ended stream,
+ * so it comes back after `retry` instead of giving up as it would on an error status.
+ */
+export function turnAway(response: ServerResponse, retryMs?: number): void {
+  const [low, high] = TURNED_AWAY_MS;
+  const wait = retryMs ?? Math.round(low + Math.random() * (high - low));
+  response.writeHead(200, EVENT_STREAM_HEADERS);
+  response.end(`retry: ${wait}\n\n`);
+}
+
+/**
+ * The open streams of this instance, grouped by what they follow. Each change is rendered once
+ * per group and sent to the streams that do not hold it yet.
+ */
 export class DrawEvents {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly pending = new Map<string, Promise<void>>();
+  private readonly groups = new Map<string, Group>();
+  private readonly pending = new Set<string>();
   private readonly again = new Set<string>();
+  private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly failures = new Map<string, number>();
+  private readonly reading = new Map<string, Promise<{ state: DrawState | null; mark: number }>>();
   private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private open_ = 0;
+  private changes = 0;
+  private closed = false;
+  readonly maxStreams: number;
+  private readonly maxQueuedBytes: number;
+  private readonly log: FastifyBaseLogger;
 
-  /** `render` gives the event's data for one draw, or null when there is none. */
   constructor(
-    private readonly render: (page: string, drawDate: string) => Promise<string | null>,
-  ) {}
+    private readonly render: RenderState,
+    options: DrawEventsOptions,
+  ) {
+    this.maxStreams = options.maxStreams;
+    this.maxQueuedBytes = options.maxQueuedBytes ?? 256 * 1024;
+    this.log = options.log;
+  }
 
-  open(page: string, response: ServerResponse, first: string | null): void {
-    response.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Accel-Buffering': 'no',
-    });
-    response.write('retry: 1000\n\n');
-    if (first !== null) response.write(`event: draw\ndata: ${first}\n\n`);
-    let set = this.streams.get(page);
-    if (set === undefined) {
-      set = new Set();
-      this.streams.set(page, set);
+  /** Open streams. */
+  get size(): number {
+    return this.open_;
+  }
+
+  get full(): boolean {
+    return this.open_ >= this.maxStreams;
+  }
+
+  /**
+   * Starts a stream that holds `lastId` (or nothing): it is sent `current` at once when that
+   * is another state, and every later one.
+   */
+  open(
+    follow: Follow,
+    response: ServerResponse,
+    current: DrawState | null,
+    lastId: string | null,
+    renderedAt: number,
+  ): void {
+    const key = keyOf(follow);
+    let group = this.groups.get(key);
+    if (group === undefined) {
+      group = { follow, streams: new Set() };
+      this.groups.set(key, group);
     }
-    set.add(response);
+    const stream: Stream = { response, lastId };
+    response.writeHead(200, EVENT_STREAM_HEADERS);
+    response.write(`retry: ${RETRY_MS}\n\n`);
+    if (current !== null) this.deliver(stream, current);
+    group.streams.add(stream);
+    this.open_ += 1;
     // Keeps idle streams open through proxies that drop quiet connections; runs only while
     // there are streams, so it never holds the process open.
-    this.heartbeat ??= setInterval(() => this.broadcast(': keep-alive\n\n'), 25_000);
+    this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS);
+    const owner = group;
+    // A change heard while `current` was being read may be newer than it.
+    if (renderedAt !== this.changes) this.refresh(key);
     response.once('close', () => {
-      set.delete(response);
-      if (set.size === 0 && this.streams.get(page) === set) this.streams.delete(page);
-      if (this.streams.size === 0) this.stopHeartbeat();
+      owner.streams.delete(stream);
+      this.open_ -= 1;
+      if (owner.streams.size === 0 && this.groups.get(key) === owner) this.groups.delete(key);
+      if (this.open_ === 0) this.stopHeartbeat();
     });
   }
 
-  count(): number {
-    let n = 0;
-    for (const set of this.streams.values()) n += set.size;
-    return n;
+  /**
+   * The state a new stream starts from, with the count of changes heard when it was read. A
+   * crowd of streams opening together (after an instance restarts) shares one read.
+   */
+  current(follow: Follow): Promise<{ state: DrawState | null; mark: number }> {
+    const key = keyOf(follow);
+    let reading = this.reading.get(key);
+    if (reading === undefined) {
+      const mark = this.changes;
+      reading = this.render(follow)
+        .then((state) => ({ state, mark }))
+        .finally(() => this.reading.delete(key));
+      this.reading.set(key, reading);
+    }
+    return reading;
   }
 
-  /** A draw changed: a change arriving while one is being sent is sent after it, once. */
+  /** A draw changed: what follows its game and what follows its date get their state. */
   changed(page: string, drawDate: string): void {
-    if (!this.streams.has(page)) return;
-    const key = `${page} ${drawDate}`;
+    this.changes += 1;
+    this.refresh(keyOf({ page }));
+    this.refresh(keyOf({ page, date: drawDate }));
+  }
+
+  /** Changes may have been missed (the listener was away): every group gets its state. */
+  resync(): void {
+    this.changes += 1;
+    for (const key of [...this.groups.keys()]) this.refresh(key);
+  }
+
+  /** A refresh asked for while one runs runs again after it, once. */
+  private refresh(key: string): void {
+    if (this.closed || !this.groups.has(key)) return;
     if (this.pending.has(key)) {
       this.again.add(key);
       return;
     }
-    const run = this.send(page, drawDate)
-      .catch((error: unknown) => console.error(`live update of ${key}: ${String(error)}`))
-      .finally(() => {
-        this.pending.delete(key);
-        if (this.again.delete(key)) this.changed(page, drawDate);
-      });
-    this.pending.set(key, run);
+    clearTimeout(this.retries.get(key));
+    this.retries.delete(key);
+    this.pending.add(key);
+    void this.send(key).finally(() => {
+      this.pending.delete(key);
+      if (this.again.delete(key)) this.refresh(key);
+    });
   }
 
-  private async send(page: string, drawDate: string): Promise<void> {
-    const data = await this.render(page, drawDate);
-    if (data === null) return;
-    const message = `event: draw\ndata: ${data}\n\n`;
-    for (const response of this.streams.get(page) ?? []) response.write(message);
+  private async send(key: string): Promise<void> {
+    const group = this.groups.get(key);
+    if (group === undefined) return;
+    let state: DrawState | null;
+    try {
+      state = await this.render(group.follow);
+      this.failures.delete(key);
+    } catch (error) {
+      // Not sent is not lost: tried again until it renders, or a later change comes first.
+      const failures = (this.failures.get(key) ?? 0) + 1;
+      this.failures.set(key, failures);
+      const wait = backOff(failures - 1, RENDER_RETRY_MS);
+      this.log.warn({ err: error, follow: key }, `live update not rendered; again in ${wait} ms`);
+      if (!this.closed) {
+        this.retries.set(
+          key,
+          setTimeout(() => {
+            this.retries.delete(key);
+            this.refresh(key);
+          }, wait),
+        );
+      }
+      return;
+    }
+    if (state === null) return;
+    const bytes = message(state);
+    const started = performance.now();
+    const streams = this.groups.get(key)?.streams ?? new Set<Stream>();
+    for (const stream of streams) this.deliver(stream, state, bytes);
+    this.log.debug(
+      `${key} ${state.id} to ${streams.size} streams in ${(performance.now() - started).toFixed(1)} ms`,
+    );
   }
 
-  private broadcast(text: string): void {
-    for (const set of this.streams.values()) for (const response of set) response.write(text);
+  private deliver(stream: Stream, state: DrawState, bytes = message(state)): void {
+    if (stream.lastId === state.id) return;
+    stream.lastId = state.id;
+    this.write(stream.response, bytes);
+  }
+
+  /** A client that does not read is cut off at the bound; it reconnects and catches up. */
+  private write(response: ServerResponse, wire: Wire): void {
+    const { socket } = response;
+    if (response.destroyed || socket === null) return;
+    // The head and the first lines went through the response, so its framing is settled; only
+    // while it has nothing of its own waiting (a pipelined answer before it) may bytes skip it.
+    if (response.writableLength === socket.writableLength) {
+      socket.write(response.chunkedEncoding ? wire.chunk : wire.plain);
+    } else {
+      response.write(wire.plain);
+    }
+    if (response.writableLength > this.maxQueuedBytes) {
+      this.log.info(
+        { queued: response.writableLength },
+        'event stream cut off: its client does not read',
+      );
+      response.destroy();
+    }
+  }
+
+  private beat(): void {
+    for (const group of this.groups.values())
+      for (const stream of group.streams) this.write(stream.response, KEEP_ALIVE);
   }
 
   private stopHeartbeat(): void {
@@ -78,53 +289,130 @@ export class DrawEvents {
   }
 
   close(): void {
+    this.closed = true;
     this.stopHeartbeat();
-    for (const set of this.streams.values()) for (const response of set) response.end();
-    this.streams.clear();
+    for (const timer of this.retries.values()) clearTimeout(timer);
+    this.retries.clear();
+    for (const group of this.groups.values())
+      for (const stream of group.streams) stream.response.end();
+    this.groups.clear();
   }
 }
 
+export interface DrawListener {
+  /** Whether the `LISTEN` session is up now. */
+  readonly connected: boolean;
+  close(): Promise<void>;
+}
+
+const LISTEN_RETRY_MS = [250, 5000] as const;
+
 /**
- * Hears every instance's changes through PostgreSQL, connecting again after a lost connection.
- * Resolves once listening.
+ * Hears every instance's changes through PostgreSQL. A lost connection is made again for as
+ * long as the server runs; once back, `onResync` says that changes may have been missed.
+ * Resolves once listening; rejects when the first connection fails.
  */
 export async function listenForDraws(
   databaseUrl: string,
-  onChange: (page: string, drawDate: string) => void,
-): Promise<{ close(): Promise<void> }> {
+  handlers: {
+    onChange: (page: string, drawDate: string) => void;
+    onResync: () => void;
+    log: FastifyBaseLogger;
+  },
+): Promise<DrawListener> {
+  const { log } = handlers;
   let client: pg.Client | null = null;
   let closed = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  let attempts = 0;
+  let lostAt: number | null = null;
+
+  const lose = (lost: pg.Client, cause: string): void => {
+    if (client !== lost) return;
+    client = null;
+    lost.end().catch(() => undefined);
+    if (closed) return;
+    lostAt ??= Date.now();
+    log.warn(`draw listener lost (${cause}); live pages wait until it is back`);
+    schedule();
+  };
+
+  const schedule = (): void => {
+    const wait = backOff(attempts, LISTEN_RETRY_MS);
+    attempts += 1;
+    retry = setTimeout(() => {
+      connect().catch((error: unknown) => {
+        if (closed) return;
+        log.warn(`draw listener not back yet (${inWords(error)}); again soon`);
+        schedule();
+      });
+    }, wait);
+  };
 
   const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: databaseUrl });
-    next.on('notification', (message) => {
-      const [page, drawDate] = (message.payload ?? '').split(' ');
-      if (page && drawDate) onChange(page, drawDate);
+    const next = new pg.Client({ connectionString: databaseUrl, keepAlive: true });
+    next.on('notification', (notice) => {
+      const [page, drawDate] = (notice.payload ?? '').split(' ');
+      if (page && drawDate) handlers.onChange(page, drawDate);
     });
-    next.on('error', (error) => {
-      if (!closed && (error as { code?: string }).code !== ADMIN_SHUTDOWN) {
-        console.error(`database listener: ${error.message}`);
-      }
+    // Both may come, in either order; the first one counts.
+    next.on('error', (error) => lose(next, inWords(error)));
+    next.on('end', () => lose(next, 'connection closed'));
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${DRAWS_CHANNEL}`);
+    } catch (error) {
       next.end().catch(() => undefined);
-      if (client === next) client = null;
-      if (!closed) retry = setTimeout(() => void connect().catch(() => undefined), 1000);
-    });
-    await next.connect();
-    await next.query(`LISTEN ${DRAWS_CHANNEL}`);
+      throw error;
+    }
     if (closed) {
       await next.end();
       return;
     }
     client = next;
+    attempts = 0;
+    if (lostAt !== null) {
+      log.info(`draw listener back after ${((Date.now() - lostAt) / 1000).toFixed(1)} s`);
+      lostAt = null;
+      handlers.onResync();
+    }
   };
 
   await connect();
   return {
+    get connected() {
+      return client !== null;
+    },
     async close() {
       closed = true;
       clearTimeout(retry);
-      await client?.end();
+      const last = client;
+      client = null;
+      await last?.end();
     },
   };
+}
+
+/** The soft limit on open files, where the system says (Linux); null elsewhere. */
+export function openFileLimit(limits = '/proc/self/limits'): number | null {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    if (soft === 'unlimited') return Number.MAX_SAFE_INTEGER;
+    const n = Number(soft);
+    return Number.isInteger(n) && n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Streams one instance may hold: each takes a file descriptor, so some are left for pages,
+ * app files, the database and the logs.
+ */
+export function defaultMaxEventStreams(limit = openFileLimit() ?? 1024): number {
+  const spare = Math.max(256, Math.floor(limit / 10));
+  return Math.max(16, Math.min(limit - spare, 1_000_000));
 }

@@ -1,18 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { TEXT_TYPE, notFound } from '../http/answers';
 import { SAFE_NAME } from '../pages/content';
-import { drawEvent, drawView, isDrawDate, queryValue } from '../pages/routes';
+import { isDrawDate, queryValue } from '../pages/routes';
 import type { Store } from '../store/store';
-import type { DrawEvents } from './events';
+import { EVENT_STREAM_HEADERS, turnAway } from './events';
+import type { DrawEvents, Follow } from './events';
 
 export interface LiveRoutesOptions {
   store: Store;
   events: DrawEvents;
 }
 
-/** The event streams that keep open result pages up to date. */
+/** An event id as this server makes them: a draw date and a version. */
+const EVENT_ID = /^\d{4}-\d{2}-\d{2}\.\d{1,10}$/;
+
+/**
+ * The event streams that keep open result pages up to date. `?since=` (or the `Last-Event-ID`
+ * a reconnecting client sends) names the state the page shows: it is sent nothing until
+ * there is another.
+ */
 export async function liveRoutes(app: FastifyInstance, options: LiveRoutesOptions): Promise<void> {
   const { store, events } = options;
+  let atLimit = false;
 
   app.get<{ Params: { page: string } }>('/vardex/events/:page', async (request, reply) => {
     const { page } = request.params;
@@ -23,9 +32,31 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRoutesOption
     if (!SAFE_NAME.test(page) || store.game(page) === undefined) {
       return notFound(reply);
     }
-    const view = await drawView(store, page, date);
+    if (request.method === 'HEAD') return reply.headers(EVENT_STREAM_HEADERS).send();
+
+    const header = request.headers['last-event-id'];
+    const since = queryValue(request.query, 'since');
+    const claimed = typeof header === 'string' && header !== '' ? header : since;
+    const lastId = typeof claimed === 'string' && EVENT_ID.test(claimed) ? claimed : null;
+
     reply.hijack();
-    events.open(page, reply.raw, view === null ? null : drawEvent(view));
+    if (events.full) {
+      if (!atLimit) request.log.warn(`event streams at their limit (${events.maxStreams})`);
+      atLimit = true;
+      turnAway(reply.raw);
+      return reply;
+    }
+    atLimit = false;
+    const follow: Follow = date === undefined ? { page } : { page, date };
+    try {
+      const { state: current, mark } = await events.current(follow);
+      // Gone while its state was read: its close has already been and gone.
+      if (request.raw.socket.destroyed) return reply;
+      events.open(follow, reply.raw, current, lastId, mark);
+    } catch (error) {
+      request.log.warn({ err: error }, `event stream of ${page} not served; the page comes back`);
+      turnAway(reply.raw);
+    }
     return reply;
   });
 }

@@ -270,8 +270,10 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   ].join('');
   const nav = `<nav>${dates === '' ? '' : `<div class="dates">${dates}</div>`}<a id="next-game" href="/vardex/${encodeURIComponent(view.game.next)}.page.php">${escapeHtml(view.nextLabel)} &rsaquo;</a><a id="video-link" href="${VIDEO_SITE}">Watch the draw</a></nav>`;
   const check = view.game.style === '4d' ? `\n${checkBox(view, view.check)}` : '';
+  // Whatever its status: a correction or the game's next draw may come. A draw read from a
+  // file (version 0) has nothing live.
   const live =
-    view.draw.status === 'final' || context.live === null
+    view.draw.version === 0 || context.live === null
       ? ''
       : `\n<script src="${context.live}" defer></script>`;
   return layout({

@@ -158,14 +158,26 @@ export class Store {
     private catalogue = new Map<string, GameShape>(),
   ) {}
 
-  static async open(databaseUrl: string, maxConnections = 10): Promise<Store> {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: maxConnections, types });
-    // An idle client that the server drops must not take the process down; a shutdown of
-    // the embedded database at exit is no news.
+  static async open(
+    databaseUrl: string,
+    maxConnections = 10,
+    log: { warn(message: string): void } = { warn: (message) => console.error(message) },
+  ): Promise<Store> {
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: maxConnections,
+      types,
+      // A database that does not answer makes an error answer, not a request that hangs.
+      connectionTimeoutMillis: 5000,
+    });
+    // A client that loses its connection must not take the process down. Idle, the pool says
+    // so here; in use, the query in flight fails with it and its request answers 503. The pool
+    // drops the client either way and connects anew when next asked.
     pool.on('error', (error) => {
       if ((error as { code?: string }).code !== ADMIN_SHUTDOWN)
-        console.error(`database: ${error.message}`);
+        log.warn(`database connection lost: ${error.message}`);
     });
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       await migrate(pool);
     } catch (error) {

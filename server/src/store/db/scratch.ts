@@ -49,7 +49,7 @@ export async function startScratchCluster(): Promise<EmbeddedCluster> {
     await admin.end();
   }
   return {
-    adminUrl: cluster.adminUrl,
+    ...cluster,
     async stop() {
       await cluster.stop();
       await rm(dir, { recursive: true, force: true });

@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { chmod, readFile, stat } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, test } from 'node:test';
+import { addEditor } from '../src/desk/editors';
+import { startContentServer } from '../src/server';
+import { desk, tempDir } from './support';
+
+const ROOT = path.resolve(__dirname, '../..');
+const DATE = '2026-12-20';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  /** The content origin, once up; rejects when the process ends first. */
+  up: Promise<string>;
+  exited: Promise<number | null>;
+}
+
+/** The server as an operator runs it, with `npm run server` or straight from node. */
+function run(env: Record<string, string>, viaNpm = false): Started {
+  const [command, args] = viaNpm
+    ? ['npm', ['run', '--silent', 'server']]
+    : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', CONTENT_PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const up = new Promise<string>((resolve, reject) => {
+    const look = (chunk: Buffer): void => {
+      text += chunk.toString();
+      const origin = /Content origin: (\S+)/.exec(text)?.[1];
+      if (origin !== undefined) resolve(origin);
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    void exited.then((code) => reject(new Error(`exited (${code}) before it was up:\n${text}`)));
+  });
+  up.catch(() => undefined);
+  return { child, output: () => text, up, exited };
+}
+
+describe('npm run server with its own PostgreSQL', () => {
+  let folder: { dir: string; cleanup: () => Promise<void> };
+  let env: Record<string, string>;
+  let token: string;
+  const started: Started[] = [];
+  const start = (viaNpm = false, extra: Record<string, string> = {}): Started => {
+    const next = run({ ...env, ...extra }, viaNpm);
+    started.push(next);
+    return next;
+  };
+
+  before(async () => {
+    folder = await tempDir();
+    // Under root PostgreSQL runs as its own user, which must reach DATA_DIR.
+    await chmod(folder.dir, 0o755);
+    const editorsFile = path.join(folder.dir, 'editors.json');
+    token = await addEditor(editorsFile, 'alice');
+    env = {
+      DATA_DIR: path.join(folder.dir, 'data'),
+      DESK_EDITORS: editorsFile,
+      EMBEDDED_PG_PORT: String(await freePort()),
+    };
+  });
+  after(async () => {
+    for (const { child } of started) child.kill('SIGKILL');
+    const pid = Number(
+      (
+        await readFile(path.join(env.DATA_DIR ?? '', 'pg', 'postmaster.pid'), 'utf8').catch(
+          () => '',
+        )
+      ).split('\n')[0],
+    );
+    if (pid > 0 && isRunning(pid)) process.kill(pid, 'SIGINT');
+    await folder.cleanup();
+  });
+
+  test('killed, started again, stopped by SIGTERM to npm: data kept, nothing left running', async () => {
+    const first = start();
+    const origin = await first.up;
+    const saved = await desk(origin, 'PUT', `/desk/api/draws/magnum/${DATE}`, token, {
+      drawNo: '5513/26',
+      status: 'waiting',
+    });
+    assert.equal(saved.status, 201);
+
+    // The URL a second instance is given: only the owner may read it.
+    const urlFile = path.join(env.DATA_DIR ?? '', 'database-url');
+    assert.equal((await stat(urlFile)).mode & 0o777, 0o600);
+    const second = await startContentServer({
+      databaseUrl: (await readFile(urlFile, 'utf8')).trim(),
+      logLevel: 'silent',
+    });
+    try {
+      const page = await fetch(`${second.contentUrl}/vardex/magnum.page.php`);
+      assert.match(await page.text(), /Waiting for the draw/);
+    } finally {
+      await second.close();
+    }
+
+    const pidFile = path.join(env.DATA_DIR ?? '', 'pg', 'postmaster.pid');
+    const orphan = Number((await readFile(pidFile, 'utf8')).split('\n')[0]);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    assert.ok(isRunning(orphan), 'its PostgreSQL outlives a killed server');
+
+    const again = start(true);
+    const originAgain = await again.up;
+    assert.match(again.output(), /left running .* by a server that is gone: stopping it/);
+    assert.ok(!isRunning(orphan));
+    const kept = await desk(originAgain, 'GET', `/desk/api/draws/magnum/${DATE}`, token);
+    assert.equal(kept.status, 200);
+    assert.equal(kept.data.status, 'waiting');
+    const postgres = Number((await readFile(pidFile, 'utf8')).split('\n')[0]);
+
+    again.child.kill('SIGTERM');
+    assert.equal(await again.exited, 0);
+    for (let i = 0; i < 100 && isRunning(postgres); i++) await sleep(50);
+    assert.ok(!isRunning(postgres), 'PostgreSQL stopped with it');
+    assert.match(again.output(), /SIGTERM: stopping/);
+  });
+
+  test('a start that cannot happen says why, in words', async () => {
+    const blocker = net.createServer();
+    const port = await freePort();
+    await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
+    try {
+      const failed = start(false, { EMBEDDED_PG_PORT: String(port) });
+      assert.equal(await failed.exited, 1);
+      assert.match(
+        failed.output(),
+        new RegExp(`not started: Port ${port} for the embedded database is taken`),
+      );
+      assert.doesNotMatch(failed.output(), /undefined/);
+    } finally {
+      blocker.close();
+    }
+  });
+});
