@@ -5,6 +5,8 @@ import {
   useNavigation,
   type InitialState,
   type LinkingOptions,
+  type NavigationProp,
+  type ParamListBase,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
@@ -39,6 +41,15 @@ export function replaceWith<R extends RouteName>(
     : [route: R, params: RootStackParamList[R]]
 ): void {
   navigation.dispatch(StackActions.replace(args[0], args[1]));
+}
+
+/** The way out of a screen that failed: to the screen beneath it, or, with none, that screen afresh. */
+export function leaveFailedScreen(
+  navigation: Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack' | 'dispatch'>,
+  route: { name: string; params?: object },
+): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.dispatch(StackActions.replace(route.name, route.params));
 }
 
 /**

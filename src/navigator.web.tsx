@@ -5,7 +5,7 @@ import {
   type ParamListBase,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { HomeScreen } from './my_screens/mainscreen/homescreen';
 import { InitializeScreen } from './my_screens/other_screen/initialize_screen';
 import { SplashScreen } from './my_screens/other_screen/splashscreen';
 import type { RootStackParamList, RouteName } from './navigation';
+import { boundedScreen } from './ui/screen_boundary';
 
 // Each screen gets its own typed route and navigation from the descriptor at run time; one table of
 // screens cannot name each one's props.
@@ -22,20 +23,38 @@ type ScreenComponent = ComponentType<any>;
 
 /**
  * A screen loaded on first use, or earlier by `prefetch`; once loaded it renders at once, with no
- * fallback frame.
+ * empty frame. A failed download is forgotten, so the next attempt downloads again; the attempt
+ * that failed throws to the screen's boundary.
  */
 function lazyScreen(load: () => Promise<ScreenComponent>): ScreenComponent & {
-  prefetch: () => Promise<unknown>;
+  prefetch: () => Promise<ScreenComponent>;
 } {
   let loaded: ScreenComponent | null = null;
   let loading: Promise<ScreenComponent> | null = null;
   const prefetch = () => {
-    loading ??= load().then((component) => (loaded = component));
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
-  const Lazy = lazy(() => prefetch().then((component) => ({ default: component })));
   function Screen(props: object) {
-    const Loaded = loaded ?? Lazy;
+    // Kept by the mounted screen, so that each attempt (a mount) downloads at most once.
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      prefetch().then(
+        () => setArrived(true),
+        (error: unknown) => setFailure({ error }),
+      );
+    }, []);
+    if (failure) throw failure.error;
+    if (!loaded) return null;
+    const Loaded = loaded;
     return <Loaded {...props} />;
   }
   return Object.assign(Screen, { prefetch });
@@ -92,21 +111,34 @@ function WebStackNavigator({ initialRouteName, children }: StackProps) {
   const homeShown = state.routes[state.index]?.name === 'Home';
   useEffect(() => {
     if (!homeShown) return;
-    for (const screen of Object.values(later)) void screen.prefetch();
+    for (const screen of Object.values(later)) {
+      // A download that fails here is tried again when its screen opens.
+      screen
+        .prefetch()
+        .catch((error: unknown) => debugLog('A screen could not be fetched:', error));
+    }
   }, [homeShown]);
 
   return (
     <NavigationContent>
       {/* The native stack provides the safe area to its screens; so does this one. */}
       <SafeAreaProvider style={styles.stack}>
-        {state.routes.map((route, i) => (
-          <View
-            key={route.key}
-            style={[StyleSheet.absoluteFill, i !== state.index && styles.covered]}
-          >
-            <Suspense fallback={null}>{descriptors[route.key]?.render()}</Suspense>
-          </View>
-        ))}
+        {state.routes.map((route, i) => {
+          const descriptor = descriptors[route.key];
+          return (
+            <View
+              key={route.key}
+              style={[StyleSheet.absoluteFill, i !== state.index && styles.covered]}
+            >
+              {descriptor &&
+                boundedScreen({
+                  navigation: descriptor.navigation,
+                  route,
+                  children: descriptor.render(),
+                })}
+            </View>
+          );
+        })}
       </SafeAreaProvider>
     </NavigationContent>
   );
