@@ -1,10 +1,10 @@
 import preferences from '../platform/preferences';
 import worker from '../platform/worker';
 import { listText } from '../platform/worker/reply';
-import type { FetchedDocuments } from '../platform/worker/types';
+import type { ExpectedKeys, FetchedDocuments } from '../platform/worker/types';
 import { settings } from '../settings';
 import type { PredictionDocument } from './data_service';
-import type { ExpectedKeys } from './document_fetch';
+import { fetchWork } from './fetch_work';
 
 export const kMainGamePredict = `${settings.contentServerBase}/vardex/api/maingameprediction.json.php`;
 export const kOtherGamePredict = `${settings.contentServerBase}/vardex/api/othergameprediction.json.php`;
@@ -45,10 +45,10 @@ export class DataHandler {
 
   /** The documents in address order; never settles when the worker sends no reply. */
   async fetchData(): Promise<PredictionDocument[]> {
-    const channel = await worker.startFetchWorker({
-      urls: this.urls,
-      expectedKeys: endpointExpectedKeys,
-    });
+    const channel = await worker.startFetchWorker(
+      { urls: this.urls, expectedKeys: endpointExpectedKeys },
+      fetchWork,
+    );
     this._channel = channel;
     if (this._abandoned) channel.close();
     try {

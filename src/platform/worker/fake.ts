@@ -1,9 +1,9 @@
-import { _fetchData } from '../../data/document_fetch';
-import type { PredictionDocument } from '../../data/data_service';
 import { readReply } from './reply';
 import type {
   FetchedDocuments,
   FetchJob,
+  FetchWork,
+  JsonObject,
   ReplyChannel,
   WorkerPlatform,
   WorkerReply,
@@ -16,7 +16,7 @@ export interface FakeRun {
   /** Settles when an automatic run has ended, replied or not. */
   finished: Promise<void>;
   /** Sends a reply by hand (manual mode), as the worker would encode it; dropped once closed. */
-  reply(documents: PredictionDocument[]): void;
+  reply(documents: JsonObject[]): void;
 }
 
 /** Runs the real per-address fetch in-process, or lets the test answer by hand. */
@@ -36,8 +36,12 @@ export const fakeWorkerControl = {
 // Under fake timers only a microtask still moves on by itself.
 const nextMicrotask = (): Promise<void> => Promise.resolve();
 
-async function startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocuments>> {
+async function startFetchWorker(
+  job: FetchJob,
+  work: FetchWork,
+): Promise<ReplyChannel<FetchedDocuments>> {
   if (fakeWorkerControl.startError) throw fakeWorkerControl.startError;
+  if (work.kind !== 'functions') throw new Error('The fake runs the fetch from its functions');
   let resolve: (fetched: FetchedDocuments) => void = () => {};
   const reply = new Promise<FetchedDocuments>((settle) => {
     resolve = settle;
@@ -59,7 +63,7 @@ async function startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocu
       ),
   };
   if (!fakeWorkerControl.manual) {
-    run.finished = _fetchData(job.urls, job.expectedKeys).then(receive, () => {});
+    run.finished = work.fetchAll(job.urls, job.expectedKeys).then(receive, () => {});
   }
   fakeWorkerControl.runs.push(run);
   return {

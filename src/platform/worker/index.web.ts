@@ -2,15 +2,18 @@ import { nextMessageTask, readReply } from './reply';
 import type {
   FetchedDocuments,
   FetchJob,
+  FetchWork,
   FetchWorkerMessage,
   ReplyChannel,
   WorkerPlatform,
   WorkerReply,
 } from './types';
 
-function startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocuments>> {
-  // Metro bundles the worker script as its own self-contained file because of this exact form.
-  const worker = new Worker(new URL('../../data/data_handler_worker.ts', import.meta.url));
+function startFetchWorker(job: FetchJob, work: FetchWork): Promise<ReplyChannel<FetchedDocuments>> {
+  if (work.kind !== 'script') {
+    return Promise.reject(new Error('The browser runs a fetch worker from its own script'));
+  }
+  const worker = work.startWorker();
   const channel = new MessageChannel();
   let closed = false;
   const stop = (): void => {
