@@ -25,6 +25,9 @@ const APP_ICON_PX = 540;
 const ZODIAC_PX = 300;
 const NO_INTERNET_PX = 512;
 const WEB_ICON_PX = [192, 512];
+// public/index.html draws the launch picture 192 px wide; a copy for each screen density.
+const LAUNCH_PX = 192;
+const LAUNCH_DENSITIES = [1, 2, 3];
 
 interface Game {
   file: string;
@@ -519,6 +522,16 @@ async function main(): Promise<void> {
         .png({ compressionLevel: 9 })
         .toFile(path.join(ROOT, `public/icons/icon-${px}.png`));
       console.log(`wrote public/icons/icon-${px}.png`);
+    }
+    for (const density of LAUNCH_DENSITIES) {
+      const base = path.join(ROOT, `public/icons/launch-${density}x`);
+      await render(appIconSvg(), LAUNCH_PX * density)
+        .avif({ quality: 60, effort: 6 })
+        .toFile(`${base}.avif`);
+      await render(appIconSvg(), LAUNCH_PX * density)
+        .webp({ quality: 82, effort: 6 })
+        .toFile(`${base}.webp`);
+      console.log(`wrote public/icons/launch-${density}x.avif and .webp`);
     }
   } finally {
     rmSync(fontDir, { recursive: true, force: true });
