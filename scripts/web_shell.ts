@@ -3,6 +3,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { startFetchScript } from './start_fetch';
+
 /**
  * Turns Expo's export into an installable web app: a manifest, a service worker that precaches
  * the shell and its pictures, a preload of the title face, and brotli and gzip copies of every
@@ -104,12 +106,26 @@ function headAdditions(files: string[]): string {
   if (title !== undefined) {
     lines.push(`<link rel="preload" href="/${title}" as="font" type="font/woff2" crossorigin />`);
   }
-  // The start runs the document fetch on this worker: its script comes beside the app's, not after.
+  return lines.join('\n');
+}
+
+/**
+ * The page starts the document fetch on the data worker itself, as it loads, rather than once the
+ * app's code has arrived and run: a script of its own beside the app's.
+ */
+function startFetchTag(outDir: string, files: string[]): string {
   const worker = files.find((f) =>
     /^_expo\/static\/js\/web\/data_handler_worker-[0-9a-f]+\.js$/.test(f),
   );
-  if (worker !== undefined) lines.push(`<link rel="prefetch" href="/${worker}" />`);
-  return lines.join('\n');
+  if (worker === undefined) return '';
+  const raw = process.env.TALLORA_CONTENT_SERVER_BASE?.trim();
+  const script = startFetchScript({
+    workerUrl: `/${worker}`,
+    buildBase: raw ? new URL(raw).origin : '',
+  });
+  const name = `_expo/static/js/web/start_fetch-${createHash('md5').update(script).digest('hex')}.js`;
+  writeFileSync(path.join(outDir, name), script);
+  return `<script src="/${name}" async></script>`;
 }
 
 function compressCopies(outDir: string, files: string[]): void {
@@ -138,7 +154,8 @@ export function finishWebBuild(outDir: string): void {
   const indexFile = path.join(outDir, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   if (!index.includes(MARK)) {
-    writeFileSync(indexFile, index.replace('</head>', `${headAdditions(files)}\n</head>`));
+    const additions = [headAdditions(files), startFetchTag(outDir, files)].join('\n');
+    writeFileSync(indexFile, index.replace('</head>', `${additions}\n</head>`));
   }
 
   files = listFiles(outDir).filter(isOriginal).sort();

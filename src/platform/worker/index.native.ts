@@ -68,5 +68,6 @@ async function startFetchWorker(
   return { reply, close: () => abort.abort() };
 }
 
-const platform: WorkerPlatform = { startFetchWorker };
+// No page starts a fetch ahead of the app on a phone.
+const platform: WorkerPlatform = { startFetchWorker, adoptEarlyFetch: () => null };
 export default platform;

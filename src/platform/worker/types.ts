@@ -99,6 +99,13 @@ export interface ReplyChannel<T> {
   close(): void;
 }
 
+/** A fetch the page started before the app's code ran, now the app's. */
+export interface AdoptedFetch {
+  channel: ReplyChannel<FetchedDocuments>;
+  /** How long it has run, in milliseconds. */
+  ranMs: number;
+}
+
 export interface WorkerPlatform {
   /**
    * Starts one background worker on the job, running the app's `work`. Rejects when the worker
@@ -107,4 +114,11 @@ export interface WorkerPlatform {
    * error and sends nothing).
    */
   startFetchWorker(job: FetchJob, work: FetchWork): Promise<ReplyChannel<FetchedDocuments>>;
+
+  /**
+   * Takes over the fetch of this very job that the page started as it loaded (the browser build
+   * does), once: null when there is none, it was already taken, its worker failed, or it is of
+   * another job (which is then stopped, so that one worker runs at a time).
+   */
+  adoptEarlyFetch(job: FetchJob): AdoptedFetch | null;
 }
