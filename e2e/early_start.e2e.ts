@@ -117,4 +117,31 @@ test.describe('the launch picture', () => {
       await context.close();
     });
   }
+
+  test('on a 3x screen offline, after the app was installed, is the kept 1x copy rather than none', async ({
+    browser,
+    server,
+  }) => {
+    const context = await browser.newContext({ deviceScaleFactor: 3 });
+    const first = await context.newPage();
+    await first.goto(server.url);
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.close();
+
+    await context.setOffline(true);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(server.url);
+    const picture = page.locator('#launch-screen img');
+    // The 192-px copy read as a 3x picture: 64 px.
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(64);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      /launch-3x\.avif$/,
+    );
+    await context.close();
+  });
 });

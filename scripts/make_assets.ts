@@ -528,10 +528,7 @@ async function main(): Promise<void> {
       await render(appIconSvg(), LAUNCH_PX * density)
         .avif({ quality: 60, effort: 6 })
         .toFile(`${base}.avif`);
-      await render(appIconSvg(), LAUNCH_PX * density)
-        .webp({ quality: 82, effort: 6 })
-        .toFile(`${base}.webp`);
-      console.log(`wrote public/icons/launch-${density}x.avif and .webp`);
+      console.log(`wrote public/icons/launch-${density}x.avif`);
     }
   } finally {
     rmSync(fontDir, { recursive: true, force: true });

@@ -15,7 +15,8 @@ const THEME = '#301934';
 const MARK = '<!-- installable web app -->';
 const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|ico|ttf|map)$/;
 // The build's bookkeeping and source maps never reach a user's device.
-const NOT_PRECACHED = /(\.(br|gz|map)$)|^(metadata\.json|sw\.js|index\.html)$/;
+const NOT_PRECACHED =
+  /(\.(br|gz|map)$)|^(metadata\.json|sw\.js|index\.html|icons\/launch-[23]x\.avif)$/;
 
 const MANIFEST = {
   name: 'Tallora',
@@ -52,6 +53,7 @@ function serviceWorker(version: string, precache: string[]): string {
 const PRECACHE = ${JSON.stringify(precache)};
 const SHELL = '/';
 const PAGE_TIMEOUT_MS = 4000;
+const LAUNCH_KEPT = '/icons/launch-1x.avif';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -87,7 +89,18 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromNetworkFirst(request));
     return;
   }
-  event.respondWith(caches.match(url.pathname).then((hit) => hit || fetch(request)));
+  event.respondWith(
+    caches.match(url.pathname).then(
+      (hit) =>
+        hit ||
+        fetch(request).catch((error) =>
+          // Offline, a sharper launch picture than the one kept gives way to it.
+          url.pathname.startsWith('/icons/launch-')
+            ? caches.match(LAUNCH_KEPT).then((kept) => kept || Promise.reject(error))
+            : Promise.reject(error),
+        ),
+    ),
+  );
 });
 `;
 }
