@@ -5,6 +5,8 @@ import { expect, test } from './fixtures';
 const gameList = (page: Page) => page.getByText('Game List', { exact: true });
 const offlineTitle = (page: Page) => page.getByText('No Internet Connection', { exact: true });
 const backButton = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
+// The navigator with home and every screen after the consent gate: one download.
+const SCREENS_CODE = '**/_expo/static/js/web/web_navigation-*.js';
 
 async function openHome(page: Page): Promise<void> {
   await page.clock.install();
@@ -15,7 +17,7 @@ async function openHome(page: Page): Promise<void> {
 }
 
 /**
- * Serves a screen's real code with its screen component broken: it throws whenever it draws, as a
+ * Serves the screens' real code with the zodiac page broken: it throws whenever it draws, as a
  * shipped fault in that screen would. No input of the app's makes a screen throw (the views check
  * every document they read), so the fault goes in where such a bug would live, its code; Metro's
  * `__d(factory, id, deps)` is the one thing relied on.
@@ -30,7 +32,7 @@ __d = function (factory, id, deps) {
     factory.apply(this, arguments);
     var exports = arguments[5];
     Object.keys(exports).forEach(function (name) {
-      if (/Page$/.test(name)) exports[name] = function () { throw new Error('broken screen'); };
+      if (name === 'ZodiacPage') exports[name] = function () { throw new Error('broken screen'); };
     });
   }, id, deps);
 };
@@ -39,42 +41,45 @@ __d = realDefine;`;
   await route.fulfill({ response, body: wrapped });
 }
 
-test('a screen whose download fails shows the offline screen with a way home, and opens once it downloads', async ({
+test("when the screens' download fails, the offline screen shows inside the app; Back tries again and leads home once it comes", async ({
   page,
 }) => {
   let blocked = true;
   let tries = 0;
-  await page.route('**/_expo/static/js/web/custom_tabbar-*.js', async (route) => {
+  await page.route(SCREENS_CODE, async (route) => {
     tries += 1;
     if (blocked) await route.abort('internetdisconnected');
     else await route.continue();
   });
-  await openHome(page);
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByText('Tallora', { exact: true })).toBeVisible();
+  await page.clock.fastForward(6000);
 
-  await page.getByRole('button', { name: 'MAGNUM', exact: true }).click();
   await expect(offlineTitle(page)).toBeVisible();
   await expect(
     page.getByText('Make sure Wi-Fi is on, Airplane Mode is Off and try again.', { exact: true }),
   ).toBeVisible();
   const triesWhileBlocked = tries;
-  expect(triesWhileBlocked).toBeGreaterThan(0);
+  expect(triesWhileBlocked).toBeGreaterThan(1);
 
+  await backButton(page).click();
+  await expect.poll(() => tries).toBeGreaterThan(triesWhileBlocked);
+  await expect(offlineTitle(page)).toBeVisible();
+
+  blocked = false;
   await backButton(page).click();
   await expect(gameList(page)).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
-
-  blocked = false;
   await page.getByRole('button', { name: 'MAGNUM', exact: true }).click();
-  await expect(page.getByText('Loading Magnum...')).toBeVisible();
-  await expect(offlineTitle(page)).toHaveCount(0);
-  expect(tries).toBeGreaterThan(triesWhileBlocked);
+  await expect(page.getByRole('tab', { name: 'MAGNUM', selected: true })).toBeVisible();
 });
 
 test('a screen that throws as it draws shows the offline screen, and the rest of the app works', async ({
   page,
   consoleErrors,
 }) => {
-  await page.route('**/_expo/static/js/web/zodiac_page-*.js', breakScreenCode);
+  await page.route(SCREENS_CODE, breakScreenCode);
   await openHome(page);
 
   await page.getByRole('button', { name: 'Zodiac', exact: true }).click();

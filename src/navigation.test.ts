@@ -1,4 +1,5 @@
 import { linking, startStateFor } from './navigation';
+import { namesScreenPastSplash } from './route_paths';
 
 describe('page addresses', () => {
   it.each([
@@ -28,5 +29,26 @@ describe('page addresses', () => {
 
   it.each(['/', '/no-such-screen'])('%s starts at the splash', (path) => {
     expect(startStateFor(path)).toEqual({});
+  });
+});
+
+describe("the browser build's first bundle", () => {
+  // It decides between the splash and the consent gate before the navigator has arrived: its
+  // answer must be the navigator's own.
+  it.each([
+    '/',
+    '',
+    '/home',
+    '/home/',
+    '/start',
+    '/predict?preview=gdpr',
+    '/game/3',
+    '/game/3/extra',
+    '/game',
+    '/no-such-screen',
+    '/calendar#top',
+    '//lucky',
+  ])('starts %j where the navigator would', (path) => {
+    expect(namesScreenPastSplash(path)).toBe(startStateFor(path).state !== undefined);
   });
 });

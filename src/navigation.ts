@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  DefaultTheme,
   getStateFromPath,
   StackActions,
   useNavigation,
@@ -10,6 +11,8 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
+
+import { appRoutePaths } from './route_paths';
 
 /** Every screen of the app and what it is opened with. */
 export type RootStackParamList = {
@@ -25,6 +28,12 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The navigator's colours, built from the deep-purple swatch. */
+export const appTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#673AB7', card: '#FFFFFF', background: '#FFFFFF' },
+};
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -52,21 +61,7 @@ export function leaveFailedScreen(
   else navigation.dispatch(StackActions.replace(route.name, route.params));
 }
 
-/**
- * Browser addresses of the screens, so a page of the browser build can be opened, reloaded and
- * tested directly. The content server answers these paths with the app.
- */
-export const appRoutePaths = {
-  Splash: '',
-  Initialize: 'start',
-  Home: 'home',
-  CustomTabBar: 'game/:initialIndex',
-  NumberPredict: 'predict',
-  LuckyNumber: 'lucky',
-  Zodiac: 'zodiac',
-  PrivacyPolicy: 'privacy',
-  SpecialDrawCalendar: 'calendar',
-} as const satisfies Record<RouteName, string>;
+export { appRoutePaths };
 
 const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   screens: {
