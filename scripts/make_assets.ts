@@ -34,6 +34,10 @@ const WEB_ICON_PX = [192, 512];
 const STORE_ICON_PX = 1024;
 const ADAPTIVE_SAFE_SHARE = 0.66;
 
+// public/index.html draws the launch picture 192 px wide; a copy for each screen density.
+const LAUNCH_PX = 192;
+const LAUNCH_DENSITIES = [1, 2, 3];
+
 interface Game {
   file: string;
   name: string;
@@ -528,6 +532,13 @@ async function main(): Promise<void> {
         .png({ compressionLevel: 9 })
         .toFile(path.join(ROOT, `public/icons/icon-${px}.png`));
       console.log(`wrote public/icons/icon-${px}.png`);
+    }
+    for (const density of LAUNCH_DENSITIES) {
+      const base = path.join(ROOT, `public/icons/launch-${density}x`);
+      await render(appIconSvg(), LAUNCH_PX * density)
+        .avif({ quality: 60, effort: 6 })
+        .toFile(`${base}.avif`);
+      console.log(`wrote public/icons/launch-${density}x.avif`);
     }
   } finally {
     rmSync(fontDir, { recursive: true, force: true });

@@ -3,6 +3,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { startFetchScript } from './start_fetch';
+
 /**
  * Turns Expo's export into an installable web app: a manifest, a service worker that precaches
  * the shell and its pictures, a preload of the title face, and brotli and gzip copies of every
@@ -13,7 +15,8 @@ const THEME = '#301934';
 const MARK = '<!-- installable web app -->';
 const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|ico|ttf|map)$/;
 // The build's bookkeeping and source maps never reach a user's device.
-const NOT_PRECACHED = /(\.(br|gz|map)$)|^(metadata\.json|sw\.js|index\.html)$/;
+const NOT_PRECACHED =
+  /(\.(br|gz|map)$)|^(metadata\.json|sw\.js|index\.html|icons\/launch-[23]x\.avif)$/;
 
 const MANIFEST = {
   name: 'Tallora',
@@ -50,6 +53,7 @@ function serviceWorker(version: string, precache: string[]): string {
 const PRECACHE = ${JSON.stringify(precache)};
 const SHELL = '/';
 const PAGE_TIMEOUT_MS = 4000;
+const LAUNCH_KEPT = '/icons/launch-1x.avif';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -85,7 +89,18 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromNetworkFirst(request));
     return;
   }
-  event.respondWith(caches.match(url.pathname).then((hit) => hit || fetch(request)));
+  event.respondWith(
+    caches.match(url.pathname).then(
+      (hit) =>
+        hit ||
+        fetch(request).catch((error) =>
+          // Offline, a sharper launch picture than the one kept gives way to it.
+          url.pathname.startsWith('/icons/launch-')
+            ? caches.match(LAUNCH_KEPT).then((kept) => kept || Promise.reject(error))
+            : Promise.reject(error),
+        ),
+    ),
+  );
 });
 `;
 }
@@ -104,12 +119,26 @@ function headAdditions(files: string[]): string {
   if (title !== undefined) {
     lines.push(`<link rel="preload" href="/${title}" as="font" type="font/woff2" crossorigin />`);
   }
-  // The start runs the document fetch on this worker: its script comes beside the app's, not after.
+  return lines.join('\n');
+}
+
+/**
+ * The page starts the document fetch on the data worker itself, as it loads, rather than once the
+ * app's code has arrived and run: a script of its own beside the app's.
+ */
+function startFetchTag(outDir: string, files: string[]): string {
   const worker = files.find((f) =>
     /^_expo\/static\/js\/web\/data_handler_worker-[0-9a-f]+\.js$/.test(f),
   );
-  if (worker !== undefined) lines.push(`<link rel="prefetch" href="/${worker}" />`);
-  return lines.join('\n');
+  if (worker === undefined) return '';
+  const raw = process.env.TALLORA_CONTENT_SERVER_BASE?.trim();
+  const script = startFetchScript({
+    workerUrl: `/${worker}`,
+    buildBase: raw ? new URL(raw).origin : '',
+  });
+  const name = `_expo/static/js/web/start_fetch-${createHash('md5').update(script).digest('hex')}.js`;
+  writeFileSync(path.join(outDir, name), script);
+  return `<script src="/${name}" async></script>`;
 }
 
 function compressCopies(outDir: string, files: string[]): void {
@@ -138,7 +167,8 @@ export function finishWebBuild(outDir: string): void {
   const indexFile = path.join(outDir, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   if (!index.includes(MARK)) {
-    writeFileSync(indexFile, index.replace('</head>', `${headAdditions(files)}\n</head>`));
+    const additions = [headAdditions(files), startFetchTag(outDir, files)].join('\n');
+    writeFileSync(indexFile, index.replace('</head>', `${additions}\n</head>`));
   }
 
   files = listFiles(outDir).filter(isOriginal).sort();

@@ -1,49 +1,30 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeMobileAds } from './ads_manager/ads_start';
+import { AppScreens } from './app_screens';
 import { ConnectivityScope } from './conn_helper/connectivity_scope';
 import { DataService } from './data/data_service';
 import { lookForUpdate } from './functions/app_update';
 import { debugLog } from './functions/debug_log';
-import { initialNavigationState, linking, navigationRef } from './navigation';
-import { AppNavigator } from './navigator';
-import launchScreen from './platform/launch_screen';
 import orientation from './platform/orientation';
 import plugins from './platform/plugins';
 import type { PluginStep } from './platform/plugins/types';
 import { SnackBarHost } from './ui/snack_bar';
-
-// Built from the deep-purple swatch.
-const theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: '#673AB7', card: '#FFFFFF', background: '#FFFFFF' },
-};
 
 /**
  * The app root: one connectivity monitor for every screen, the screens from the splash on, and
  * the snack-bar messages over them.
  */
 export function MyKorvelApp() {
-  const [initialState] = useState(initialNavigationState);
   return (
     // The one provider of the insets; with it the navigation library adds none of its own.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ConnectivityScope>
         <View style={styles.root}>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            initialState={initialState}
-            theme={theme}
-            documentTitle={{ formatter: () => 'Tallora' }}
-            onReady={() => launchScreen.hide()}
-          >
-            <AppNavigator />
-          </NavigationContainer>
+          <AppScreens />
           <SnackBarHost />
         </View>
       </ConnectivityScope>

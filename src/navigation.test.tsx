@@ -11,6 +11,7 @@ import {
   useAppNavigation,
   type RootStackParamList,
 } from './navigation';
+import { namesScreenPastSplash } from './route_paths';
 
 describe('page addresses', () => {
   it.each([
@@ -137,5 +138,26 @@ describe('phone deep links', () => {
     expect(current()?.name).toBe('Zodiac');
     act(() => navigationRef.goBack());
     expect(current()?.name).toBe('Home');
+  });
+});
+
+describe("the browser build's first bundle", () => {
+  // It decides between the splash and the consent gate before the navigator has arrived: its
+  // answer must be the navigator's own.
+  it.each([
+    '/',
+    '',
+    '/home',
+    '/home/',
+    '/start',
+    '/predict?preview=gdpr',
+    '/game/3',
+    '/game/3/extra',
+    '/game',
+    '/no-such-screen',
+    '/calendar#top',
+    '//lucky',
+  ])('starts %j where the navigator would', (path) => {
+    expect(namesScreenPastSplash(path)).toBe(startStateFor(path).state !== undefined);
   });
 });

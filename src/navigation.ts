@@ -1,13 +1,18 @@
 import {
   createNavigationContainerRef,
+  DefaultTheme,
   getStateFromPath,
   StackActions,
   useNavigation,
   type InitialState,
   type LinkingOptions,
+  type NavigationProp,
+  type ParamListBase,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Linking, Platform } from 'react-native';
+
+import { appRoutePaths } from './route_paths';
 
 /** Every screen of the app and what it is opened with. */
 export type RootStackParamList = {
@@ -23,6 +28,12 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The navigator's colours, built from the deep-purple swatch. */
+export const appTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#673AB7', card: '#FFFFFF', background: '#FFFFFF' },
+};
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -41,21 +52,16 @@ export function replaceWith<R extends RouteName>(
   navigation.dispatch(StackActions.replace(args[0], args[1]));
 }
 
-/**
- * Browser addresses of the screens, so a page of the browser build can be opened, reloaded and
- * tested directly. The content server answers these paths with the app.
- */
-export const appRoutePaths = {
-  Splash: '',
-  Initialize: 'start',
-  Home: 'home',
-  CustomTabBar: 'game/:initialIndex',
-  NumberPredict: 'predict',
-  LuckyNumber: 'lucky',
-  Zodiac: 'zodiac',
-  PrivacyPolicy: 'privacy',
-  SpecialDrawCalendar: 'calendar',
-} as const satisfies Record<RouteName, string>;
+/** The way out of a screen that failed: to the screen beneath it, or, with none, that screen afresh. */
+export function leaveFailedScreen(
+  navigation: Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack' | 'dispatch'>,
+  route: { name: string; params?: object },
+): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.dispatch(StackActions.replace(route.name, route.params));
+}
+
+export { appRoutePaths };
 
 const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   screens: {

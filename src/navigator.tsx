@@ -10,13 +10,18 @@ import { SpecialDrawCalendarPage } from './my_screens/other_screen/specialdraw_c
 import { SplashScreen } from './my_screens/other_screen/splashscreen';
 import { ZodiacPage } from './my_screens/other_screen/zodiac_page';
 import type { RootStackParamList } from './navigation';
+import { boundedScreen } from './ui/screen_boundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The screen table: the only place that imports screens. */
 export function AppNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false }}
+      screenLayout={boundedScreen}
+    >
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Initialize" component={InitializeScreen} />
       <Stack.Screen name="Home" component={HomeScreen} />

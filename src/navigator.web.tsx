@@ -5,69 +5,39 @@ import {
   type ParamListBase,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { debugLog } from './functions/debug_log';
 import { HomeScreen } from './my_screens/mainscreen/homescreen';
+import { LuckyNumberPage } from './my_screens/other_screen/luckyno_page';
+import { NumberPredictPage } from './my_screens/other_screen/number_predict_page';
+import { AppPrivacyPolicy } from './my_screens/other_screen/privacy_policy';
+import { SpecialDrawCalendarPage } from './my_screens/other_screen/specialdraw_calendar_page';
+import { ZodiacPage } from './my_screens/other_screen/zodiac_page';
+import { CustomTabBar } from './my_widgets/custom_tabbar';
 import { InitializeScreen } from './my_screens/other_screen/initialize_screen';
 import { SplashScreen } from './my_screens/other_screen/splashscreen';
 import type { RootStackParamList, RouteName } from './navigation';
+import { boundedScreen } from './ui/screen_boundary';
 
 // Each screen gets its own typed route and navigation from the descriptor at run time; one table of
 // screens cannot name each one's props.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ScreenComponent = ComponentType<any>;
 
-/**
- * A screen loaded on first use, or earlier by `prefetch`; once loaded it renders at once, with no
- * fallback frame.
- */
-function lazyScreen(load: () => Promise<ScreenComponent>): ScreenComponent & {
-  prefetch: () => Promise<unknown>;
-} {
-  let loaded: ScreenComponent | null = null;
-  let loading: Promise<ScreenComponent> | null = null;
-  const prefetch = () => {
-    loading ??= load().then((component) => (loaded = component));
-    return loading;
-  };
-  const Lazy = lazy(() => prefetch().then((component) => ({ default: component })));
-  function Screen(props: object) {
-    const Loaded = loaded ?? Lazy;
-    return <Loaded {...props} />;
-  }
-  return Object.assign(Screen, { prefetch });
-}
-
-// Only what start-up draws is in the first bundle; the rest follows once home is shown.
-const later = {
-  CustomTabBar: lazyScreen(() => import('./my_widgets/custom_tabbar').then((m) => m.CustomTabBar)),
-  NumberPredict: lazyScreen(() =>
-    import('./my_screens/other_screen/number_predict_page').then((m) => m.NumberPredictPage),
-  ),
-  LuckyNumber: lazyScreen(() =>
-    import('./my_screens/other_screen/luckyno_page').then((m) => m.LuckyNumberPage),
-  ),
-  Zodiac: lazyScreen(() =>
-    import('./my_screens/other_screen/zodiac_page').then((m) => m.ZodiacPage),
-  ),
-  PrivacyPolicy: lazyScreen(() =>
-    import('./my_screens/other_screen/privacy_policy').then((m) => m.AppPrivacyPolicy),
-  ),
-  SpecialDrawCalendar: lazyScreen(() =>
-    import('./my_screens/other_screen/specialdraw_calendar_page').then(
-      (m) => m.SpecialDrawCalendarPage,
-    ),
-  ),
-};
-
+// This whole module, with every screen, is one download that the start fetches while the splash
+// runs (app_screens.web.tsx): home and the screens above it never wait for one of their own.
 const screens: Record<RouteName, ScreenComponent> = {
   Splash: SplashScreen,
   Initialize: InitializeScreen,
   Home: HomeScreen,
-  ...later,
+  CustomTabBar,
+  NumberPredict: NumberPredictPage,
+  LuckyNumber: LuckyNumberPage,
+  Zodiac: ZodiacPage,
+  PrivacyPolicy: AppPrivacyPolicy,
+  SpecialDrawCalendar: SpecialDrawCalendarPage,
 };
 
 interface StackProps {
@@ -89,24 +59,26 @@ function WebStackNavigator({ initialRouteName, children }: StackProps) {
     Record<string, never>
   >(StackRouter, { initialRouteName, children });
 
-  const homeShown = state.routes[state.index]?.name === 'Home';
-  useEffect(() => {
-    if (!homeShown) return;
-    for (const screen of Object.values(later)) void screen.prefetch();
-  }, [homeShown]);
-
   return (
     <NavigationContent>
       {/* The native stack provides the safe area to its screens; so does this one. */}
       <SafeAreaProvider style={styles.stack}>
-        {state.routes.map((route, i) => (
-          <View
-            key={route.key}
-            style={[StyleSheet.absoluteFill, i !== state.index && styles.covered]}
-          >
-            <Suspense fallback={null}>{descriptors[route.key]?.render()}</Suspense>
-          </View>
-        ))}
+        {state.routes.map((route, i) => {
+          const descriptor = descriptors[route.key];
+          return (
+            <View
+              key={route.key}
+              style={[StyleSheet.absoluteFill, i !== state.index && styles.covered]}
+            >
+              {descriptor &&
+                boundedScreen({
+                  navigation: descriptor.navigation,
+                  route,
+                  children: descriptor.render(),
+                })}
+            </View>
+          );
+        })}
       </SafeAreaProvider>
     </NavigationContent>
   );
@@ -120,15 +92,6 @@ const Stack = createNavigatorFactory(WebStackNavigator)() as {
 
 /** The screen table: the only place that imports screens. */
 export function AppNavigator() {
-  // The offline copy (scripts/web_shell.ts) is made once the start has drawn, so that its
-  // downloads never compete with the start's own requests.
-  useEffect(() => {
-    if (!('serviceWorker' in navigator)) return;
-    navigator.serviceWorker
-      .register('/sw.js')
-      .catch((error: unknown) => debugLog('The offline copy could not be set up:', error));
-  }, []);
-
   return (
     <Stack.Navigator initialRouteName="Splash">
       {(Object.keys(screens) as RouteName[]).map((name) => (

@@ -1,28 +1,33 @@
 import preferences from '../platform/preferences';
 import worker from '../platform/worker';
 import { listText } from '../platform/worker/reply';
-import type { FetchedDocuments } from '../platform/worker/types';
+import type {
+  ExpectedKeys,
+  FetchedDocuments,
+  FetchJob,
+  ReplyChannel,
+} from '../platform/worker/types';
 import { settings } from '../settings';
 import type { PredictionDocument } from './data_service';
-import type { ExpectedKeys } from './document_fetch';
+import {
+  kEndpointPaths,
+  kMainGamePredictPath,
+  kOtherGamePredictPath,
+  kSpecialDrawDatePath,
+} from './endpoints';
+import { fetchWork } from './fetch_work';
 
-export const kMainGamePredict = `${settings.contentServerBase}/vardex/api/maingameprediction.json.php`;
-export const kOtherGamePredict = `${settings.contentServerBase}/vardex/api/othergameprediction.json.php`;
-export const kSpecialDrawDate = `${settings.contentServerBase}/vardex/api/specialdraw.json.php`;
+const base = settings.contentServerBase;
+export const kMainGamePredict = `${base}${kMainGamePredictPath}`;
+export const kOtherGamePredict = `${base}${kOtherGamePredictPath}`;
+export const kSpecialDrawDate = `${base}${kSpecialDrawDatePath}`;
 
 /** The endpoints in the order their documents are held. */
-export const kEndpoints: readonly string[] = [
-  kMainGamePredict,
-  kOtherGamePredict,
-  kSpecialDrawDate,
-];
+export const kEndpoints: readonly string[] = kEndpointPaths.map(({ path }) => `${base}${path}`);
 
-/** The key "otheramepredictions" is spelt so by the content server too. */
-export const endpointExpectedKeys: ExpectedKeys = {
-  [kMainGamePredict]: ['maingamepredictions'],
-  [kOtherGamePredict]: ['otheramepredictions'],
-  [kSpecialDrawDate]: ['specialdraws'],
-};
+export const endpointExpectedKeys: ExpectedKeys = Object.fromEntries(
+  kEndpointPaths.map(({ path, keys }) => [`${base}${path}`, keys]),
+);
 
 export const kMainDataKey = 'mainData';
 
@@ -43,12 +48,21 @@ export class DataHandler {
 
   constructor(readonly urls: readonly string[]) {}
 
+  private _adopted: ReplyChannel<FetchedDocuments> | undefined;
+
+  /**
+   * Takes over the fetch of these addresses that the page started as it loaded, if there is one
+   * (only the first handler can); the milliseconds it has run, or null.
+   */
+  adoptEarlyFetch(): number | null {
+    const early = worker.adoptEarlyFetch(this._job());
+    this._adopted = early?.channel;
+    return early?.ranMs ?? null;
+  }
+
   /** The documents in address order; never settles when the worker sends no reply. */
   async fetchData(): Promise<PredictionDocument[]> {
-    const channel = await worker.startFetchWorker({
-      urls: this.urls,
-      expectedKeys: endpointExpectedKeys,
-    });
+    const channel = this._adopted ?? (await worker.startFetchWorker(this._job(), fetchWork));
     this._channel = channel;
     if (this._abandoned) channel.close();
     try {
@@ -57,6 +71,10 @@ export class DataHandler {
     } finally {
       channel.close();
     }
+  }
+
+  private _job(): FetchJob {
+    return { urls: this.urls, expectedKeys: endpointExpectedKeys };
   }
 
   /** Gives up the wait: the reply channel closes and the worker stops. */

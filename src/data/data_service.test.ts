@@ -222,3 +222,64 @@ describe('fetchDataAndUpdate with a worker answered by hand', () => {
     expect(service.data).toEqual([]);
   });
 });
+
+describe('the first fetch adopting the one the page started', () => {
+  beforeEach(() => {
+    fakeWorkerControl.manual = true;
+    fakePreferences.values.set('mainData', JSON.stringify(CACHED));
+  });
+
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('takes its reply without starting a worker, and caches it', async () => {
+    fakeWorkerControl.early = { ranMs: 1_000 };
+    const service = DataService.resetForTesting();
+    const done = service.fetchDataAndUpdate();
+    await flush();
+    expect(fakeWorkerControl.runs).toHaveLength(1);
+    fakeWorkerControl.runs[0]?.reply(served);
+    await done;
+    expect(service.data).toEqual(served);
+    expect(fakePreferences.values.get('mainData')).toBe(JSON.stringify(served));
+  });
+
+  it.each<[string, number, number]>([
+    ['counts the 30 seconds from its start', 20_000, 10_000],
+    ['falls back at once when it has run longer than that', 45_000, 0],
+  ])('%s', async (_name, ranMs, leftMs) => {
+    fakeWorkerControl.early = { ranMs };
+    const service = DataService.resetForTesting();
+    const callback = jest.fn();
+    service.onDataUpdated = callback;
+    const done = service.fetchDataAndUpdate();
+    await flush();
+    if (leftMs > 0) {
+      jest.advanceTimersByTime(leftMs - 1);
+      await flush();
+      expect(callback).not.toHaveBeenCalled();
+    }
+    jest.advanceTimersByTime(1);
+    await done;
+    expect(service.data).toEqual(CACHED);
+    expect(fakeWorkerControl.runs[0]?.closed).toBe(true);
+    expect(fakePreferences.writes).toBe(0);
+  });
+
+  it('is taken once: the next fetch starts a worker of its own with the full limit', async () => {
+    fakeWorkerControl.early = { ranMs: 29_000 };
+    const service = DataService.resetForTesting();
+    const first = service.fetchDataAndUpdate();
+    await flush();
+    fakeWorkerControl.runs[0]?.reply(served);
+    await first;
+
+    const second = service.fetchDataAndUpdate();
+    await flush();
+    expect(fakeWorkerControl.runs).toHaveLength(2);
+    jest.advanceTimersByTime(29_999);
+    await flush();
+    fakeWorkerControl.runs[1]?.reply(CACHED);
+    await second;
+    expect(service.data).toEqual(CACHED);
+  });
+});

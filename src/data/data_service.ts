@@ -58,12 +58,17 @@ export class DataService {
   }
 
   private _withinLimit(handler: DataHandler): Promise<PredictionDocument[]> {
+    // A fetch the page started counts from its own start.
+    const ranMs = handler.adoptEarlyFetch() ?? 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        handler.abandon();
-        reject(new FetchTimeoutError());
-      }, kFetchTimeLimitMs);
+      timer = setTimeout(
+        () => {
+          handler.abandon();
+          reject(new FetchTimeoutError());
+        },
+        Math.max(0, kFetchTimeLimitMs - ranMs),
+      );
     });
     return Promise.race([handler.fetchData(), limit]).finally(() => clearTimeout(timer));
   }

@@ -1,41 +1,13 @@
 // The per-address fetch. It runs inside the background worker (a Web Worker in the browser),
 // in Node tests and, for its decoding step, on a worklet runtime: so it imports nothing at run
 // time and its decoding functions are worklets.
-
-/** The top-level keys each endpoint's document must hold, by address. */
-export type ExpectedKeys = Readonly<Record<string, readonly string[]>>;
-
-/** A GET's answer as the per-address fetch needs it. */
-export interface HttpAnswer {
-  status: number;
-  contentType: string | null;
-  body: ArrayBuffer;
-}
-
-/** A plain GET: no headers of ours, no time limit of ours. */
-export type HttpGet = (address: string) => Promise<HttpAnswer>;
-
-/**
- * One checked document as text, which crosses threads and runtimes as one cheap copy where an
- * object graph is rebuilt node by node on the receiving side.
- */
-export interface DocumentText {
-  /** The body as decoded: reading it as JSON gives exactly the document that was checked. */
-  text: string;
-  /** `JSON.stringify` of that document, so that the cache need not encode it again. */
-  encoded: string;
-}
-
-/** The outcome of decoding and checking one body: plain strings, so that it crosses runtimes. */
-export type CheckedDocument = ({ ok: true } & DocumentText) | { ok: false; error: string };
-
-/** Decodes a body and checks it; may run on another runtime. */
-export type CheckDocument = (
-  body: ArrayBuffer,
-  contentType: string | null,
-  requiredKeys: readonly string[],
-  address: string,
-) => Promise<CheckedDocument>;
+import type {
+  CheckDocument,
+  CheckedDocument,
+  DocumentText,
+  ExpectedKeys,
+  HttpGet,
+} from '../platform/worker/types';
 
 /** The charset parameter of a Content-Type value, lower-cased, or null. */
 export function charsetOf(contentType: string | null): string | null {

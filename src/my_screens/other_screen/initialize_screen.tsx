@@ -5,8 +5,8 @@ import { debugLog } from '../../functions/debug_log';
 import { InitializationHelper } from '../../conn_helper/initialization_helper';
 import { gameImage } from '../../data/game_images';
 import { kDarkPurple } from '../../data/mytext_style';
-import { leaveConsentGate, useAppNavigation } from '../../navigation';
 import { StatusBar } from '../../platform/status_bar';
+import { useStartFlow } from '../../start_flow';
 import { useIfMounted } from '../../ui/use_mounted';
 
 // The indicator hands its props straight to its native view, which reads no aria-label.
@@ -20,7 +20,7 @@ const kLoadingLabel = Platform.select({
  * whatever the flow's outcome.
  */
 export function InitializeScreen() {
-  const navigation = useAppNavigation();
+  const { leaveGate } = useStartFlow();
   const guard = useIfMounted();
   const [_initializationHelper] = useState(() => new InitializationHelper());
 
@@ -32,12 +32,12 @@ export function InitializeScreen() {
       } catch (error) {
         debugLog('Consent flow failed:', error);
       }
-      guard(() => leaveConsentGate(navigation))();
+      guard(leaveGate)();
     };
     // Once the gate is on screen, so that a consent form comes up over it.
     const frame = requestAnimationFrame(() => void _initialize());
     return () => cancelAnimationFrame(frame);
-  }, [_initializationHelper, guard, navigation]);
+  }, [_initializationHelper, guard, leaveGate]);
 
   return (
     <View style={styles.page} role="main">

@@ -1,20 +1,20 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { replaceWith, useAppNavigation } from '../../navigation';
 import { StatusBar } from '../../platform/status_bar';
+import { useStartFlow } from '../../start_flow';
 import { ShimmerText } from '../../ui/shimmer_text';
 
 const kSplashMs = 6000;
 
 /** The app's name for a fixed time, then the consent gate in its place. */
 export function SplashScreen() {
-  const navigation = useAppNavigation();
+  const { leaveSplash } = useStartFlow();
 
   useEffect(() => {
-    const timer = setTimeout(() => replaceWith(navigation, 'Initialize'), kSplashMs);
+    const timer = setTimeout(leaveSplash, kSplashMs);
     return () => clearTimeout(timer);
-  }, [navigation]);
+  }, [leaveSplash]);
 
   return (
     <View style={styles.page} role="main">

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startTestServer, withNodeFetch } from '../../data/testing/content_server';
 import type { ContentServer } from '../../data/testing/content_server';
+import { fetchWork } from '../../data/fetch_work';
 import worker from './index.native';
 
 const MAIN = '/vardex/api/maingameprediction.json.php';
@@ -23,7 +24,10 @@ describe('the native fetch worker', () => {
       contentType: null,
     });
     const url = server.contentUrl + MAIN;
-    const channel = await worker.startFetchWorker({ urls: [url], expectedKeys: { [url]: ['k'] } });
+    const channel = await worker.startFetchWorker(
+      { urls: [url], expectedKeys: { [url]: ['k'] } },
+      fetchWork,
+    );
     await expect(channel.reply).resolves.toEqual({
       documents: [{ k: 'é' }],
       encoded: ['{"k":"é"}'],
@@ -37,7 +41,7 @@ describe('the native fetch worker', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
       const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}${MAIN}`;
-      const channel = await worker.startFetchWorker({ urls: [url], expectedKeys: {} });
+      const channel = await worker.startFetchWorker({ urls: [url], expectedKeys: {} }, fetchWork);
       const req = await request;
       const socketClosed = new Promise((resolve) => req.socket.once('close', resolve));
       channel.close();

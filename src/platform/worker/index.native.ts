@@ -1,12 +1,18 @@
 import { createWorkletRuntime, runOnRuntimeAsync } from 'react-native-worklets';
 import type { WorkletRuntime } from 'react-native-worklets';
 
-import { checkDocumentSync, _fetchData } from '../../data/document_fetch';
-import type { CheckDocument, HttpGet } from '../../data/document_fetch';
-import { debugLog } from '../../functions/debug_log';
 import { readReply } from './reply';
 import type { NextTask } from './reply';
-import type { FetchedDocuments, FetchJob, ReplyChannel, WorkerPlatform } from './types';
+import type {
+  CheckDocument,
+  CheckDocumentSync,
+  FetchedDocuments,
+  FetchJob,
+  FetchWork,
+  HttpGet,
+  ReplyChannel,
+  WorkerPlatform,
+} from './types';
 
 // The network I/O of fetch is native and already off the JavaScript thread; decoding and
 // checking, the heavy JavaScript part, run on a worklet runtime of their own, which hands each
@@ -18,8 +24,10 @@ function workletRuntime(): WorkletRuntime {
   return runtime;
 }
 
-const checkOnRuntime: CheckDocument = (body, contentType, requiredKeys, address) =>
-  runOnRuntimeAsync(workletRuntime(), checkDocumentSync, body, contentType, requiredKeys, address);
+function checkOnRuntime(check: CheckDocumentSync): CheckDocument {
+  return (body, contentType, requiredKeys, address) =>
+    runOnRuntimeAsync(workletRuntime(), check, body, contentType, requiredKeys, address);
+}
 
 const nextTimerTask: NextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -35,24 +43,31 @@ function abortableGet(signal: AbortSignal): HttpGet {
   };
 }
 
-async function startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocuments>> {
+async function startFetchWorker(
+  job: FetchJob,
+  work: FetchWork,
+): Promise<ReplyChannel<FetchedDocuments>> {
+  if (work.kind !== 'functions') throw new Error('A phone runs the fetch from its functions');
   workletRuntime();
   const abort = new AbortController();
   const closed = () => abort.signal.aborted;
   const reply = new Promise<FetchedDocuments>((resolve, reject) => {
-    _fetchData(job.urls, job.expectedKeys, abortableGet(abort.signal), checkOnRuntime).then(
-      (texts) =>
-        readReply(texts, nextTimerTask, closed).then((fetched) => {
-          if (fetched) resolve(fetched);
-        }, reject),
-      (error: unknown) => {
-        // Nobody waits for an aborted job, so its end is no error worth a line.
-        if (!closed()) debugLog(error instanceof Error ? error.message : error);
-      },
-    );
+    work
+      .fetchAll(job.urls, job.expectedKeys, abortableGet(abort.signal), checkOnRuntime(work.check))
+      .then(
+        (texts) =>
+          readReply(texts, nextTimerTask, closed).then((fetched) => {
+            if (fetched) resolve(fetched);
+          }, reject),
+        (error: unknown) => {
+          // Nobody waits for an aborted job, so its end is no error worth a line.
+          if (!closed()) work.log(error instanceof Error ? error.message : String(error));
+        },
+      );
   });
   return { reply, close: () => abort.abort() };
 }
 
-const platform: WorkerPlatform = { startFetchWorker };
+// No page starts a fetch ahead of the app on a phone.
+const platform: WorkerPlatform = { startFetchWorker, adoptEarlyFetch: () => null };
 export default platform;

@@ -1,7 +1,6 @@
 // The receiving thread's half of the worker's reply. The browser benchmark loads this file on
 // its own, so it imports nothing at run time.
-import type { PredictionDocument } from '../../data/data_service';
-import type { FetchedDocuments, WorkerReply } from './types';
+import type { FetchedDocuments, JsonObject, WorkerReply } from './types';
 
 /** Resolves in a later task of the event loop. */
 export type NextTask = () => Promise<void>;
@@ -28,13 +27,13 @@ export async function readReply(
   nextTask: NextTask,
   closed: () => boolean,
 ): Promise<FetchedDocuments | null> {
-  const documents: PredictionDocument[] = [];
+  const documents: JsonObject[] = [];
   for (const { text } of reply) {
     await nextTask();
     if (closed()) return null;
     // The worker has read this very text and found an object with the required keys.
     const document: unknown = JSON.parse(text);
-    documents.push(document as PredictionDocument);
+    documents.push(document as JsonObject);
   }
   await nextTask();
   return closed() ? null : { documents, encoded: reply.map(({ encoded }) => encoded) };

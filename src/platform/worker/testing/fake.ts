@@ -1,9 +1,10 @@
-import { _fetchData } from '../../../data/document_fetch';
-import type { PredictionDocument } from '../../../data/data_service';
 import { readReply } from '../reply';
 import type {
+  AdoptedFetch,
   FetchedDocuments,
   FetchJob,
+  FetchWork,
+  JsonObject,
   ReplyChannel,
   WorkerPlatform,
   WorkerReply,
@@ -16,7 +17,8 @@ export interface FakeRun {
   /** Settles when an automatic run has ended, replied or not. */
   finished: Promise<void>;
   /** Sends a reply by hand (manual mode), as the worker would encode it; dropped once closed. */
-  reply(documents: PredictionDocument[]): void;
+  reply(documents: JsonObject[]): void;
+  receive(texts: WorkerReply): Promise<void>;
 }
 
 /** Runs the real per-address fetch in-process, or lets the test answer by hand. */
@@ -25,10 +27,13 @@ export const fakeWorkerControl = {
   startError: null as Error | null,
   /** In manual mode nothing runs: the test replies through the run. */
   manual: false,
+  /** A fetch the page started, this long ago, for the app to adopt once; answered by hand. */
+  early: null as { ranMs: number } | null,
   runs: [] as FakeRun[],
   reset(): void {
     this.startError = null;
     this.manual = false;
+    this.early = null;
     this.runs = [];
   },
 };
@@ -36,39 +41,58 @@ export const fakeWorkerControl = {
 // Under fake timers only a microtask still moves on by itself.
 const nextMicrotask = (): Promise<void> => Promise.resolve();
 
-async function startFetchWorker(job: FetchJob): Promise<ReplyChannel<FetchedDocuments>> {
-  if (fakeWorkerControl.startError) throw fakeWorkerControl.startError;
+/** A run the fake keeps, and the app's end of its channel. */
+function newRun(job: FetchJob): { run: FakeRun; channel: ReplyChannel<FetchedDocuments> } {
   let resolve: (fetched: FetchedDocuments) => void = () => {};
   const reply = new Promise<FetchedDocuments>((settle) => {
     resolve = settle;
   });
-  const receive = async (texts: WorkerReply): Promise<void> => {
-    const fetched = await readReply(texts, nextMicrotask, () => run.closed);
-    if (fetched) resolve(fetched);
-  };
   const run: FakeRun = {
     job,
     closed: false,
     finished: Promise.resolve(),
+    receive: async (texts) => {
+      const fetched = await readReply(texts, nextMicrotask, () => run.closed);
+      if (fetched) resolve(fetched);
+    },
     reply: (documents) =>
-      void receive(
+      void run.receive(
         documents.map((document) => {
           const text = JSON.stringify(document);
           return { text, encoded: text };
         }),
       ),
   };
-  if (!fakeWorkerControl.manual) {
-    run.finished = _fetchData(job.urls, job.expectedKeys).then(receive, () => {});
-  }
   fakeWorkerControl.runs.push(run);
   return {
-    reply,
-    close: () => {
-      run.closed = true;
+    run,
+    channel: {
+      reply,
+      close: () => {
+        run.closed = true;
+      },
     },
   };
 }
 
-const platform: WorkerPlatform = { startFetchWorker };
+async function startFetchWorker(
+  job: FetchJob,
+  work: FetchWork,
+): Promise<ReplyChannel<FetchedDocuments>> {
+  if (fakeWorkerControl.startError) throw fakeWorkerControl.startError;
+  if (work.kind !== 'functions') throw new Error('The fake runs the fetch from its functions');
+  const { run, channel } = newRun(job);
+  if (!fakeWorkerControl.manual) {
+    run.finished = work.fetchAll(job.urls, job.expectedKeys).then(run.receive, () => {});
+  }
+  return channel;
+}
+
+function adoptEarlyFetch(job: FetchJob): AdoptedFetch | null {
+  const early = fakeWorkerControl.early;
+  fakeWorkerControl.early = null;
+  return early && { channel: newRun(job).channel, ranMs: early.ranMs };
+}
+
+const platform: WorkerPlatform = { startFetchWorker, adoptEarlyFetch };
 export default platform;
