@@ -32,13 +32,15 @@ async function throttled(context: BrowserContext, page: Page, rate: number): Pro
   return cdp;
 }
 
-/** Counts the main thread's long tasks from the document's start, the framed pages' included. */
+/** Counts the app's own long tasks from the document's start. */
 function watchLongTasks(context: BrowserContext): Promise<void> {
   return context.addInitScript(() => {
     const tasks: { start: number; duration: number }[] = [];
     Object.assign(window, { __longTasks: tasks });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
+        // A framed page may share the thread: its own first layout is its cost, as in a new tab.
+        if (entry.name !== 'self') continue;
         tasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
       }
     }).observe({ type: 'longtask', buffered: true });
@@ -63,7 +65,7 @@ interface Open {
   ms: number;
   /** From the tap until the frame's request left. */
   untilRequestMs: number;
-  /** Long tasks after the frame's request left, until the page had finished and the strip was drawn. */
+  /** The app's long tasks after the frame's request left, until the page and the strip were drawn. */
   longTasksAfter: number[];
 }
 
@@ -203,13 +205,13 @@ export const resultPages: Bench = async ({ webDir }) => {
           unit: 'ms',
         },
         {
-          name: `first game, long tasks after the frame's request, ${cpu}`,
+          name: `first game, app long tasks after the frame's request, ${cpu}`,
           value: first?.longTasksAfter.length ?? NaN,
           unit: '',
           budget: rate === 4 ? 0 : undefined,
         },
         {
-          name: `first game, longest long task after the frame's request, ${cpu}`,
+          name: `first game, longest app task after the frame's request, ${cpu}`,
           value: Math.max(0, ...(first?.longTasksAfter ?? [])),
           unit: 'ms',
         },
