@@ -16,6 +16,7 @@ import type { Bench, Measurement } from './types';
 // over many opens.
 
 const kRounds = 5;
+const kFirstOpens = 3;
 const kFirstGame = { tile: 'MAGNUM', page: '/vardex/magnum.page.php' };
 const kSecondGame = { tile: 'DA MA CAI', page: '/vardex/damacai.page.php' };
 // Interstitials would cover the app during the long runs; the preview service fails them.
@@ -24,6 +25,12 @@ const kAppQuery = '?preview=fail-interstitial';
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The open whose time is the median. */
+function medianOpen(opens: Open[]): Open | undefined {
+  const ms = median(opens.map((o) => o.ms));
+  return opens.find((o) => o.ms === ms);
 }
 
 async function throttled(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
@@ -140,32 +147,37 @@ export const resultPages: Bench = async ({ webDir }) => {
   const rows: Measurement[] = [];
   try {
     for (const rate of [1, 4]) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await watchLongTasks(context);
-      const page = await context.newPage();
-      await throttled(context, page, rate);
-      await openHome(page, server.url);
       const tiles: Open[] = [];
+      const firsts: Open[] = [];
       const switches: Open[] = [];
       const anchors: number[] = [];
-      for (let round = 0; round < kRounds; round++) {
-        tiles.push(
-          await openGame(page, kFirstGame.page, () =>
+      // A first open happens once per app start: a few starts give a median of it.
+      for (let start = 0; start < kFirstOpens; start++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await watchLongTasks(context);
+        const page = await context.newPage();
+        await throttled(context, page, rate);
+        await openHome(page, server.url);
+        const rounds = start === 0 ? kRounds : 1;
+        for (let round = 0; round < rounds; round++) {
+          const opened = await openGame(page, kFirstGame.page, () =>
             page.getByRole('button', { name: kFirstGame.tile, exact: true }).click(),
-          ),
-        );
-        switches.push(
-          await openGame(page, kSecondGame.page, () =>
-            page.getByRole('tab', { name: kSecondGame.tile, exact: true }).click(),
-          ),
-        );
-        await page.goBack();
-        await page.getByText('Game List', { exact: true }).waitFor();
-        anchors.push(await newTab(context, `${server.contentUrl}${kFirstGame.page}`, rate));
+          );
+          (round === 0 ? firsts : tiles).push(opened);
+          switches.push(
+            await openGame(page, kSecondGame.page, () =>
+              page.getByRole('tab', { name: kSecondGame.tile, exact: true }).click(),
+            ),
+          );
+          await page.goBack();
+          await page.getByText('Game List', { exact: true }).waitFor();
+          anchors.push(await newTab(context, `${server.contentUrl}${kFirstGame.page}`, rate));
+        }
+        await context.close();
       }
       const anchor = median(anchors);
-      const [first] = tiles;
-      const later = median(tiles.slice(1).map((t) => t.ms));
+      const first = medianOpen(firsts);
+      const later = median(tiles.map((t) => t.ms));
       const switched = median(switches.map((t) => t.ms));
       const cpu = `${rate}x CPU`;
       rows.push(
@@ -217,11 +229,10 @@ export const resultPages: Bench = async ({ webDir }) => {
         },
         {
           name: `later games, tap until the frame's request, ${cpu}`,
-          value: median(tiles.slice(1).map((t) => t.untilRequestMs)),
+          value: median(tiles.map((t) => t.untilRequestMs)),
           unit: 'ms',
         },
       );
-      await context.close();
     }
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -137,7 +137,8 @@ export function WebPageBody({ page, loadingView, banner }: WebPageBodyProps) {
   return (
     <View style={styles.fill}>
       {pageUI(page, banner)}
-      {!page.pageLoaded && (
+      {/* Under the loading view it could not be seen: it is drawn once that view has gone. */}
+      {!page.pageLoaded && !page.isLoading && (
         <View style={StyleSheet.absoluteFill}>
           <NoInternet />
         </View>
