@@ -15,14 +15,22 @@ import {
 import { findChromium } from '../e2e/chromium';
 import { repoRoot } from '../scripts/web_build';
 import { startContentServer } from '../server/src/server';
-import type { Bench } from './types';
+import { floorOf, openPhoneLink, type Floor, type LinkProfile, type PhoneLink } from './phone_link';
+import type { Bench, Measurement } from './types';
 
-// Start-up on a phone-like profile (CPU 4× slower, 150 ms round trip, 1.6 Mbit/s both ways),
-// cold and warm, against an Expo "hello world" of the same SDK built in this run.
+// Start-up on a phone-like profile (CPU 4× slower, 150 ms round trip, 1.6 Mbit/s both ways, one
+// link for the page, its workers and the service worker), cold and warm, against an Expo "hello
+// world" of the same SDK built in this run; both to the first frame that shows their text, and
+// each beside the floor that its bytes and round trips set on that link.
 
-const PROFILE = { latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
+const PROFILE: LinkProfile = { roundTripMs: 150, bytesPerSecond: 200_000 };
 const CPU_SLOWDOWN = 4;
 const HOME_TIMEOUT_MS = 120_000;
+const kRounds = 5;
+const HELLO_TEXT = 'Hello, world!';
+const SPLASH_TEXT = 'Tallora';
+const HOME_TEXT = 'Game List';
+const ALL_MARKS = [HELLO_TEXT, SPLASH_TEXT, HOME_TEXT];
 
 const HELLO_APP = `import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
@@ -101,22 +109,62 @@ function watchTraffic(context: BrowserContext): () => Promise<Traffic> {
   };
 }
 
+/**
+ * In every document of the context, from its first moment: the time of the first frame painted
+ * with each wanted text on screen. A frame's callbacks run before it is painted, so the time is
+ * taken by a task queued from there, which runs once the frame is done.
+ */
+function watchPaints(context: BrowserContext, texts: string[]): Promise<void> {
+  // A string, not a function: the runner's transpiler would name the inner functions with a
+  // helper the page does not have.
+  return context.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(texts)};
+    const painted = {};
+    window.__paintedText = painted;
+    const frame = () => {
+      const body = document.body;
+      const waiting = wanted.filter((text) => !(text in painted));
+      const found = waiting.filter(
+        (text) => body && body.textContent.includes(text) && body.innerText.includes(text),
+      );
+      if (found.length > 0) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          for (const text of found) painted[text] ??= performance.now();
+        };
+        channel.port2.postMessage(null);
+      }
+      if (waiting.length > found.length) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`);
+}
+
 async function phonePage(context: BrowserContext) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PROFILE });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
 }
 
-/** Milliseconds from the navigation's start until the text is on screen. */
+/** Milliseconds from the navigation's start until the frame that first shows the text. */
 async function timeTo(page: Page, text: string): Promise<number> {
   const handle = await page.waitForFunction(
-    (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : 0),
+    (wanted) =>
+      (window as unknown as { __paintedText?: Record<string, number> }).__paintedText?.[wanted] ??
+      0,
     text,
-    { timeout: HOME_TIMEOUT_MS, polling: 'raf' },
+    { timeout: HOME_TIMEOUT_MS, polling: 100 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+interface Start {
+  context: BrowserContext;
+  times: number[];
+  /** When the navigation began and when each mark was painted, epoch ms. */
+  navigationStart: number;
+  traffic: Traffic;
 }
 
 async function startOnce(
@@ -124,13 +172,18 @@ async function startOnce(
   url: string,
   marks: string[],
   context?: BrowserContext,
-): Promise<{ context: BrowserContext; times: number[]; traffic: Traffic }> {
-  const ctx = context ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
+): Promise<Start> {
+  let ctx = context;
+  if (ctx === undefined) {
+    ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await watchPaints(ctx, ALL_MARKS);
+  }
   const page = await phonePage(ctx);
   const traffic = watchTraffic(ctx);
   await page.goto(url, { waitUntil: 'commit' });
   const times: number[] = [];
   for (const mark of marks) times.push(await timeTo(page, mark));
+  const navigationStart = await page.evaluate(() => performance.timeOrigin);
   // What the last screen draws counts too: its pictures.
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   const result = await traffic();
@@ -140,60 +193,159 @@ async function startOnce(
     if (registration !== undefined) await navigator.serviceWorker.ready;
   });
   await page.close();
-  return { context: ctx, times, traffic: result };
+  return { context: ctx, times, navigationStart, traffic: result };
+}
+
+interface Side {
+  server: Awaited<ReturnType<typeof startContentServer>>;
+  link: PhoneLink;
+  /** The address the browser opens: through the link. */
+  url: string;
+}
+
+/** A content server for `webDir` behind a phone link of its own. */
+async function behindLink(webDir: string): Promise<Side> {
+  const link = await openPhoneLink(PROFILE, 2);
+  const [app = '', content = ''] = link.origins;
+  const server = await startContentServer({
+    webDir,
+    publicAppOrigin: app,
+    publicContentOrigin: content,
+  });
+  link.connect([server.port, server.contentPort]);
+  return { server, link, url: app };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** A start's time to its first mark, and that mark's floor on the same link. */
+interface Timed {
+  ms: number;
+  floor: Floor;
+}
+
+function timed(side: Side, start: Start, mark = 0): Timed {
+  const ms = start.times[mark] ?? Number.NaN;
+  const from = start.navigationStart;
+  return { ms, floor: floorOf(side.link.exchanges, from, from + ms, PROFILE) };
+}
+
+/** The run whose time is the median, with its floor. */
+function medianRun(runs: Timed[]): Timed {
+  const ms = median(runs.map((r) => r.ms));
+  return runs.find((r) => r.ms === ms) ?? { ms, floor: floorOf([], 0, 0, PROFILE) };
+}
+
+/** Rows of one start against the hello app's: the ratio, each floor, and the time over it. */
+function startRows(
+  label: string,
+  app: Timed,
+  hello: Timed,
+  budgets: { ratio: number; floor?: number },
+): Measurement[] {
+  console.log(`${label}: floor chain ${app.floor.chain.join(' → ')}`);
+  console.log(`hello app, ${label}: floor chain ${hello.floor.chain.join(' → ')}`);
+  return [
+    { name: `phone, hello app first paint, ${label}`, value: hello.ms, unit: 'ms' },
+    { name: `phone, hello app floor, ${label}`, value: hello.floor.ms, unit: 'ms' },
+    { name: `phone, splash, ${label}`, value: app.ms, unit: 'ms' },
+    {
+      name: `phone, splash floor, ${label} (${(app.floor.bytes / 1024).toFixed(0)} KB, ${app.floor.roundTrips.toFixed(1)} round trips)`,
+      value: app.floor.ms,
+      unit: 'ms',
+    },
+    {
+      name: `phone, splash / hello first paint, ${label}`,
+      value: app.ms / hello.ms,
+      unit: 'x',
+      budget: budgets.ratio,
+    },
+    {
+      name: `phone, splash / its floor, ${label}`,
+      value: app.ms / app.floor.ms,
+      unit: 'x',
+      budget: budgets.floor,
+    },
+    { name: `phone, splash over its floor, ${label}`, value: app.ms - app.floor.ms, unit: 'ms' },
+    {
+      name: `phone, hello app over its floor, ${label}`,
+      value: hello.ms - hello.floor.ms,
+      unit: 'ms',
+    },
+    {
+      name: `phone, splash floor / hello floor, ${label}`,
+      value: app.floor.ms / hello.floor.ms,
+      unit: 'x',
+    },
+  ];
 }
 
 export const phoneStart: Bench = async ({ webDir }) => {
   const helloDir = mkdtempSync(path.join(tmpdir(), 'tallora-hello-'));
   mkdirSync(helloDir, { recursive: true });
   const helloWeb = buildHello(helloDir);
-  const app = await startContentServer({ webDir });
-  const hello = await startContentServer({ webDir: helloWeb });
+  const app = await behindLink(webDir);
+  const hello = await behindLink(helloWeb);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu'],
   });
   try {
-    const helloCold = await startOnce(browser, hello.url, ['Hello, world!']);
-    const helloWarm = await startOnce(browser, hello.url, ['Hello, world!'], helloCold.context);
-    const appCold = await startOnce(browser, app.url, ['Tallora', 'Game List']);
-    const appWarm = await startOnce(browser, app.url, ['Tallora'], appCold.context);
-    const [helloColdPaint = 0] = helloCold.times;
-    const [helloWarmPaint = 0] = helloWarm.times;
-    const [coldSplash = 0, coldHome = 0] = appCold.times;
-    const [warmSplash = 0] = appWarm.times;
+    const runs = { helloCold: [] as Timed[], helloWarm: [] as Timed[] };
+    const appRuns = { cold: [] as Timed[], warm: [] as Timed[], home: [] as number[] };
+    let appCold: Start | undefined;
+    let appWarm: Start | undefined;
+    // Interleaved, so that whatever else the machine does falls on both alike.
+    for (let round = 0; round < kRounds; round++) {
+      const helloColdStart = await startOnce(browser, hello.url, [HELLO_TEXT]);
+      runs.helloCold.push(timed(hello, helloColdStart));
+      const helloWarmStart = await startOnce(
+        browser,
+        hello.url,
+        [HELLO_TEXT],
+        helloColdStart.context,
+      );
+      runs.helloWarm.push(timed(hello, helloWarmStart));
+      await helloColdStart.context.close();
+      appCold = await startOnce(browser, app.url, [SPLASH_TEXT, HOME_TEXT]);
+      appRuns.cold.push(timed(app, appCold));
+      appRuns.home.push(appCold.times[1] ?? Number.NaN);
+      appWarm = await startOnce(browser, app.url, [SPLASH_TEXT], appCold.context);
+      appRuns.warm.push(timed(app, appWarm));
+      await appCold.context.close();
+    }
     const appJs = initialScripts(webDir);
     const helloJs = initialScripts(helloWeb);
     return [
-      { name: 'phone, hello app first paint, cold', value: helloColdPaint, unit: 'ms' },
-      { name: 'phone, hello app first paint, warm', value: helloWarmPaint, unit: 'ms' },
-      { name: 'phone, splash, cold', value: coldSplash, unit: 'ms' },
-      { name: 'phone, home, cold', value: coldHome, unit: 'ms' },
-      { name: 'phone, splash, warm', value: warmSplash, unit: 'ms' },
-      {
-        name: 'phone, splash / hello first paint, cold',
-        value: coldSplash / helloColdPaint,
-        unit: 'x',
-        budget: 1.5,
-      },
-      {
-        name: 'phone, splash / hello first paint, warm',
-        value: warmSplash / helloWarmPaint,
-        unit: 'x',
-        budget: 1.2,
-      },
+      ...startRows('cold', medianRun(appRuns.cold), medianRun(runs.helloCold), {
+        ratio: 1.6,
+        floor: 1.25,
+      }),
+      { name: 'phone, home, cold', value: median(appRuns.home), unit: 'ms' },
+      ...startRows('warm', medianRun(appRuns.warm), medianRun(runs.helloWarm), { ratio: 1.3 }),
       {
         name: 'phone, bytes to home, cold',
-        value: appCold.traffic.bytes / 1024,
+        value: (appCold?.traffic.bytes ?? 0) / 1024,
         unit: 'KB',
         budget: 700,
       },
-      { name: 'phone, requests to home, cold', value: appCold.traffic.requests, unit: '' },
-      { name: 'phone, bytes to the splash, warm', value: appWarm.traffic.bytes / 1024, unit: 'KB' },
-      { name: 'phone, requests to the splash, warm', value: appWarm.traffic.requests, unit: '' },
+      { name: 'phone, requests to home, cold', value: appCold?.traffic.requests ?? 0, unit: '' },
+      {
+        name: 'phone, bytes to the splash, warm',
+        value: (appWarm?.traffic.bytes ?? 0) / 1024,
+        unit: 'KB',
+      },
+      {
+        name: 'phone, requests to the splash, warm',
+        value: appWarm?.traffic.requests ?? 0,
+        unit: '',
+      },
       {
         name: 'phone, scripts and fonts downloaded, warm',
-        value: appWarm.traffic.downloadedCode,
+        value: appWarm?.traffic.downloadedCode ?? 0,
         unit: '',
         budget: 0,
       },
@@ -204,18 +356,20 @@ export const phoneStart: Bench = async ({ webDir }) => {
         name: 'initial JavaScript gzip / hello app',
         value: appJs.gzip / helloJs.gzip,
         unit: 'x',
-        budget: 2,
       },
       {
         name: 'initial JavaScript brotli / hello app',
         value: appJs.brotli / helloJs.brotli,
         unit: 'x',
+        budget: 1.3,
       },
     ];
   } finally {
     await browser.close();
-    await app.close();
-    await hello.close();
+    for (const side of [app, hello]) {
+      await side.server.close();
+      await side.link.close();
+    }
     rmSync(helloDir, { recursive: true, force: true });
   }
 };

@@ -1,13 +1,22 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+} from '@playwright/test';
 
 import { findChromium } from '../e2e/chromium';
 import { startContentServer } from '../server/src/server';
 import type { Bench, Measurement } from './types';
 
-// A result page opened from its tile and by a tab switch, against the same page opened in a new
-// browser tab, at full speed and on a CPU slowed 4×; then the JS heap over many opens.
+// A result page opened from its tile (the first time, and later) and by a tab switch, against the
+// same page opened in a new browser tab, each to the framed page's first contentful paint, at
+// full speed and on a CPU slowed 4×; what the app's main thread does around it; then the JS heap
+// over many opens.
 
 const kRounds = 5;
+const kFirstOpens = 3;
 const kFirstGame = { tile: 'MAGNUM', page: '/vardex/magnum.page.php' };
 const kSecondGame = { tile: 'DA MA CAI', page: '/vardex/damacai.page.php' };
 // Interstitials would cover the app during the long runs; the preview service fails them.
@@ -18,42 +27,104 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+/** The open whose time is the median. */
+function medianOpen(opens: Open[]): Open | undefined {
+  const ms = median(opens.map((o) => o.ms));
+  return opens.find((o) => o.ms === ms);
+}
+
 async function throttled(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
 }
 
-/** Milliseconds from now until the page at `path` shows in the app's web view. */
-async function untilShown(page: Page, path: string, act: () => Promise<void>): Promise<number> {
-  const start = await page.evaluate(() => performance.now());
-  await act();
-  const handle = await page.waitForFunction(
-    (wanted) => {
-      const frame = Array.from(document.querySelectorAll('iframe')).find((f) =>
-        f.src.endsWith(wanted),
-      );
-      return frame !== undefined && getComputedStyle(frame).visibility === 'visible'
-        ? performance.now()
-        : 0;
-    },
-    path,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return ((await handle.jsonValue()) as number) - start;
+/** Counts the app's own long tasks from the document's start. */
+function watchLongTasks(context: BrowserContext): Promise<void> {
+  return context.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    Object.assign(window, { __longTasks: tasks });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        // A framed page may share the thread: its own first layout is its cost, as in a new tab.
+        if (entry.name !== 'self') continue;
+        tasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
 }
 
-/** The anchor: the page in a tab of its own, from navigation to its load event. */
+/** The first contentful paint of the frame's document, epoch ms, once there is one. */
+async function firstPaintOf(frame: Frame): Promise<number> {
+  const handle = await frame.waitForFunction(
+    () => {
+      const [paint] = performance.getEntriesByName('first-contentful-paint');
+      return paint === undefined ? 0 : performance.timeOrigin + paint.startTime;
+    },
+    undefined,
+    { polling: 50, timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+interface Open {
+  /** From the tap to the framed page's first paint. */
+  ms: number;
+  /** From the tap until the frame's request left. */
+  untilRequestMs: number;
+  /** The app's long tasks after the frame's request left, until the page and the strip were drawn. */
+  longTasksAfter: number[];
+}
+
+/** A tap, then the page at `path` in the app's web view: when it first paints, and what it cost. */
+async function openGame(page: Page, path: string, tap: () => Promise<void>): Promise<Open> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap: number };
+    w.__tap = 0;
+    addEventListener('pointerdown', (e) => (w.__tap ||= performance.timeOrigin + e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  });
+  const request = page.waitForRequest((r) => r.url().endsWith(path) && r.isNavigationRequest());
+  const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith(path));
+  await tap();
+  const frameRequest = await request;
+  const frame = frameRequest.frame();
+  const painted = await firstPaintOf(frame);
+  await finished;
+  await frame.waitForLoadState('load');
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('[role="tab"]').length > 0 &&
+      !document.querySelector('[role="progressbar"]'),
+    undefined,
+    { polling: 50, timeout: 60_000 },
+  );
+  const { tapped, tasks } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __tap: number;
+      __longTasks: { start: number; duration: number }[];
+    };
+    return { tapped: w.__tap, tasks: [...w.__longTasks] };
+  });
+  const requested = frameRequest.timing().startTime;
+  return {
+    ms: painted - tapped,
+    untilRequestMs: requested - tapped,
+    longTasksAfter: tasks.filter((t) => t.start >= requested).map((t) => t.duration),
+  };
+}
+
+/** The anchor: the page in a tab of its own, from navigation to its first contentful paint. */
 async function newTab(context: BrowserContext, url: string, rate: number): Promise<number> {
   const page = await context.newPage();
   await throttled(context, page, rate);
   await page.goto(url, { waitUntil: 'load' });
-  const loaded = await page.evaluate(() => {
-    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    return entry?.loadEventEnd ?? Number.NaN;
-  });
+  const painted =
+    (await firstPaintOf(page.mainFrame())) - (await page.evaluate(() => performance.timeOrigin));
   await page.close();
-  return loaded;
+  return painted;
 }
 
 async function openHome(page: Page, appUrl: string): Promise<void> {
@@ -76,60 +147,103 @@ export const resultPages: Bench = async ({ webDir }) => {
   const rows: Measurement[] = [];
   try {
     for (const rate of [1, 4]) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await throttled(context, page, rate);
-      await openHome(page, server.url);
-      const tiles: number[] = [];
-      const switches: number[] = [];
+      const tiles: Open[] = [];
+      const firsts: Open[] = [];
+      const switches: Open[] = [];
       const anchors: number[] = [];
-      for (let round = 0; round < kRounds; round++) {
-        tiles.push(
-          await untilShown(page, kFirstGame.page, () =>
+      // A first open happens once per app start: a few starts give a median of it.
+      for (let start = 0; start < kFirstOpens; start++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await watchLongTasks(context);
+        const page = await context.newPage();
+        await throttled(context, page, rate);
+        await openHome(page, server.url);
+        const rounds = start === 0 ? kRounds : 1;
+        for (let round = 0; round < rounds; round++) {
+          const opened = await openGame(page, kFirstGame.page, () =>
             page.getByRole('button', { name: kFirstGame.tile, exact: true }).click(),
-          ),
-        );
-        switches.push(
-          await untilShown(page, kSecondGame.page, () =>
-            page.getByRole('tab', { name: kSecondGame.tile, exact: true }).click(),
-          ),
-        );
-        await page.goBack();
-        await page.getByText('Game List', { exact: true }).waitFor();
-        anchors.push(await newTab(context, `${server.contentUrl}${kFirstGame.page}`, rate));
+          );
+          (round === 0 ? firsts : tiles).push(opened);
+          switches.push(
+            await openGame(page, kSecondGame.page, () =>
+              page.getByRole('tab', { name: kSecondGame.tile, exact: true }).click(),
+            ),
+          );
+          await page.goBack();
+          await page.getByText('Game List', { exact: true }).waitFor();
+          anchors.push(await newTab(context, `${server.contentUrl}${kFirstGame.page}`, rate));
+        }
+        await context.close();
       }
       const anchor = median(anchors);
+      const first = medianOpen(firsts);
+      const later = median(tiles.map((t) => t.ms));
+      const switched = median(switches.map((t) => t.ms));
+      const cpu = `${rate}x CPU`;
       rows.push(
-        { name: `result page from its tile, ${rate}x CPU`, value: median(tiles), unit: 'ms' },
         {
-          name: `result page after a tab switch, ${rate}x CPU`,
-          value: median(switches),
+          name: `first game from its tile, to its first paint, ${cpu}`,
+          value: first?.ms ?? NaN,
           unit: 'ms',
         },
-        { name: `result page in a new tab, ${rate}x CPU`, value: anchor, unit: 'ms' },
+        { name: `a later game from its tile, ${cpu}`, value: later, unit: 'ms' },
+        { name: `a game after a tab switch, ${cpu}`, value: switched, unit: 'ms' },
         {
-          name: `from its tile / new tab, ${rate}x CPU`,
-          value: median(tiles) / anchor,
-          unit: 'x',
-          budget: rate === 4 ? 1.5 : undefined,
+          name: `the same page in a new tab, to its first paint, ${cpu}`,
+          value: anchor,
+          unit: 'ms',
         },
         {
-          name: `after a tab switch / new tab, ${rate}x CPU`,
-          value: median(switches) / anchor,
+          name: `first game from its tile / new tab, ${cpu}`,
+          value: (first?.ms ?? NaN) / anchor,
           unit: 'x',
+          budget: rate === 4 ? 2 : undefined,
+        },
+        {
+          name: `a later game from its tile / new tab, ${cpu}`,
+          value: later / anchor,
+          unit: 'x',
+          budget: rate === 4 ? 1.3 : undefined,
+        },
+        {
+          name: `a game after a tab switch / new tab, ${cpu}`,
+          value: switched / anchor,
+          unit: 'x',
+          budget: rate === 4 ? 1.3 : undefined,
+        },
+        {
+          name: `first game, tap until the frame's request, ${cpu}`,
+          value: first?.untilRequestMs ?? NaN,
+          unit: 'ms',
+        },
+        {
+          name: `first game, app long tasks after the frame's request, ${cpu}`,
+          value: first?.longTasksAfter.length ?? NaN,
+          unit: '',
+          budget: rate === 4 ? 0 : undefined,
+        },
+        {
+          name: `first game, longest app task after the frame's request, ${cpu}`,
+          value: Math.max(0, ...(first?.longTasksAfter ?? [])),
+          unit: 'ms',
+        },
+        {
+          name: `later games, tap until the frame's request, ${cpu}`,
+          value: median(tiles.map((t) => t.untilRequestMs)),
+          unit: 'ms',
         },
       );
-      await context.close();
     }
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await watchLongTasks(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await openHome(page, server.url);
     const atHome = await heapMb(cdp);
     const heapAfter: Record<number, number> = {};
     for (let open = 1; open <= 200; open++) {
-      await untilShown(page, kFirstGame.page, () =>
+      await openGame(page, kFirstGame.page, () =>
         page.getByRole('button', { name: kFirstGame.tile, exact: true }).click(),
       );
       await page.goBack();
@@ -140,7 +254,7 @@ export const resultPages: Bench = async ({ webDir }) => {
     const games = [kSecondGame, kFirstGame];
     for (let n = 0; n < 100; n++) {
       const game = games[n % 2] ?? kFirstGame;
-      await untilShown(page, game.page, () =>
+      await openGame(page, game.page, () =>
         page.getByRole('tab', { name: game.tile, exact: true }).click(),
       );
     }

@@ -6,6 +6,7 @@ import { bundleSize } from './bundle_size';
 import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
 import { drawNightBench } from './draw_night';
+import { homeBlocking } from './home_blocking';
 import { luckyFrames } from './lucky_frames';
 import { androidBundleSize } from './native_bundle_size';
 import { numberCheck } from './number_check';
@@ -15,17 +16,29 @@ import { resultPages } from './result_pages';
 import { specialDrawsRender } from './special_draws_render';
 import type { Bench, Measurement } from './types';
 
-const benches: Bench[] = [
+const benches: Record<string, Bench> = {
+  bundleSize: async ({ webDir }) => bundleSize(webDir),
+  androidBundleSize,
   dataFetch,
   specialDrawsRender,
   luckyFrames,
   phoneStart,
   resultPages,
+  homeBlocking,
   deskLive,
   numberCheck,
   proxyCache,
   drawNightBench,
-];
+};
+
+/** The benches named on the command line (any part of a name, any case), else all of them. */
+function chosen(words: string[]): Bench[] {
+  const names = Object.keys(benches).filter(
+    (name) => words.length === 0 || words.some((w) => name.toLowerCase().includes(w.toLowerCase())),
+  );
+  if (names.length === 0) throw new Error(`No bench is named like ${words.join(', ')}`);
+  return names.map((name) => benches[name] as Bench);
+}
 
 function table(rows: Measurement[]): string {
   const lines = rows.map((r) => {
@@ -39,8 +52,8 @@ function table(rows: Measurement[]): string {
 async function main(): Promise<void> {
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
-  const rows: Measurement[] = [...bundleSize(dir), ...(await androidBundleSize())];
-  for (const bench of benches) rows.push(...(await bench({ webDir: dir })));
+  const rows: Measurement[] = [];
+  for (const bench of chosen(process.argv.slice(2))) rows.push(...(await bench({ webDir: dir })));
   console.log(`\n${table(rows)}`);
   const outDir = path.join(repoRoot, 'bench', 'results');
   mkdirSync(outDir, { recursive: true });

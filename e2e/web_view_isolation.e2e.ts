@@ -242,6 +242,40 @@ test('a redirect to the app’s own address does not open a second app inside th
   await expect(page.locator('iframe')).toHaveCount(1);
 });
 
+test('a page draws under the loading screen until it has finished, then shows as drawn', async ({
+  page,
+  server,
+}) => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  // The page's document is in, but its load has not ended while its picture is held.
+  await page.context().route(`${server.contentUrl}/held-picture.png`, async (route: Route) => {
+    await released;
+    await route.fulfill({ status: 404 });
+  });
+  server.setFault(TEST_PAGE, {
+    body: contentPage(server.url, '<img src="/held-picture.png" alt="">'),
+  });
+  await page.goto('/game/0');
+  await expect(webView(page).locator('h1')).toHaveText('Test page');
+  await expect(loadingScreen(page)).toBeVisible();
+  // Drawn beneath the loading screen, and out of reach of touch and screen readers.
+  const frame = page.locator('iframe');
+  await expect(frame).toBeVisible();
+  await expect(frame).toHaveAttribute('aria-hidden', 'true');
+  await expect(frame).toHaveAttribute('inert', '');
+  const painted = () =>
+    webView(page)
+      .locator('body')
+      .evaluate(() => performance.getEntriesByName('first-contentful-paint').length);
+  await expect.poll(painted).toBe(1);
+
+  release();
+  await expect(loadingScreen(page)).toBeHidden();
+  await expect(frame).toHaveAttribute('aria-hidden', 'false');
+  await expect(frame).not.toHaveAttribute('inert');
+});
+
 test.describe('a framed page cannot touch the app', () => {
   const attempts = [
     {

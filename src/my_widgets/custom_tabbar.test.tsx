@@ -130,6 +130,18 @@ describe('CustomTabBar', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 
+  it("starts the new game's page before the switch is drawn, and only for another game", () => {
+    openTabBar(0);
+    loadPage();
+    fireEvent.press(tab('MAGNUM'));
+    expect(fakeWebViews.created).toHaveLength(1);
+    fireEvent.press(tab('PERDANA'));
+    const [, perdana, ...more] = fakeWebViews.created;
+    expect(more).toEqual([]);
+    expect(perdana?.startedBeforeShown).toBe(true);
+    expect(perdana?.request?.url).toBe(`${settings.contentServerBase}/vardex/perdana.page.php`);
+  });
+
   it('moves the selected frame over 300 ms and shows the bar under the selected tab only', () => {
     openTabBar(0);
     fireEvent.press(tab('DA MA CAI'));

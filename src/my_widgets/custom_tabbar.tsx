@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Easing,
   Pressable,
@@ -23,6 +23,7 @@ import { Picture, type PictureProps } from '../platform/picture';
 import { AnimationController } from '../ui/animation_controller';
 import { MaterialIcon } from '../ui/icons';
 import { RaisedTile } from '../ui/raised_tile';
+import { startResultPage } from '../ui/result_page';
 import { TitleBar } from '../ui/title_bar';
 import { useIfMounted } from '../ui/use_mounted';
 
@@ -58,6 +59,11 @@ function catalogueIndex(value: unknown): number {
     : 0;
 }
 
+/** Selecting a game always yields an entry: every index is a catalogue position. */
+function catalogueEntry(index: number): Instructor {
+  return allInstructors[index] as Instructor;
+}
+
 /** The screen that hosts the result pages, with a tab for every game. */
 export function CustomTabBar({ route }: Props) {
   const navigation = useAppNavigation();
@@ -71,17 +77,23 @@ export function CustomTabBar({ route }: Props) {
   // The strip spans the screen.
   const stripWidth = useWindowDimensions().width;
   const ifMounted = useIfMounted();
-  // The first pass draws the page alone, so its request starts before the 23 tabs are drawn.
+  // The first pass draws the page alone, so its frame starts before the 23 tabs are drawn; they
+  // follow in slices that let the browser draw and the framed page load in between.
   const [stripDrawn, drawStrip] = useReducer(() => true, false);
-  useEffect(drawStrip, [drawStrip]);
+  useEffect(() => startTransition(drawStrip), [drawStrip]);
 
   // After every rebuild, once it is on screen.
   useEffect(() => {
     _scrollController.animateTo(selectedIndex * kTabScrollStep, stripWidth);
   });
 
+  // Only a tab sets the game, so this follows `selectedIndex` without a render.
+  const shownIndex = useRef(selectedIndex);
   // One callback for every tab, so that a switch redraws only the two tabs that change.
   const selectTab = useCallback((index: number) => {
+    // The new game's request leaves before anything is redrawn; the same game stays as it is.
+    if (index !== shownIndex.current) startResultPage(catalogueEntry(index).page);
+    shownIndex.current = index;
     AdsManager.instance.showInterstitialAd();
     setSelectedIndex(index);
     rebuild();
@@ -94,8 +106,7 @@ export function CustomTabBar({ route }: Props) {
     ifMounted(() => setRefreshing(false))();
   };
 
-  // Selecting a game always yields an entry: the index is clamped above.
-  const selected = allInstructors[selectedIndex] as Instructor;
+  const selected = catalogueEntry(selectedIndex);
   const Page = selected.page;
 
   return (

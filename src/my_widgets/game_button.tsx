@@ -7,6 +7,7 @@ import { allInstructors, type Instructor } from '../data/instructors';
 import { useAppNavigation } from '../navigation';
 import { Picture, type PictureProps } from '../platform/picture';
 import { RaisedTile } from '../ui/raised_tile';
+import { startResultPage } from '../ui/result_page';
 
 const kColumns = 4;
 
@@ -48,6 +49,8 @@ function GameTile({ entry }: { entry: Instructor }) {
       testID={`game-tile-${entry.index}`}
       style={styles.cell}
       onPress={() => {
+        // First, so that the page's request leaves before the tab bar is drawn.
+        startResultPage(entry.page);
         AdsManager.instance.showInterstitialAd();
         navigation.push('CustomTabBar', { initialIndex: entry.index });
       }}

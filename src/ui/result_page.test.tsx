@@ -1,10 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { ConnectivityScope } from '../conn_helper/connectivity_scope';
+import { DamacaiPage } from '../my_screens/game_screen/damacai';
 import { MagnumPage } from '../my_screens/game_screen/magnum';
 import { fakeWebViews } from '../platform/web_view/testing/fake';
 import { settings } from '../settings';
 import { ConnectivityProvider } from './testing/connectivity_double';
+import { startResultPage } from './result_page';
 import { watchDebugLog } from '../functions/testing/debug_log';
 
 jest.mock('../conn_helper/connectivity_provider', () => require('./testing/connectivity_double'));
@@ -163,5 +165,42 @@ describe('a live result page', () => {
     expect(log).not.toHaveBeenCalled();
     expect(web.askNavigation(prefix)).toBe('prevent');
     log.mockRestore();
+  });
+});
+
+describe('a result page started before its screen is drawn, as a tap starts it', () => {
+  const magnumUrl = `${settings.contentServerBase}/vardex/magnum.page.php`;
+
+  it.each([
+    ['its own page', MagnumPage, [magnumUrl]],
+    [
+      'another page',
+      DamacaiPage,
+      [`${settings.contentServerBase}/vardex/damacai.page.php`, magnumUrl],
+    ],
+  ])('after a start of %s, the page loads in the web views %j', (_, ahead, urls) => {
+    startResultPage(ahead);
+    expect(fakeWebViews.last().startedBeforeShown).toBe(true);
+    openPage();
+    expect(fakeWebViews.created.map((web) => web.request?.url)).toEqual(urls);
+  });
+
+  it('takes over the started web view, whose events then reach the page', () => {
+    startResultPage(MagnumPage);
+    const { web } = openPage();
+    expect(fakeWebViews.created).toHaveLength(1);
+    run(['online', 'started', { progress: 40 }]);
+    expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(40);
+    run(['finished']);
+    expect(shown()).toBe('web page');
+    expect(web.askNavigation('https://www.youtube.com/watch')).toBe('prevent');
+  });
+
+  it('is taken once: the next opening of the page loads afresh', () => {
+    startResultPage(MagnumPage);
+    openPage().unmount();
+    openPage();
+    expect(fakeWebViews.created).toHaveLength(2);
+    expect(fakeWebViews.last().startedBeforeShown).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { LoadingScreen } from '../my_widgets/loading_screen';
-import { useWebPage, WebPageBody } from './web_page';
+import { startWebPage, useWebPage, WebPageBody } from './web_page';
 
 /** The three values that make one game's live result page. */
 export interface ResultPageValues {
@@ -29,5 +29,17 @@ export function resultPage({ path, loadingText, imagePath }: ResultPageValues): 
       />
     );
   }
+  pathOf.set(ResultPage, path);
   return ResultPage;
+}
+
+const pathOf = new WeakMap<ComponentType, string>();
+
+/**
+ * Starts the request of a result page made by `resultPage` before anything of the screen that
+ * shows it is drawn; the page takes it over when it is placed on screen.
+ */
+export function startResultPage(page: ComponentType): void {
+  const path = pathOf.get(page);
+  if (path !== undefined) startWebPage(path);
 }

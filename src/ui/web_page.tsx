@@ -64,6 +64,22 @@ function _loadWebPage(url: string, delegate: NavigationDelegate): WebViewControl
   return controller;
 }
 
+// A page's web view started ahead of the page, such as on the tap that opens it, waiting for the
+// page to take it. One at most: a newer start replaces it.
+let started: { url: string; controller: WebViewController } | null = null;
+
+/**
+ * Starts the web view of the page at `path` now, so that its request leaves before the screen
+ * that shows it has been drawn; the next page on that path takes it over.
+ */
+export function startWebPage(path: string): void {
+  const url = settings.contentServerBase + path;
+  // Its events are told once it is on screen, to the delegate its page gives it then.
+  const controller = _loadWebPage(url, {});
+  controller.startBeforeShown();
+  started = { url, controller };
+}
+
 /**
  * Sets up a web view on `contentServerBase` + `path` and follows its load. Web-view events that
  * arrive after the page has left the screen change nothing.
@@ -73,8 +89,9 @@ export function useWebPage(path: string): WebPage {
   const whileOnScreen = useIfMounted();
   const [load, dispatch] = useReducer(onLoadEvent, initialLoad);
 
-  const [controller] = useState(() =>
-    _loadWebPage(settings.contentServerBase + path, {
+  const [controller] = useState(() => {
+    const url = settings.contentServerBase + path;
+    const delegate: NavigationDelegate = {
       onPageStarted: whileOnScreen(() => dispatch({ type: 'started' })),
       onProgress: whileOnScreen((progress: number) => {
         dispatch({ type: 'progress', progress });
@@ -83,9 +100,18 @@ export function useWebPage(path: string): WebPage {
       onPageFinished: whileOnScreen(() => dispatch({ type: 'finished' })),
       onWebResourceError: whileOnScreen(() => dispatch({ type: 'error' })),
       // Answered even after the page has gone: the web view must not be left waiting.
-      onNavigationRequest: ({ url }) => navigationDecision(url),
-    }),
-  );
+      onNavigationRequest: ({ url: next }) => navigationDecision(next),
+    };
+    // Left in place until the page is on screen: a first pass that waits for its code is
+    // thrown away, and the next one takes the same web view.
+    const early = started?.url === url ? started.controller : null;
+    if (!early) return _loadWebPage(url, delegate);
+    early.setNavigationDelegate(delegate);
+    return early;
+  });
+  useEffect(() => {
+    if (started?.controller === controller) started = null;
+  }, [controller]);
 
   // Opening a web page makes the monitor check the network again at once.
   useEffect(() => {
@@ -111,7 +137,8 @@ export function WebPageBody({ page, loadingView, banner }: WebPageBodyProps) {
   return (
     <View style={styles.fill}>
       {pageUI(page, banner)}
-      {!page.pageLoaded && (
+      {/* Under the loading view it could not be seen: it is drawn once that view has gone. */}
+      {!page.pageLoaded && !page.isLoading && (
         <View style={StyleSheet.absoluteFill}>
           <NoInternet />
         </View>
@@ -130,6 +157,7 @@ function pageUI(page: WebPage, banner: ReactElement | undefined): ReactElement {
     <ConnectedContent
       controller={page.controller}
       active={page.pageLoaded && !page.isLoading}
+      covered={page.isLoading}
       banner={banner}
     />
   );
@@ -138,16 +166,24 @@ function pageUI(page: WebPage, banner: ReactElement | undefined): ReactElement {
 interface ConnectedContentProps {
   controller: WebViewController;
   active: boolean;
+  /** The loading view lies over the page. */
+  covered: boolean;
   banner: ReactElement | undefined;
 }
 
 /** The section that listens to the connectivity monitor. */
-function ConnectedContent({ controller, active, banner }: ConnectedContentProps) {
+function ConnectedContent({ controller, active, covered, banner }: ConnectedContentProps) {
   const isConnected = useIsConnected();
   const shown = active && isConnected;
   return (
     <View style={styles.fill}>
-      <WebViewWidget controller={controller} hidden={!shown} style={styles.fill} />
+      {/* Drawn under the loading view, the page is ready the moment that view goes. */}
+      <WebViewWidget
+        controller={controller}
+        hidden={!shown}
+        covered={covered}
+        style={styles.fill}
+      />
       {/* Kept mounted while out of sight, so the loaded banner is not requested again. */}
       {banner && <View style={shown ? null : styles.gone}>{banner}</View>}
       {active && !isConnected && (

@@ -11,6 +11,7 @@ import { fakeConsent } from '../../platform/consent/testing/fake';
 import { fakeShare } from '../../platform/share/testing/fake';
 import { fakeStatusBar } from '../../platform/status_bar/testing/fake';
 import { fakeStore } from '../../platform/store_version/testing/fake';
+import { fakeWebViews } from '../../platform/web_view/testing/fake';
 import { settings } from '../../settings';
 import { SnackBarHost, snackBars } from '../../ui/snack_bar';
 import { TitleBar } from '../../ui/title_bar';
@@ -123,6 +124,25 @@ describe('HomeScreen', () => {
       expect(ref.getCurrentRoute()?.params).toEqual({ initialIndex: entry.index });
       goBack();
     }
+  });
+
+  it("starts the tapped game's page before anything else, the interstitial's request included", async () => {
+    await renderHome();
+    fakeWebViews.reset();
+    const startedBeforeTheAd: (string | undefined)[] = [];
+    jest
+      .spyOn(AdsManager.instance, 'showInterstitialAd')
+      .mockImplementation(() =>
+        startedBeforeTheAd.push(
+          ...fakeWebViews.created
+            .filter((web) => web.startedBeforeShown)
+            .map((web) => web.request?.url),
+        ),
+      );
+    fireEvent.press(screen.getByRole('button', { name: 'LOTTO MACAO 7:30PM' }));
+    expect(startedBeforeTheAd).toEqual([
+      `${settings.contentServerBase}/vardex/lottomacao.page.php`,
+    ]);
   });
 
   it('opens the 7:30PM Lotto Macao game from the tile of that name', async () => {

@@ -53,6 +53,9 @@ export class ControllerState implements WebViewController {
     this.change(() => (this.zoomEnabled = enabled));
   }
 
+  /** A native web view exists only once it is drawn: its request leaves then. */
+  startBeforeShown(): void {}
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../functions/debug_log';
-import { ControllerState, useControllerState } from './controller_state';
+import { ControllerState, type LoadRequest } from './controller_state';
 import {
   addressKind,
   answerMessage,
@@ -11,15 +11,16 @@ import {
   type AppMessage,
   type PageMessage,
 } from './message_bridge';
-import type { WebViewModule, WebViewWidgetProps } from './types';
+import type { JavaScriptMode, WebViewModule, WebViewWidgetProps } from './types';
 
 // What the browser lets the app see of a framed page's load, as progress.
 const PROGRESS_RESPONDED = 30;
 const PROGRESS_INTERACTIVE = 70;
 const PROGRESS_DONE = 100;
 
-export const createWebViewController: WebViewModule['createWebViewController'] = () =>
-  new ControllerState();
+// A frame made before its widget is on screen waits this long to be shown, then is dropped; a
+// widget that comes later makes its own.
+const PARKED_LIFETIME_MS = 10_000;
 
 function originOf(url: string): string {
   try {
@@ -61,11 +62,16 @@ class FrameSession {
   /** The last document the page-side script announced. */
   private currentDocument: string | null = null;
   private closed = false;
+  /** What happened before the frame was on screen, told once it is. */
+  private held: (() => void)[] | null = [];
+  /** The frame holds the current load's document, or a finished one: it has something to draw. */
+  drawing = false;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly state: ControllerState,
     private readonly firstUrl: string,
+    private readonly onDrawingChanged: () => void,
   ) {
     this.contentOrigin = originOf(firstUrl);
     this.lastUrl = firstUrl;
@@ -74,35 +80,58 @@ class FrameSession {
   /** The frame's own request has been issued. */
   start(): void {
     window.addEventListener('message', this.onMessage);
+    this.frame.addEventListener('load', this.onLoad);
     this.begin(this.firstUrl);
+  }
+
+  /** The frame is on screen: from now on its events reach the delegate as they come. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const tell of held) tell();
   }
 
   close(): void {
     this.closed = true;
     window.removeEventListener('message', this.onMessage);
+    this.frame.removeEventListener('load', this.onLoad);
   }
 
-  readonly onLoad = (): void => {
+  private tell(event: () => void): void {
+    if (this.held) this.held.push(event);
+    else event();
+  }
+
+  private setDrawing(drawing: boolean): void {
+    if (drawing === this.drawing) return;
+    this.drawing = drawing;
+    this.onDrawingChanged();
+  }
+
+  private readonly onLoad = (): void => {
     if (this.closed) return;
     const load = this.loading;
     this.loading = null;
-    const { delegate } = this.state;
-    if (!load) {
-      // A page of another host went somewhere by itself: only its end can be seen.
-      delegate.onPageFinished?.(this.lastUrl);
-      return;
-    }
-    if (this.expectsScript(load.url) && !load.announced) {
-      // Every page of the content origin announces itself: this is the browser's error page.
-      delegate.onWebResourceError?.({
-        description: 'The page could not be loaded',
-        url: load.url,
-        isForMainFrame: true,
-      });
-    } else {
-      delegate.onProgress?.(PROGRESS_DONE);
-    }
-    delegate.onPageFinished?.(load.url);
+    this.setDrawing(true);
+    this.tell(() => {
+      const { delegate } = this.state;
+      if (!load) {
+        // A page of another host went somewhere by itself: only its end can be seen.
+        delegate.onPageFinished?.(this.lastUrl);
+        return;
+      }
+      if (this.expectsScript(load.url) && !load.announced) {
+        // Every page of the content origin announces itself: this is the browser's error page.
+        delegate.onWebResourceError?.({
+          description: 'The page could not be loaded',
+          url: load.url,
+          isForMainFrame: true,
+        });
+      } else {
+        delegate.onProgress?.(PROGRESS_DONE);
+      }
+      delegate.onPageFinished?.(load.url);
+    });
   };
 
   private expectsScript(url: string): boolean {
@@ -116,8 +145,11 @@ class FrameSession {
   private begin(url: string): void {
     this.loading = { url, startedWith: this.currentDocument, announced: false, progress: 0 };
     this.lastUrl = url;
-    this.state.delegate.onPageStarted?.(url);
-    this.state.delegate.onProgress?.(0);
+    this.setDrawing(false);
+    this.tell(() => {
+      this.state.delegate.onPageStarted?.(url);
+      this.state.delegate.onProgress?.(0);
+    });
   }
 
   private readonly onMessage = (event: MessageEvent): void => {
@@ -126,12 +158,13 @@ class FrameSession {
       window: this.frame.contentWindow,
       origin: this.contentOrigin,
     });
-    if (message?.kind === 'ask') this.decide(message.id, message.url);
+    if (message?.kind === 'ask') this.tell(() => this.decide(message.id, message.url));
     else if (message?.kind === 'document') this.onDocument(message);
   };
 
   /** The one navigation decision, for every navigation the page is about to make. */
   private decide(id: number, url: string): void {
+    if (this.closed) return;
     // A page of the app's own origin in this frame would share the app's storage and DOM.
     const kind = originOf(url) === window.location.origin ? null : addressKind(url);
     const decision =
@@ -155,6 +188,8 @@ class FrameSession {
       this.post(viewMessage(this.state.zoomEnabled));
       if (load && fresh) {
         load.announced = true;
+        // Its first paint comes next; hidden, the browser would not draw it.
+        this.setDrawing(true);
         this.progress(load, PROGRESS_RESPONDED);
       }
     } else if (message.state === 'interactive' && message.doc === this.currentDocument) {
@@ -166,7 +201,7 @@ class FrameSession {
   private progress(load: Load, progress: number): void {
     if (progress <= load.progress) return;
     load.progress = progress;
-    this.state.delegate.onProgress?.(progress);
+    this.tell(() => this.state.delegate.onProgress?.(progress));
   }
 
   private post(message: AppMessage): void {
@@ -174,50 +209,174 @@ class FrameSession {
   }
 }
 
-function BrowserWebViewWidget({ controller, hidden = false, style }: WebViewWidgetProps) {
-  const state = useControllerState(controller);
-  const request = state.request;
-  const frameRef = useRef<HTMLIFrameElement>(null);
-  const sessionRef = useRef<FrameSession | null>(null);
+/** Where frames wait for their widget: in the document, so that they load, but out of sight. */
+function parkingLot(): HTMLElement {
+  const id = 'tallora-parked-frames';
+  const found = document.getElementById(id);
+  if (found) return found;
+  const lot = document.createElement('div');
+  lot.id = id;
+  lot.inert = true;
+  lot.setAttribute('aria-hidden', 'true');
+  Object.assign(lot.style, {
+    position: 'fixed',
+    left: '-200vw',
+    top: '0',
+    width: '100vw',
+    height: '100vh',
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  });
+  document.body.appendChild(lot);
+  return lot;
+}
 
-  // A layout effect runs before the browser can report anything of the new frame's load.
-  useLayoutEffect(() => {
-    const frame = frameRef.current;
-    if (!frame || !request) return undefined;
-    const session = new FrameSession(frame, state, request.url);
-    sessionRef.current = session;
-    session.start();
-    return () => {
-      session.close();
-      sessionRef.current = null;
-    };
-  }, [request, state]);
+// A frame moved with it keeps its document and its load; with a plain move it would load again.
+function canMoveFrames(): boolean {
+  return typeof (Element.prototype as { moveBefore?: unknown }).moveBefore === 'function';
+}
 
-  return (
-    <View style={[styles.box, style]}>
-      {request && (
-        <iframe
-          key={request.id}
-          ref={frameRef}
-          src={request.url}
-          title="Web page"
-          onLoad={() => sessionRef.current?.onLoad()}
-          sandbox={sandboxFor(request.url, state.javaScriptMode === 'unrestricted')}
-          aria-hidden={hidden}
-          tabIndex={hidden ? -1 : undefined}
-          style={{
-            border: 0,
-            width: '100%',
-            height: '100%',
-            display: 'block',
-            backgroundColor: state.backgroundColor,
-            // Hidden this way the frame keeps its document, its scroll position and its load.
-            visibility: hidden ? 'hidden' : 'visible',
-          }}
-        />
-      )}
-    </View>
+function moveInto(box: HTMLElement, frame: HTMLIFrameElement): void {
+  (box as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(
+    frame,
+    null,
   );
+}
+
+/**
+ * The frame of one controller. Started before it is shown, where frames can be moved, its request
+ * leaves at once and the frame waits out of sight until its widget takes it.
+ */
+class BrowserController extends ControllerState {
+  private frame: HTMLIFrameElement | null = null;
+  private session: FrameSession | null = null;
+  private box: HTMLElement | null = null;
+  private view = { hidden: false, covered: false };
+  private parkedTimer: ReturnType<typeof setTimeout> | null = null;
+
+  override loadRequest(url: string): Promise<void> {
+    const before = this.request;
+    const taken = super.loadRequest(url);
+    if (this.request !== null && this.request !== before && this.box) {
+      this.open(this.request, this.box);
+    }
+    return taken;
+  }
+
+  override startBeforeShown(): void {
+    if (this.request && !this.frame && !this.box && canMoveFrames()) this.park(this.request);
+  }
+
+  /** The widget shows this controller's page in `box`. */
+  attach(box: HTMLElement): void {
+    this.box = box;
+    if (this.parkedTimer !== null) clearTimeout(this.parkedTimer);
+    this.parkedTimer = null;
+    if (this.frame) moveInto(box, this.frame);
+    else if (this.request) this.open(this.request, box);
+    this.show();
+    this.session?.release();
+  }
+
+  override setJavaScriptMode(mode: JavaScriptMode): void {
+    super.setJavaScriptMode(mode);
+    // As a frame's sandbox does, this holds from its next document on.
+    if (this.frame && this.request) {
+      this.frame.setAttribute('sandbox', sandboxFor(this.request.url, mode === 'unrestricted'));
+    }
+  }
+
+  override setBackgroundColor(color: string): void {
+    super.setBackgroundColor(color);
+    this.show();
+  }
+
+  /** The widget has left the screen, and the page with it. */
+  detach(box: HTMLElement): void {
+    if (this.box !== box) return;
+    this.box = null;
+    this.drop();
+  }
+
+  setView(hidden: boolean, covered: boolean): void {
+    this.view = { hidden, covered };
+    this.show();
+  }
+
+  private park(request: LoadRequest): void {
+    this.open(request, parkingLot());
+    this.parkedTimer = setTimeout(() => this.drop(), PARKED_LIFETIME_MS);
+  }
+
+  private open(request: LoadRequest, where: HTMLElement): void {
+    this.drop();
+    const frame = document.createElement('iframe');
+    frame.title = 'Web page';
+    frame.setAttribute('sandbox', sandboxFor(request.url, this.javaScriptMode === 'unrestricted'));
+    Object.assign(frame.style, { border: '0', width: '100%', height: '100%', display: 'block' });
+    frame.src = request.url;
+    const session = new FrameSession(frame, this, request.url, () => this.show());
+    this.frame = frame;
+    this.session = session;
+    this.show();
+    // Listening before the frame is in the document, which starts its request.
+    session.start();
+    where.appendChild(frame);
+    if (where === this.box) session.release();
+  }
+
+  private drop(): void {
+    if (this.parkedTimer !== null) clearTimeout(this.parkedTimer);
+    this.parkedTimer = null;
+    this.session?.close();
+    this.frame?.remove();
+    this.session = null;
+    this.frame = null;
+  }
+
+  /** Hidden this way the frame keeps its document, its scroll position and its load. */
+  private show(): void {
+    const frame = this.frame;
+    if (!frame) return;
+    const { hidden, covered } = this.view;
+    const onScreen = this.box !== null;
+    const drawn = onScreen && (!hidden || (covered && (this.session?.drawing ?? false)));
+    const usable = onScreen && !hidden;
+    frame.style.visibility = drawn ? 'visible' : 'hidden';
+    frame.style.backgroundColor = this.backgroundColor;
+    frame.inert = !usable;
+    frame.setAttribute('aria-hidden', String(!usable));
+    if (usable) frame.removeAttribute('tabindex');
+    else frame.tabIndex = -1;
+  }
+}
+
+export const createWebViewController: WebViewModule['createWebViewController'] = () =>
+  new BrowserController();
+
+function BrowserWebViewWidget({
+  controller,
+  hidden = false,
+  covered = false,
+  style,
+}: WebViewWidgetProps) {
+  if (!(controller instanceof BrowserController)) {
+    throw new TypeError('A WebViewWidget needs a controller made by createWebViewController');
+  }
+  const boxRef = useRef<View>(null);
+
+  useLayoutEffect(() => controller.setView(hidden, covered), [controller, hidden, covered]);
+
+  // Layout effects run before the browser can report anything of a new frame's load.
+  useLayoutEffect(() => {
+    // In the browser a view's ref is its element.
+    const box = boxRef.current as unknown as HTMLElement | null;
+    if (!box) return undefined;
+    controller.attach(box);
+    return () => controller.detach(box);
+  }, [controller]);
+
+  return <View ref={boxRef} style={[styles.box, style]} />;
 }
 
 export const WebViewWidget: WebViewModule['WebViewWidget'] = BrowserWebViewWidget;

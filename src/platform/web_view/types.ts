@@ -39,12 +39,22 @@ export interface WebViewController {
   /** A plain GET of the address; resolves once the web view has taken the request. */
   loadRequest(url: string): Promise<void>;
   enableZoom(enabled: boolean): void;
+  /**
+   * Lets the request issued already leave now, before any widget shows this controller, where
+   * the platform can load a page out of sight; elsewhere it leaves when the widget is drawn.
+   */
+  startBeforeShown(): void;
 }
 
 export interface WebViewWidgetProps {
   controller: WebViewController;
   /** Keeps the page loaded and alive but out of sight, touch and the accessibility tree. */
   hidden?: boolean;
+  /**
+   * With `hidden`: what hides the page is an opaque view over it, so the page may go on drawing
+   * beneath, ready when the view goes (a browser draws nothing of a hidden frame).
+   */
+  covered?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 

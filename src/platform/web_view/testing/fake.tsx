@@ -10,6 +10,13 @@ import type {
 
 /** A controller whose platform events a test fires by hand. */
 export class FakeWebViewController extends ControllerState {
+  /** Its request was let go before a widget showed it. */
+  startedBeforeShown = false;
+
+  override startBeforeShown(): void {
+    this.startedBeforeShown = true;
+  }
+
   firePageStarted(url = this.requestedUrl()): void {
     this.delegate.onPageStarted?.(url);
   }
