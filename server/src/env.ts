@@ -39,6 +39,12 @@ export function optionsFromEnv(
     frameAncestors: words(env.FRAME_ANCESTORS ?? DEV_SERVER_ORIGIN),
     publicAppOrigin: env.PUBLIC_APP_ORIGIN || undefined,
     publicContentOrigin: env.PUBLIC_CONTENT_ORIGIN || undefined,
+    alerts: {
+      dataDir,
+      pushHosts: env.PUSH_HOSTS ? words(env.PUSH_HOSTS) : undefined,
+      expoBaseUrl: env.EXPO_BASE_URL || undefined,
+      expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    },
   };
 }
 

@@ -11,6 +11,8 @@ import { DEFAULT_DATA_DIR } from './env';
 import { DrawEvents, listenForDraws } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
+import { startAlerts } from './alerts/alerts';
+import type { AlertOptions, Alerts } from './alerts/alerts';
 import type { ImportReport } from './store/store';
 import type { PageContext } from './pages/render';
 
@@ -44,6 +46,8 @@ export interface ContentServerOptions {
   publicAppOrigin?: string;
   /** The content origin as the app should reach it, when not this listener's own. */
   publicContentOrigin?: string;
+  /** Notifications of final draws; needs the database. Without it, none are sent. */
+  alerts?: AlertOptions;
 }
 
 export interface ContentServer {
@@ -115,19 +119,23 @@ export async function startContentServer(
   const appServer = makeListener(shared, async () => (await ready).appHeaders, false);
   const contentServer = makeListener(shared, async () => (await ready).contentHeaders, true);
   let listener: { close(): Promise<void> } | undefined;
+  let alerts: Alerts | undefined;
   const stop = async (): Promise<void> => {
     events?.close();
     await Promise.all([appServer.close(), contentServer.close()]);
     await listener?.close();
+    await alerts?.close();
     await store?.close();
   };
   try {
     if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir);
       if (report !== null) options.onImport?.(report);
-      listener = await listenForDraws(databaseUrl, (page, drawDate) =>
-        events.changed(page, drawDate),
-      );
+      if (options.alerts !== undefined) alerts = await startAlerts(store, options.alerts);
+      listener = await listenForDraws(databaseUrl, (page, drawDate) => {
+        events.changed(page, drawDate);
+        alerts?.changed();
+      });
       await contentServer.register(deskRoutes, {
         store,
         editors: new Editors(
@@ -136,6 +144,7 @@ export async function startContentServer(
         limiter: new SignInLimiter(options.signInLimit?.max, options.signInLimit?.windowMs),
       });
       await contentServer.register(liveRoutes, { store, events });
+      await alerts?.routes(contentServer, () => current().pageContext.appOrigins);
     }
     const routes = { contentDir, store, pageContext: () => current().pageContext };
     await contentServer.register(contentRoutes, routes);

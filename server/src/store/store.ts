@@ -13,6 +13,7 @@ import { migrate } from './db/migrate';
 import type { GameResult } from '../pages/content';
 import type { DrawContent, DrawNumbers, DrawStatus, GameShape } from '../desk/draws';
 import { numbersOfResult, prizesOf } from '../desk/draws';
+import { queueDrawAlerts } from '../alerts/queue';
 
 export interface StoredDraw extends DrawContent {
   page: string;
@@ -301,6 +302,8 @@ export class Store {
           JSON.stringify(contentOf(stored)),
         ],
       );
+      const game = this.game(page)?.game ?? page;
+      await queueDrawAlerts(client, page, game, before && contentOf(before), contentOf(stored));
       await client.query('SELECT pg_notify($1, $2)', [DRAWS_CHANNEL, `${page} ${drawDate}`]);
       await client.query('COMMIT');
       return { outcome: 'stored', draw: stored, created: before === null };
