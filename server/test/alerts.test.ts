@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -209,11 +211,12 @@ describe('registrations', () => {
 describe('delivery', () => {
   test('a final draw reaches each follower of the game once, readable, and no one else', async () => {
     const date = nextDate();
-    const fans = [push.subscribe(), push.subscribe(), push.subscribe()];
+    const first = push.subscribe();
+    const fans = [first, push.subscribe(), push.subscribe()];
     const other = push.subscribe();
     for (const fan of fans) assert.equal(await follow(server, 'magnum', { webPush: fan }), 200);
     // Following twice is still one registration.
-    assert.equal(await follow(server, 'magnum', { webPush: fans[0] }), 200);
+    assert.equal(await follow(server, 'magnum', { webPush: first }), 200);
     assert.equal(await follow(server, 'damacai', { webPush: other }), 200);
 
     await putDraw(server, token, 'magnum', date, fourD('live', { third: null }));
@@ -309,6 +312,57 @@ describe('delivery', () => {
       assert.ok([...tally.values()].every((n) => n === 1));
     } finally {
       await second.close();
+    }
+  });
+
+  test('an instance killed mid-queue leaves nothing unsent, and nothing it handed over is sent again', async () => {
+    const own = await scratchDatabase();
+    const slow = await startWebPushStandIn({ serverKey: VAPID.publicKey, delayMs: 30 });
+    const editorsFile = path.join(folder.dir, 'editors.json');
+    // Takes registrations and draws, sends nothing: the queue is the doomed instance's alone.
+    const desk = await alertsServer(own.url, editorsFile, { sender: false });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'alerts_instance.ts'),
+        own.url,
+        editorsFile,
+        JSON.stringify(VAPID),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let survivor: ContentServer | undefined;
+    try {
+      const [line] = (await once(child.stdout, 'data')) as [Buffer];
+      assert.equal(line.toString().trim(), 'ready');
+      const fans = slow.subscribeMany(200);
+      for (const fan of fans) await follow(desk, 'granddragon', { webPush: fan });
+      await putDraw(desk, token, 'granddragon', nextDate(), fourD('final'));
+      await slow.waitFor(40);
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+
+      const handedOver = new Set(slow.received.map((r) => r.subscriber));
+      const left = await count(own.url, 'alert_deliveries');
+      assert.ok(left > 0 && left < fans.length, `${left} left`);
+      survivor = await alertsServer(own.url, editorsFile);
+      await until(async () => (await count(own.url, 'alert_deliveries')) === 0, 'queue empty');
+      const tally = new Map<string, number>();
+      for (const r of slow.received) tally.set(r.subscriber, (tally.get(r.subscriber) ?? 0) + 1);
+      assert.equal(tally.size, fans.length, 'every follower told');
+      // Only what was in flight at the kill (taken by the service, not yet recorded) comes twice.
+      const twice = [...tally].filter(([, n]) => n > 1).map(([id]) => id);
+      assert.ok(twice.length <= 4, `${twice.length} sent twice`);
+      assert.ok(twice.every((id) => handedOver.has(id)));
+      assert.equal(fans.length - handedOver.size + twice.length, left);
+    } finally {
+      child.kill('SIGKILL');
+      await survivor?.close();
+      await desk.close();
+      await slow.close();
+      await own.drop();
     }
   });
 });

@@ -161,7 +161,7 @@ export interface WebPushStandIn {
   problems: string[];
   /** Requests of any answer, per subscriber. */
   requests: Map<string, number>;
-  /** Resolves once this many pushes have been taken. */
+  /** Resolves once this many pushes have been taken; fails at the first bad request. */
   waitFor(count: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -178,8 +178,12 @@ export async function startWebPushStandIn(
   const received: Received[] = [];
   const problems: string[] = [];
   const requests = new Map<string, number>();
-  const waiters: { count: number; resolve: () => void }[] = [];
+  const waiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   let origin = '';
+  const refuse = (problem: string): void => {
+    problems.push(problem);
+    for (const waiter of waiters.splice(0)) waiter.reject(new Error(problem));
+  };
 
   const server = https.createServer({ key: STANDIN_KEY, cert: STANDIN_CA }, (request, response) => {
     void (async () => {
@@ -205,12 +209,12 @@ export async function startWebPushStandIn(
       try {
         if (problem === null) text = decryptPush(body, subscriber);
       } catch (error) {
-        problems.push(`${subscriber.id}: ${(error as Error).message}`);
+        refuse(`${subscriber.id}: ${(error as Error).message}`);
         response.writeHead(400).end();
         return;
       }
       if (problem !== null) {
-        problems.push(`${subscriber.id}: ${problem}`);
+        refuse(`${subscriber.id}: ${problem}`);
         response.writeHead(problem.includes('signature') ? 403 : 400).end();
         return;
       }
@@ -255,7 +259,8 @@ export async function startWebPushStandIn(
     requests,
     waitFor(count) {
       if (received.length >= count) return Promise.resolve();
-      return new Promise((resolve) => waiters.push({ count, resolve }));
+      if (problems.length > 0) return Promise.reject(new Error(problems[0]));
+      return new Promise((resolve, reject) => waiters.push({ count, resolve, reject }));
     },
     close: () =>
       new Promise((resolve) => {
