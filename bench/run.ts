@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildWeb, repoRoot, webDir } from '../scripts/web_build';
+import { alertsDelivery } from './alerts';
 import { bundleSize } from './bundle_size';
 import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
@@ -19,6 +20,7 @@ const benches: Bench[] = [
   phoneStart,
   resultPages,
   deskLive,
+  alertsDelivery,
 ];
 
 function table(rows: Measurement[]): string {

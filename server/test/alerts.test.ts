@@ -329,7 +329,10 @@ describe('delivery', () => {
         path.join(__dirname, 'alerts_instance.ts'),
         own.url,
         editorsFile,
-        JSON.stringify(VAPID),
+        JSON.stringify({
+          vapid: VAPID,
+          sender: { concurrency: 4, leaseMs: 1500, pollMs: 100, backoffMs: 20 },
+        }),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );

@@ -161,6 +161,8 @@ export interface WebPushStandIn {
   problems: string[];
   /** Requests of any answer, per subscriber. */
   requests: Map<string, number>;
+  /** When the last push was taken (`Date.now()`), 0 before the first. */
+  lastAcceptedAt(): number;
   /** Resolves once this many pushes have been taken; fails at the first bad request. */
   waitFor(count: number): Promise<void>;
   close(): Promise<void>;
@@ -180,6 +182,7 @@ export async function startWebPushStandIn(
   const requests = new Map<string, number>();
   const waiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   let origin = '';
+  let lastAt = 0;
   const refuse = (problem: string): void => {
     problems.push(problem);
     for (const waiter of waiters.splice(0)) waiter.reject(new Error(problem));
@@ -191,6 +194,8 @@ export async function startWebPushStandIn(
       const id = /^\/push\/([a-z0-9]+)$/.exec(request.url ?? '')?.[1];
       const subscriber = id === undefined ? undefined : subscribers.get(id);
       if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
+      // A sender gone before the answer never learns of it: the push counts as not taken.
+      if (request.socket.destroyed) return;
       if (request.method !== 'POST' || subscriber === undefined) {
         response.writeHead(404).end();
         return;
@@ -219,6 +224,7 @@ export async function startWebPushStandIn(
         return;
       }
       received.push({ subscriber: subscriber.id, text });
+      lastAt = Date.now();
       for (const waiter of waiters.filter((w) => received.length >= w.count)) {
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve();
@@ -257,6 +263,7 @@ export async function startWebPushStandIn(
     received,
     problems,
     requests,
+    lastAcceptedAt: () => lastAt,
     waitFor(count) {
       if (received.length >= count) return Promise.resolve();
       if (problems.length > 0) return Promise.reject(new Error(problems[0]));

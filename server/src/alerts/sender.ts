@@ -121,8 +121,8 @@ export class AlertSender {
     });
   }
 
-  /** Claims what is due and sends it; false when nothing was due. */
-  private async round(): Promise<boolean> {
+  /** Claims due deliveries, as many as a batch, and makes them into sending jobs. */
+  private async claim(): Promise<(() => Promise<void>)[]> {
     const { rows } = await this.pool.query<Claimed>(
       `WITH due AS (
          SELECT id FROM alert_deliveries WHERE due_at <= now()
@@ -135,35 +135,63 @@ export class AlertSender {
        )
        SELECT c.*, r.kind, r.address, r.p256dh, r.auth
        FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id`,
-      [this.concurrency * 4, this.leaseMs],
+      [this.concurrency * 2, this.leaseMs],
     );
-    if (rows.length === 0) return false;
-    const web = rows.filter((r) => r.kind === 'webpush');
+    const jobs = rows.filter((r) => r.kind === 'webpush').map((d) => () => this.sendWebPush(d));
     const expo = rows.filter((r) => r.kind === 'expo');
-    const jobs: (() => Promise<void>)[] = web.map((d) => () => this.sendWebPush(d));
     for (let i = 0; i < expo.length; i += EXPO_CHUNK) {
       const chunk = expo.slice(i, i + EXPO_CHUNK);
       jobs.push(() => this.sendExpo(chunk));
     }
-    await this.runAll(jobs);
-    return true;
+    return jobs;
   }
 
-  private async runAll(jobs: (() => Promise<void>)[]): Promise<void> {
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < jobs.length) {
-        const job = jobs[next] as () => Promise<void>;
-        next += 1;
-        try {
-          await job();
-        } catch (error) {
-          // Its rows stay claimed until the lease runs out and are tried again then.
+  /**
+   * Sends until nothing is due, with at most `concurrency` pushes in flight; the next batch is
+   * claimed while the last one is still going out, so no push waits for a batch's slowest one.
+   * False when nothing was due.
+   */
+  private async round(): Promise<boolean> {
+    const queue: (() => Promise<void>)[] = [];
+    let drained = false;
+    let worked = false;
+    let claiming: Promise<void> | null = null;
+    const refill = (): Promise<void> =>
+      (claiming ??= this.claim()
+        .then((jobs) => {
+          if (jobs.length === 0) drained = true;
+          else worked = true;
+          queue.push(...jobs);
+        })
+        .catch((error: unknown) => {
+          // The database is away: this round ends with what it holds, the loop waits.
+          drained = true;
           console.error(`alerts: ${(error as Error).message}`);
+        })
+        .finally(() => {
+          claiming = null;
+        }));
+    const worker = async (): Promise<void> => {
+      for (;;) {
+        if (queue.length < this.concurrency && !drained && !this.closed) void refill();
+        const job = queue.shift();
+        if (job !== undefined) {
+          try {
+            await job();
+          } catch (error) {
+            // Its rows stay claimed until the lease runs out and are tried again then.
+            console.error(`alerts: ${(error as Error).message}`);
+          }
+        } else if (claiming !== null) {
+          await claiming;
+        } else {
+          return;
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(this.concurrency, jobs.length) }, worker));
+    await refill();
+    await Promise.all(Array.from({ length: this.concurrency }, worker));
+    return worked;
   }
 
   private async sendWebPush(delivery: Claimed): Promise<void> {
