@@ -27,6 +27,7 @@ jest.mock('./src/platform/ads', () => require('./src/platform/ads/fake'));
 jest.mock('./src/platform/consent', () => require('./src/platform/consent/fake'));
 jest.mock('./src/platform/web_view', () => require('./src/platform/web_view/fake'));
 jest.mock('./src/platform/status_bar', () => require('./src/platform/status_bar/fake'));
+jest.mock('./src/platform/notifications', () => require('./src/platform/notifications/fake'));
 
 // Icon fonts count as loaded, so icons render at once instead of updating after the test.
 jest.mock('expo-font', () => ({

@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import launchScreen from './platform/launch_screen';
 import orientation from './platform/orientation';
 import plugins from './platform/plugins';
 import type { PluginStep } from './platform/plugins/types';
+import { startAlertOpening } from './ui/alert_opening';
 import { SnackBarHost } from './ui/snack_bar';
 
 // Built from the deep-purple swatch.
@@ -28,6 +29,7 @@ const theme = {
  */
 export function MyKorvelApp() {
   const [initialState] = useState(initialNavigationState);
+  useEffect(startAlertOpening, []);
   return (
     // The one provider of the insets; with it the navigation library adds none of its own.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -12,6 +12,13 @@ export interface ResultPageValues {
   imagePath: string;
 }
 
+const contentPaths = new WeakMap<ComponentType, string>();
+
+/** The content server's path of a result page made by `resultPage`, such as a notification names. */
+export function contentPathOf(page: ComponentType): string | undefined {
+  return contentPaths.get(page);
+}
+
 /**
  * A game's live result page: its page of the content server in a web view, under the loading
  * screen while it loads and the offline screen while there is no connection. Every placement on
@@ -29,5 +36,6 @@ export function resultPage({ path, loadingText, imagePath }: ResultPageValues): 
       />
     );
   }
+  contentPaths.set(ResultPage, path);
   return ResultPage;
 }

@@ -51,7 +51,7 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
       ? null
       : new AlertSender(
           store.pool,
-          new WebPushSender(keys, agent, PUSH_TIMEOUT_MS),
+          new WebPushSender(await import('web-push'), keys, agent, PUSH_TIMEOUT_MS),
           new ExpoPushSender({
             accessToken: options.expoAccessToken,
             baseUrl: options.expoBaseUrl,

@@ -1,6 +1,5 @@
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
 
 /** The server's identity towards the push services: an ECDSA P-256 key pair and a contact. */
 export interface VapidKeys {
@@ -53,6 +52,7 @@ export async function vapidKeys(
   const file = path.join(dataDir, VAPID_FILE);
   const stored = await readStored(file, env.VAPID_SUBJECT);
   if (stored !== null) return stored;
+  const { generateVAPIDKeys } = await import('web-push');
   const made = { ...generateVAPIDKeys(), subject };
   await mkdir(dataDir, { recursive: true });
   // Written aside and linked into place, so no instance ever sees half a key, and of two

@@ -1,5 +1,4 @@
 import https from 'node:https';
-import { encrypt, getVapidHeaders } from 'web-push';
 import type { VapidKeys } from './vapid';
 
 /** What became of one push: taken, gone for good, worth another try later, or refused. */
@@ -55,11 +54,15 @@ function retryAfterMs(value: string | string[] | undefined): number | undefined 
   return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
 }
 
+/** What is used of the `web-push` package, loaded on first use: it is an ES module. */
+export type WebPushLibrary = Pick<typeof import('web-push'), 'encrypt' | 'getVapidHeaders'>;
+
 /** Sends encrypted Web Push messages (RFC 8291) with VAPID (RFC 8292) over kept-alive TLS. */
 export class WebPushSender {
   private readonly tokens = new Map<string, { authorization: string; madeAt: number }>();
 
   constructor(
+    private readonly library: WebPushLibrary,
     private readonly keys: VapidKeys,
     private readonly agent: https.Agent,
     private readonly timeoutMs: number,
@@ -69,7 +72,7 @@ export class WebPushSender {
     const now = Date.now();
     const kept = this.tokens.get(audience);
     if (kept !== undefined && now - kept.madeAt < TOKEN_REUSE_MS) return kept.authorization;
-    const headers = getVapidHeaders(
+    const headers = this.library.getVapidHeaders(
       audience,
       this.keys.subject,
       this.keys.publicKey,
@@ -87,7 +90,7 @@ export class WebPushSender {
     let authorization: string;
     try {
       url = new URL(target.endpoint);
-      body = encrypt(target.p256dh, target.auth, payload, 'aes128gcm').cipherText;
+      body = this.library.encrypt(target.p256dh, target.auth, payload, 'aes128gcm').cipherText;
       authorization = this.authorization(url.origin);
     } catch (error) {
       // A subscription whose keys cannot be used will never be reachable.

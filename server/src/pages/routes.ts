@@ -38,6 +38,8 @@ export interface ContentRoutesOptions {
 }
 
 export const LIVE_SCRIPT_FILE = path.resolve(__dirname, '../../static/live.js');
+const ALERTS_SCRIPT_FILE = path.resolve(__dirname, '../../static/alerts.js');
+const MY_NUMBERS_SCRIPT_FILE = path.resolve(__dirname, '../../static/my_numbers.js');
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const FOUR_DIGITS = /^\d{4}$/;
 
@@ -196,6 +198,10 @@ export async function contentRoutes(
 
   app.get('/vardex/nav-bridge.js', (_request, reply) => staticScript(reply, NAV_BRIDGE_FILE));
   app.get('/vardex/live.js', (_request, reply) => staticScript(reply, LIVE_SCRIPT_FILE));
+  app.get('/vardex/alerts.js', (_request, reply) => staticScript(reply, ALERTS_SCRIPT_FILE));
+  app.get('/vardex/my_numbers.js', (_request, reply) =>
+    staticScript(reply, MY_NUMBERS_SCRIPT_FILE),
+  );
 
   app.get<{ Params: { file: string } }>('/vardex/:file', async (request, reply) => {
     const name = nameBefore(request.params.file, '.page.php');
