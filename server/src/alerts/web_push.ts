@@ -1,4 +1,5 @@
 import https from 'node:https';
+import type * as WebPush from 'web-push';
 import type { VapidKeys } from './vapid';
 
 /** What became of one push: taken, gone for good, worth another try later, or refused. */
@@ -55,7 +56,7 @@ function retryAfterMs(value: string | string[] | undefined): number | undefined 
 }
 
 /** What is used of the `web-push` package, loaded on first use: it is an ES module. */
-export type WebPushLibrary = Pick<typeof import('web-push'), 'encrypt' | 'getVapidHeaders'>;
+export type WebPushLibrary = Pick<typeof WebPush, 'encrypt' | 'getVapidHeaders'>;
 
 /** Sends encrypted Web Push messages (RFC 8291) with VAPID (RFC 8292) over kept-alive TLS. */
 export class WebPushSender {
