@@ -61,7 +61,8 @@ async function register(
 
 /**
  * Registrations of one game, its draw marked final at the desk, and two instances, each in its
- * own process, sending to a Web Push stand-in in a third that checks and decrypts every push.
+ * own process, sending to a Web Push stand-in in processes of its own that checks and decrypts
+ * every push.
  */
 export const alertsDelivery: Bench = async () => {
   const folder = await tempDir();
@@ -76,10 +77,11 @@ export const alertsDelivery: Bench = async () => {
     });
     children.push(standIn);
     standIn.send({ count: REGISTRATIONS, serverKey: VAPID.publicKey });
-    const made = await nextMessage<{ keys: { p256dh: string; auth: string }; endpoints: string[] }>(
+    const made = await nextMessage<{ keys: { p256dh: string; auth: string }; origin: string }>(
       standIn,
     );
-    await register(database.url, made.endpoints, made.keys);
+    const endpoints = Array.from({ length: REGISTRATIONS }, (_, i) => `${made.origin}/push/s${i}`);
+    await register(database.url, endpoints, made.keys);
 
     const instances = Array.from({ length: INSTANCES }, () =>
       spawn(

@@ -100,9 +100,7 @@
   }
 
   load();
-  // The number this page was asked to check, and any checked from here on.
-  const asked = new URL(document.URL).searchParams.get('check');
-  if (asked !== null) keep(asked);
+  // Kept as it is checked; not from the address, so a removed number stays removed on a reload.
   form.addEventListener('submit', () => keep(input.value.trim()));
   render();
   // A live draw arrives as a new #draw in place of the old one.

@@ -173,7 +173,16 @@ export interface WebPushStandIn {
  * any valid one); `delayMs` holds each answer back, like a distant service.
  */
 export async function startWebPushStandIn(
-  options: { serverKey?: string | null; delayMs?: number } = {},
+  options: {
+    serverKey?: string | null;
+    delayMs?: number;
+    /**
+     * Subscriptions `s0` to `s{count - 1}` that share one key pair, known to every process of a
+     * stand-in that runs as several (a push service is many machines).
+     */
+    shared?: { privateKey: Buffer; publicKey: Buffer; auth: Buffer; count: number };
+    port?: number;
+  } = {},
 ): Promise<WebPushStandIn> {
   const subscribers = new Map<string, Subscriber>();
   const verified = new Set<string>();
@@ -183,6 +192,18 @@ export async function startWebPushStandIn(
   const waiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   let origin = '';
   let lastAt = 0;
+  const { shared } = options;
+  const sharedOne = (id: string): Subscriber | undefined => {
+    const n = /^s(\d+)$/.exec(id)?.[1];
+    if (shared === undefined || n === undefined || Number(n) >= shared.count) return undefined;
+    return {
+      id,
+      privateKey: shared.privateKey,
+      publicKey: shared.publicKey,
+      auth: shared.auth,
+      script: [],
+    };
+  };
   const refuse = (problem: string): void => {
     problems.push(problem);
     for (const waiter of waiters.splice(0)) waiter.reject(new Error(problem));
@@ -192,7 +213,7 @@ export async function startWebPushStandIn(
     void (async () => {
       const body = await readBody(request);
       const id = /^\/push\/([a-z0-9]+)$/.exec(request.url ?? '')?.[1];
-      const subscriber = id === undefined ? undefined : subscribers.get(id);
+      const subscriber = id === undefined ? undefined : (subscribers.get(id) ?? sharedOne(id));
       if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
       // A sender gone before the answer never learns of it: the push counts as not taken.
       if (request.socket.destroyed) return;
@@ -232,7 +253,7 @@ export async function startWebPushStandIn(
       response.writeHead(201, { Location: `${origin}/message/${received.length}` }).end();
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const idOf = (endpoint: string): string => endpoint.slice(`${origin}/push/`.length);
