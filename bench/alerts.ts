@@ -76,6 +76,7 @@ export const alertsDelivery: Bench = async () => {
       execArgv: ['--import', 'tsx'],
     });
     children.push(standIn);
+    await nextMessage<{ ready: true }>(standIn);
     standIn.send({ count: REGISTRATIONS, serverKey: VAPID.publicKey });
     const made = await nextMessage<{ keys: { p256dh: string; auth: string }; origin: string }>(
       standIn,

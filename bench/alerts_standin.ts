@@ -1,7 +1,9 @@
 // The Web Push stand-in for the benchmark, in processes of its own, as a push service is: a
 // primary and a few workers sharing one port, so what is measured is the instances, not the
-// stand-in. Talks to its parent over IPC: `{ count, serverKey }` in, `{ keys, origin }` out,
-// `{ done }` once every push has been taken, and a report when asked.
+// stand-in. Talks to its parent over IPC: `{ ready }` out, `{ count, serverKey }` in,
+// `{ keys, origin }` out, `{ done }` once every push has been taken, and a report when asked.
+// Each process says it is ready before it is sent anything: a message sent while a process is
+// still loading its modules would be lost.
 import cluster from 'node:cluster';
 import { createECDH, randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
@@ -35,50 +37,56 @@ if (cluster.isPrimary) {
       auth: randomBytes(16).toString('base64url'),
     };
     const workers = Array.from({ length: WORKERS }, () => cluster.fork());
+    const ready = (message: { ready?: boolean }) => message.ready === true;
     const accepted = new Map<number, number>();
     let origin = '';
     let listening = 0;
     let finished = false;
     const tallies: Tally[] = [];
     for (const worker of workers) {
-      worker.send(start);
-      worker.on('message', (message: { origin?: string; accepted?: number; tally?: Tally }) => {
-        if (message.origin !== undefined) {
-          origin = message.origin;
-          listening += 1;
-          if (listening === WORKERS) {
-            process.send?.({ keys: { p256dh: start.publicKey, auth: start.auth }, origin });
+      worker.on(
+        'message',
+        (message: { ready?: boolean; origin?: string; accepted?: number; tally?: Tally }) => {
+          if (ready(message)) {
+            worker.send(start);
+          } else if (message.origin !== undefined) {
+            origin = message.origin;
+            listening += 1;
+            if (listening === WORKERS) {
+              process.send?.({ keys: { p256dh: start.publicKey, auth: start.auth }, origin });
+            }
+          } else if (message.accepted !== undefined) {
+            accepted.set(worker.id, message.accepted);
+            const sum = [...accepted.values()].reduce((a, b) => a + b, 0);
+            if (!finished && sum >= start.count) {
+              finished = true;
+              process.send?.({ done: true });
+            }
+          } else if (message.tally !== undefined) {
+            tallies.push(message.tally);
+            if (tallies.length === WORKERS) {
+              const count = new Map<string, number>();
+              for (const t of tallies)
+                for (const s of t.subscribers) count.set(s, (count.get(s) ?? 0) + 1);
+              process.send?.({
+                accepted: tallies.reduce((a, t) => a + t.subscribers.length, 0),
+                distinct: count.size,
+                twice: [...count.values()].filter((n) => n > 1).length,
+                problems: tallies.flatMap((t) => t.problems).slice(0, 5),
+                lastAt: Math.max(...tallies.map((t) => t.lastAt)),
+              });
+              for (const w of workers) w.kill();
+              process.exit(0);
+            }
           }
-        } else if (message.accepted !== undefined) {
-          accepted.set(worker.id, message.accepted);
-          const sum = [...accepted.values()].reduce((a, b) => a + b, 0);
-          if (!finished && sum >= start.count) {
-            finished = true;
-            process.send?.({ done: true });
-          }
-        } else if (message.tally !== undefined) {
-          tallies.push(message.tally);
-          if (tallies.length === WORKERS) {
-            const count = new Map<string, number>();
-            for (const t of tallies)
-              for (const s of t.subscribers) count.set(s, (count.get(s) ?? 0) + 1);
-            process.send?.({
-              accepted: tallies.reduce((a, t) => a + t.subscribers.length, 0),
-              distinct: count.size,
-              twice: [...count.values()].filter((n) => n > 1).length,
-              problems: tallies.flatMap((t) => t.problems).slice(0, 5),
-              lastAt: Math.max(...tallies.map((t) => t.lastAt)),
-            });
-            for (const w of workers) w.kill();
-            process.exit(0);
-          }
-        }
-      });
+        },
+      );
     }
     process.on('message', () => {
       for (const worker of workers) worker.send({ report: true });
     });
   });
+  process.send?.({ ready: true });
 } else {
   process.once('message', (start: Start) => {
     void (async () => {
@@ -110,4 +118,5 @@ if (cluster.isPrimary) {
       });
     })();
   });
+  process.send?.({ ready: true });
 }
