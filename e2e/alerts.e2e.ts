@@ -13,18 +13,14 @@ import { tempDir } from '../server/test/support';
 type ContentServer = Awaited<ReturnType<typeof startContentServer>>;
 
 interface Fixtures {
-  push: WebPushStandIn;
-  alerts: { server: ContentServer; token: string };
+  /** A server of the test's own whose alerts go to a Web Push stand-in on loopback. */
+  alerts: { server: ContentServer; token: string; push: WebPushStandIn };
 }
 
 const test = base.extend<Fixtures>({
-  push: async ({}, use) => {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern: none here
+  alerts: async ({}, use) => {
     const push = await startWebPushStandIn();
-    await use(push);
-    await push.close();
-  },
-  alerts: async ({ push }, use) => {
-    void push;
     const folder = await tempDir();
     const database = await scratchDatabase();
     const editorsFile = path.join(folder.dir, 'editors.json');
@@ -40,8 +36,9 @@ const test = base.extend<Fixtures>({
         sender: { pollMs: 100 },
       },
     });
-    await use({ server, token });
+    await use({ server, token, push });
     await server.close();
+    await push.close();
     await database.drop();
     await folder.cleanup();
   },
@@ -94,9 +91,8 @@ test('"Notify me" registers through the app, and the push shows and opens the ga
   page,
   context,
   alerts,
-  push,
 }) => {
-  const { server } = alerts;
+  const { server, push } = alerts;
   await context.grantPermissions(['notifications'], { origin: server.url });
   const subscription = push.subscribe();
   await pushApiStandIn(page, subscription);
