@@ -117,11 +117,16 @@ async function page(urlPath: string): Promise<string> {
   const html = await response.text();
   assert.match(html, /<meta name="viewport" content="width=device-width/);
   assert.match(html, /<title>[^<]+<\/title>/);
-  // The navigation script, once it exists, comes first and is the page's only script.
+  // The navigation script, once it exists, comes first; every script is a file of our own.
   const bridge = `<script src="/vardex/nav-bridge.js" data-app-origins="${server.url}"></script>\n`;
-  const scripts = existsSync(NAV_BRIDGE_FILE) ? 1 : 0;
-  if (scripts === 1) assert.ok(html.includes(`<head>\n${bridge}`));
-  assert.equal(html.match(/<script/gi)?.length ?? 0, scripts);
+  if (existsSync(NAV_BRIDGE_FILE)) assert.ok(html.includes(`<head>\n${bridge}`));
+  for (const tag of html.match(/<script[^>]*>[^<]*<\/script>/gi) ?? []) {
+    assert.match(tag, /^<script src="\/vardex\/[a-z_-]+\.js"[^>]*><\/script>$/, urlPath);
+  }
+  assert.equal(
+    html.match(/<script/gi)?.length ?? 0,
+    html.match(/<script[^>]*>[^<]*<\/script>/gi)?.length ?? 0,
+  );
   return html;
 }
 
