@@ -162,6 +162,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-screen-orientation',
     'expo-font',
+    // Result alerts: Android's channel is made at run time under this id, which the server names
+    // in its messages; iOS asks with the system's own words, the page's control says what for.
+    ['expo-notifications', { color: '#301934', defaultChannel: 'results', mode: 'production' }],
     // Applies userInterfaceStyle to the native root view.
     'expo-system-ui',
     // Light content over the splash until the first screen sets its own.

@@ -28,6 +28,9 @@ jest.mock('./src/platform/consent', () => require('./src/platform/consent/testin
 jest.mock('./src/platform/web_view', () => require('./src/platform/web_view/testing/fake'));
 jest.mock('./src/platform/status_bar', () => require('./src/platform/status_bar/testing/fake'));
 jest.mock('./src/platform/updates', () => require('./src/platform/updates/testing/fake'));
+jest.mock('./src/platform/notifications', () =>
+  require('./src/platform/notifications/testing/fake'),
+);
 
 // Icon fonts count as loaded, so icons render at once instead of updating after the test.
 jest.mock('expo-font', () => ({

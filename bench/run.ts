@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildWeb, repoRoot, webDir } from '../scripts/web_build';
+import { alertsDelivery } from './alerts';
 import { bundleSize } from './bundle_size';
 import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
@@ -29,6 +30,7 @@ const benches: Record<string, Bench> = {
   numberCheck,
   proxyCache,
   drawNightBench,
+  alertsDelivery,
 };
 
 /** The benches named on the command line (any part of a name, any case), else all of them. */

@@ -102,6 +102,49 @@ self.addEventListener('fetch', (event) => {
     ),
   );
 });
+
+// Result alerts: the content server's push says which game; a click opens that game's page.
+self.addEventListener('push', (event) => {
+  let alert = {};
+  try {
+    alert = event.data ? event.data.json() : {};
+  } catch {
+    alert = {};
+  }
+  const page = typeof alert.page === 'string' ? alert.page : '';
+  event.waitUntil(
+    self.registration.showNotification(typeof alert.title === 'string' ? alert.title : 'Tallora', {
+      body: typeof alert.body === 'string' ? alert.body : '',
+      tag: 'alert-' + page,
+      data: { page },
+    }),
+  );
+});
+
+/** The app's address of a game's page, as the app wrote it down when it subscribed. */
+function alertRoute(page) {
+  return caches
+    .open('alerts-routes')
+    .then((cache) => cache.match('/alerts-routes.json'))
+    .then((hit) => (hit ? hit.json() : {}))
+    .then((routes) => (typeof routes[page] === 'string' ? routes[page] : '/'))
+    .catch(() => '/');
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const page = (event.notification.data && event.notification.data.page) || '';
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (open) {
+        open.postMessage({ kind: 'tallora-alert-open', page });
+        return open.focus();
+      }
+      return alertRoute(page).then((route) => self.clients.openWindow(route));
+    }),
+  );
+});
 `;
 }
 

@@ -63,6 +63,12 @@ export function optionsFromEnv(
     trustProxy: words((env.TRUST_PROXY ?? '').replaceAll(',', ' ')),
     logLevel: env.LOG_LEVEL || 'info',
     maxEventStreams: count('MAX_EVENT_STREAMS', env.MAX_EVENT_STREAMS),
+    alerts: {
+      dataDir,
+      pushHosts: env.PUSH_HOSTS ? words(env.PUSH_HOSTS) : undefined,
+      expoBaseUrl: env.EXPO_BASE_URL || undefined,
+      expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    },
   };
 }
 

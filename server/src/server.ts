@@ -21,6 +21,8 @@ import { DrawEvents, defaultMaxEventStreams, listenForDraws } from './live/event
 import type { DrawListener, RenderState } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
+import { startAlerts } from './alerts/alerts';
+import type { AlertOptions, Alerts } from './alerts/alerts';
 import type { ImportReport } from './store/store';
 import type { PageContext } from './pages/render';
 
@@ -70,6 +72,8 @@ export interface ContentServerOptions {
    * taken as the client's address. None by default.
    */
   trustProxy?: readonly string[];
+  /** Notifications of final draws; needs the database. Without it, none are sent. */
+  alerts?: AlertOptions;
 }
 
 export interface ContentServer {
@@ -138,9 +142,7 @@ export async function startContentServer(
   };
 
   const scripts = readPageScripts();
-  const scriptPaths = [scripts.navBridge, scripts.live].flatMap((s) =>
-    s === null ? [] : [s.hashedPath],
-  );
+  const scriptPaths = Object.values(scripts).flatMap((s) => (s === null ? [] : [s.hashedPath]));
   const { databaseUrl } = options;
   const store = databaseUrl === undefined ? null : await Store.open(databaseUrl, undefined, logger);
   const state: RenderState | null =
@@ -163,10 +165,12 @@ export async function startContentServer(
   const appServer = makeListener(shared, async () => (await ready).appHeaders, false);
   const contentServer = makeListener(shared, async () => (await ready).contentHeaders, true);
   let listener: DrawListener | undefined;
+  let alerts: Alerts | undefined;
   const stop = async (): Promise<void> => {
     events?.close();
     await Promise.all([appServer.close(), contentServer.close()]);
     await listener?.close();
+    await alerts?.close();
     await store?.close();
   };
   try {
@@ -178,9 +182,17 @@ export async function startContentServer(
     if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir);
       if (report !== null) options.onImport?.(report);
+      if (options.alerts !== undefined) alerts = await startAlerts(store, options.alerts);
       listener = await listenForDraws(databaseUrl, {
-        onChange: (page, drawDate) => events.changed(page, drawDate),
-        onResync: () => events.resync(),
+        onChange: (page, drawDate) => {
+          events.changed(page, drawDate);
+          alerts?.changed();
+        },
+        // Deliveries queued while the listener was down are sent now.
+        onResync: () => {
+          events.resync();
+          alerts?.changed();
+        },
         log: logger,
       });
       await contentServer.register(deskRoutes, {
@@ -192,6 +204,7 @@ export async function startContentServer(
         finalConfirmations: options.finalConfirmations,
       });
       await contentServer.register(liveRoutes, { store, events });
+      await alerts?.routes(contentServer, () => current().pageContext.appOrigins);
     }
     const routes = {
       contentDir,
@@ -227,6 +240,8 @@ export async function startContentServer(
       appOrigins: ancestors,
       navBridge: scripts.navBridge?.hashedPath ?? null,
       live: scripts.live?.hashedPath ?? null,
+      alerts: scripts.alerts?.hashedPath ?? null,
+      myNumbers: scripts.myNumbers?.hashedPath ?? null,
     },
     appHeaders: APP_HEADERS,
     contentHeaders: contentHeaders(ancestors),

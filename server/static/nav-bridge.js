@@ -38,6 +38,43 @@
     .split(/\s+/)
     .filter(Boolean);
   const app = window.parent;
+  const ALERTS_ASKED = 'tallora:alerts';
+  const ALERTS_STATE = 'tallora:alerts-state';
+  const PAGE_NAME = /^[a-z0-9]{1,40}$/;
+
+  /**
+   * The page's alerts control asks the app, which owns the permission and subscription.
+   * @param {(message: Record<string, unknown>) => void} send
+   */
+  function relayAlerts(send) {
+    document.documentElement.dataset.appBridge = 'alerts';
+    document.addEventListener(ALERTS_ASKED, function (event) {
+      const detail = /** @type {CustomEvent<{ page: string, want: string } | null>} */ (event)
+        .detail;
+      if (
+        !detail ||
+        !PAGE_NAME.test(detail.page) ||
+        ['state', 'on', 'off'].indexOf(detail.want) === -1
+      ) {
+        return;
+      }
+      send({ kind: 'alerts', page: detail.page, want: detail.want });
+    });
+  }
+
+  // In the phones' web view the app navigates by itself; only the alerts need the bridge. Its
+  // answers come as an ALERTS_STATE event the app dispatches here.
+  const phone = /** @type {{ ReactNativeWebView?: { postMessage?: (data: string) => void } }} */ (
+    /** @type {unknown} */ (window)
+  ).ReactNativeWebView;
+  const toPhone = phone && phone.postMessage;
+  if (app === window && phone && typeof toPhone === 'function') {
+    relayAlerts(function (message) {
+      message.bridge = BRIDGE;
+      toPhone.call(phone, JSON.stringify(message));
+    });
+    return;
+  }
   if (app === window || appOrigins.length === 0) return;
 
   // The parent's origin where the browser tells it; without it, each origin the app may have.
@@ -121,6 +158,14 @@
       if (data.answer === 'navigate' && carryOut) carryOut();
     } else if (data.kind === 'view' && data.zoom === false) {
       document.documentElement.style.touchAction = 'pan-x pan-y';
+    } else if (
+      data.kind === 'alerts' &&
+      PAGE_NAME.test(data.page) &&
+      typeof data.state === 'string'
+    ) {
+      document.dispatchEvent(
+        new CustomEvent(ALERTS_STATE, { detail: { page: data.page, state: data.state } }),
+      );
     }
   });
 
@@ -305,6 +350,8 @@
     if (target && leavesPage(target)) ask(target.href, go(target.href));
     return null;
   };
+
+  relayAlerts(post);
 
   post({ kind: 'document', doc: documentId, state: 'loading', url: document.URL, title: '' });
   document.addEventListener('DOMContentLoaded', function () {

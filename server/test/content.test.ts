@@ -117,15 +117,18 @@ async function page(urlPath: string): Promise<string> {
   const html = await response.text();
   assert.match(html, /<meta name="viewport" content="width=device-width/);
   assert.match(html, /<title>[^<]+<\/title>/);
-  // The navigation script, once it exists, comes first; besides it, a result page from the
-  // database has only its live script, whatever its draw's status.
+  // The navigation script, once it exists, comes first; every script is a file of our own.
   const bridge = new RegExp(
     `<head>\\n<script src="/vardex/nav-bridge\\.[\\w-]{16}\\.js" data-app-origins="${server.url}"></script>\\n`,
   );
-  const scripts = existsSync(NAV_BRIDGE_FILE) ? 1 : 0;
-  if (scripts === 1) assert.match(html, bridge);
-  const live = /<script src="\/vardex\/live[.\w-]*\.js" defer><\/script>/.test(html) ? 1 : 0;
-  assert.equal(html.match(/<script/gi)?.length ?? 0, scripts + live);
+  if (existsSync(NAV_BRIDGE_FILE)) assert.match(html, bridge);
+  for (const tag of html.match(/<script[^>]*>[^<]*<\/script>/gi) ?? []) {
+    assert.match(tag, /^<script src="\/vardex\/[a-z_-]+(\.[\w-]+)?\.js"[^>]*><\/script>$/, urlPath);
+  }
+  assert.equal(
+    html.match(/<script/gi)?.length ?? 0,
+    html.match(/<script[^>]*>[^<]*<\/script>/gi)?.length ?? 0,
+  );
   return html;
 }
 

@@ -17,14 +17,24 @@ describe('the database', () => {
     const database = await freshDatabase();
     const pool = new pg.Pool({ connectionString: database.url });
     try {
-      assert.deepEqual(await migrate(pool), [1, 2, 3]);
+      assert.deepEqual(await migrate(pool), [1, 2, 3, 4]);
       assert.deepEqual(await migrate(pool), []);
       const tables = await pool.query<{ tablename: string }>(
         "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
       );
       assert.deepEqual(
         tables.rows.map((r) => r.tablename),
-        ['documents', 'draw_changes', 'draws', 'games', 'schema_migrations'],
+        [
+          'alert_deliveries',
+          'alert_follows',
+          'alert_receipts',
+          'alert_registrations',
+          'documents',
+          'draw_changes',
+          'draws',
+          'games',
+          'schema_migrations',
+        ],
       );
     } finally {
       await pool.end();

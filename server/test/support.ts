@@ -70,8 +70,7 @@ export function pageSecurityHeaders(
   contentOrigin: string,
   ancestors: string,
 ): Record<string, string | undefined> {
-  const { navBridge, live } = readPageScripts();
-  const scripts = [navBridge, live].flatMap((s) =>
+  const scripts = Object.values(readPageScripts()).flatMap((s) =>
     s === null ? [] : [contentOrigin + s.hashedPath],
   );
   return {

@@ -35,6 +35,11 @@ export function resultPage({ path, loadingText, imagePath }: ResultPageValues): 
 
 const pathOf = new WeakMap<ComponentType, string>();
 
+/** The content server's path of a result page made by `resultPage`, such as a notification names. */
+export function contentPathOf(page: ComponentType): string | undefined {
+  return pathOf.get(page);
+}
+
 /**
  * Starts the request of a result page made by `resultPage` before anything of the screen that
  * shows it is drawn; the page takes it over when it is placed on screen.

@@ -99,7 +99,8 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
  * One listener: security headers on every answer, GET and HEAD only, checked paths, faults.
- * The content listener also takes the desk API's PUTs, and its faults are readable by the app.
+ * The content listener also takes the desk API's PUTs and the alert registrations, and its
+ * faults are readable by the app.
  */
 export function makeListener(
   shared: Shared,
@@ -140,7 +141,12 @@ export function makeListener(
 
   app.addHook('onRequest', async (request, reply) => {
     const desk = content && request.url.startsWith('/desk/api/');
-    const allowed = desk ? ['GET', 'HEAD', 'PUT'] : ['GET', 'HEAD'];
+    const alerts = content && request.url.startsWith('/vardex/api/alerts/');
+    const allowed = desk
+      ? ['GET', 'HEAD', 'PUT']
+      : alerts
+        ? ['GET', 'HEAD', 'PUT', 'DELETE', 'OPTIONS']
+        : ['GET', 'HEAD'];
     if (!allowed.includes(request.method)) {
       return reply
         .code(405)
@@ -189,7 +195,7 @@ export function makeListener(
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     if (status === 500) request.log.error({ err: error }, `${request.method} ${request.url}: 500`);
     const text = http.STATUS_CODES[status] ?? 'Error';
-    if (request.url.startsWith('/desk/api/')) {
+    if (request.url.startsWith('/desk/api/') || request.url.startsWith('/vardex/api/alerts/')) {
       return reply
         .code(status)
         .type(JSON_TYPE)

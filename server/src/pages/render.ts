@@ -76,6 +76,15 @@ p{line-height:1.5;margin:0 0 10px}
 .check button{padding:10px 16px;border:0;border-radius:10px;background:${BRAND};color:#fff;font-weight:600;font-size:16px}
 .check-error{color:#b3261e;margin-top:8px}
 .wins{margin:6px 0 0;padding-left:20px}
+.alerts button{width:100%;padding:12px;border-radius:12px;border:1px solid ${BRAND};background:#fff;color:${BRAND};font-weight:600;font-size:15px}
+.alerts button[aria-pressed="true"]{background:${BRAND};color:#fff}
+.alerts p{margin:8px 0 0;font-size:13px;color:#6b6275;text-align:center}
+#my-numbers h3{font-size:13px;margin:12px 0 6px;color:#6b6275}
+#my-numbers ul{list-style:none;margin:0;padding:0;display:grid;gap:6px}
+#my-numbers li{display:flex;align-items:center;gap:8px;background:#f6f3fa;border-radius:8px;padding:6px 10px}
+#my-numbers li.won{background:#e7f4e8;font-weight:700}
+#my-numbers li span{flex:1}
+#my-numbers button{padding:4px 10px;font-size:14px;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
 .dates{display:flex;gap:10px}
 .dates a{flex:1;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
 footer{text-align:center;font-size:12px;color:#5c5466;padding:4px 16px 24px}`;
@@ -86,6 +95,8 @@ export interface PageContext {
   /** The scripts' content-hashed paths; null where the file is not there. */
   navBridge: string | null;
   live: string | null;
+  alerts: string | null;
+  myNumbers: string | null;
 }
 
 interface LayoutOptions {
@@ -248,7 +259,7 @@ function checkBox(view: DrawView, check: NumberCheck | undefined): string {
   }
   return `<section class="card check"><h2>Did my number win?</h2>
 <form method="get" action="${action}"><label for="check-number">Your four-digit number</label>
-<div class="check-row"><input id="check-number" name="check" inputmode="numeric" autocomplete="off" maxlength="4" pattern="[0-9]{4}" value="${escapeHtml(value)}" required><button type="submit">Check</button></div></form>${answer}</section>`;
+<div class="check-row"><input id="check-number" name="check" inputmode="numeric" autocomplete="off" maxlength="4" pattern="[0-9]{4}" value="${escapeHtml(value)}" required><button type="submit">Check</button></div></form>${answer}<div id="my-numbers" hidden><h3>My numbers</h3><ul></ul></div></section>`;
 }
 
 export interface ResultPageView extends DrawView {
@@ -276,13 +287,25 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
     view.draw.version === 0 || context.live === null
       ? ''
       : `\n<script src="${context.live}" defer></script>`;
+  // Shown by its script when the app can take the request; without one it stays hidden. Alerts
+  // need the database, as live updates do.
+  const followable = view.draw.version !== 0 && context.alerts !== null;
+  const alerts = !followable
+    ? ''
+    : `\n<section id="alerts" class="card alerts" data-page="${page}" hidden><button id="alerts-toggle" type="button" aria-pressed="false">Notify me when results are final</button><p id="alerts-state" role="status"></p></section>`;
+  const scripts = [
+    followable ? context.alerts : null,
+    view.game.style === '4d' ? context.myNumbers : null,
+  ]
+    .flatMap((src) => (src === null ? [] : [`\n<script src="${src}" defer></script>`]))
+    .join('');
   return layout({
     context,
     title: `${view.game.game} results`,
     heading: view.game.game,
     meta: drawMeta(view),
     accent: view.game.accent,
-    body: `${renderDrawFragment(view)}${check}\n${nav}${live}`,
+    body: `${renderDrawFragment(view)}${alerts}${check}\n${nav}${live}${scripts}`,
     footer: 'Results are shown for reference only. Please check with the official operator.',
   });
 }

@@ -224,7 +224,7 @@ export async function contentRoutes(
     return sendData(request, reply, asObject(data, where));
   });
 
-  for (const script of [options.scripts.navBridge, options.scripts.live]) {
+  for (const script of Object.values(options.scripts)) {
     if (script === null) continue;
     app.get(script.hashedPath, (request, reply) => sendScript(request, reply, script, IMMUTABLE));
     app.get(script.plainPath, (request, reply) => sendScript(request, reply, script, 'no-cache'));

@@ -5,6 +5,8 @@ import { contentHash } from '../http/web_files';
 const STATIC_DIR = path.resolve(__dirname, '../../static');
 export const NAV_BRIDGE_FILE = path.join(STATIC_DIR, 'nav-bridge.js');
 export const LIVE_SCRIPT_FILE = path.join(STATIC_DIR, 'live.js');
+const ALERTS_SCRIPT_FILE = path.join(STATIC_DIR, 'alerts.js');
+const MY_NUMBERS_SCRIPT_FILE = path.join(STATIC_DIR, 'my_numbers.js');
 
 export interface PageScript {
   /** The plain name, still answered for pages that a cache kept from before. */
@@ -28,9 +30,16 @@ function pageScript(file: string): PageScript | null {
 export interface PageScripts {
   navBridge: PageScript | null;
   live: PageScript | null;
+  alerts: PageScript | null;
+  myNumbers: PageScript | null;
 }
 
 /** Read once at start: a changed script is a new deployment, and so a new name. */
 export function readPageScripts(): PageScripts {
-  return { navBridge: pageScript(NAV_BRIDGE_FILE), live: pageScript(LIVE_SCRIPT_FILE) };
+  return {
+    navBridge: pageScript(NAV_BRIDGE_FILE),
+    live: pageScript(LIVE_SCRIPT_FILE),
+    alerts: pageScript(ALERTS_SCRIPT_FILE),
+    myNumbers: pageScript(MY_NUMBERS_SCRIPT_FILE),
+  };
 }

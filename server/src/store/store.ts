@@ -13,6 +13,7 @@ import { migrate } from './db/migrate';
 import type { GameResult } from '../pages/content';
 import type { DrawContent, DrawNumbers, DrawStatus, GameShape, Difference } from '../desk/draws';
 import { differences, numbersOfResult } from '../desk/draws';
+import { queueDrawAlerts } from '../alerts/queue';
 
 export interface StoredDraw extends DrawContent {
   page: string;
@@ -139,6 +140,17 @@ async function lockDraw(
     [page, drawDate],
   );
   return locked.rows[0] === undefined ? null : toDraw(locked.rows[0]);
+}
+
+/** What the draw last showed as final before this version, if it ever was. */
+async function lastFinal(client: PoolClient, draw: StoredDraw): Promise<DrawContent | null> {
+  const earlier = await client.query<{ after: DrawContent }>(
+    `SELECT after FROM draw_changes
+      WHERE page = $1 AND draw_date = $2 AND version < $3 AND after->>'status' = 'final'
+      ORDER BY version DESC LIMIT 1`,
+    [draw.page, draw.drawDate, draw.version],
+  );
+  return earlier.rows[0]?.after ?? null;
 }
 
 const DRAW_COLUMNS = 'page, draw_date, draw_no, status, numbers, version, updated_at';
@@ -535,11 +547,20 @@ export class Store {
         extra.restoredFrom ?? null,
       ],
     );
+    const previous = before === null ? null : contentOf(before);
+    const transition = transitionOf(previous, after);
+    if (transition !== null) {
+      // A draw final again after a reopening is told as a correction of what players last saw.
+      const seen =
+        transition === 'became-final' ? ((await lastFinal(client, stored)) ?? previous) : previous;
+      const game = this.game(stored.page)?.game ?? stored.page;
+      await queueDrawAlerts(client, stored.page, game, seen, after);
+    }
     await client.query('SELECT pg_notify($1, $2)', [
       DRAWS_CHANNEL,
       `${stored.page} ${stored.drawDate}`,
     ]);
-    return transitionOf(before === null ? null : contentOf(before), after);
+    return transition;
   }
 
   async document(name: string): Promise<{ body: string; templated: boolean } | null> {

@@ -2,8 +2,10 @@ import { useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { answerAlerts } from './alerts_relay';
 import { ControllerState, useControllerState } from './controller_state';
 import type { LoadRequest } from './controller_state';
+import { readAlertsRequest } from './message_bridge';
 import type { WebViewModule, WebViewWidgetProps } from './types';
 
 // iOS has no zoom switch of its own: a viewport that cannot scale does it.
@@ -50,8 +52,17 @@ function useInPlaceLoads(request: LoadRequest | null) {
   };
 }
 
+function originOf(url: string | undefined): string | null {
+  try {
+    return url === undefined ? null : new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidgetProps) {
   const state = useControllerState(controller);
+  const webView = useRef<WebView>(null);
   const inPlace = useInPlaceLoads(state.request);
   // A new object would make the web view load again.
   const source = useMemo(() => (inPlace.url ? { uri: inPlace.url } : null), [inPlace.url]);
@@ -67,6 +78,7 @@ function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidge
     >
       {source && (
         <WebView
+          ref={webView}
           key={inPlace.key}
           source={source}
           javaScriptEnabled={state.javaScriptMode === 'unrestricted'}
@@ -118,6 +130,25 @@ function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidge
           onOpenWindow={(event) => {
             const url = event.nativeEvent.targetUrl;
             if (mayNavigate(url)) inPlace.open(url);
+          }}
+          // Only the content server's own pages may ask for alerts, for their own origin.
+          onMessage={(event) => {
+            const origin = originOf(state.request?.url);
+            if (origin === null || originOf(event.nativeEvent.url) !== origin) return;
+            let data: unknown;
+            try {
+              data = JSON.parse(event.nativeEvent.data);
+            } catch {
+              return;
+            }
+            const request = readAlertsRequest(data);
+            if (request === null) return;
+            void answerAlerts(origin, request).then((answer) => {
+              const detail = JSON.stringify({ page: request.page, state: answer });
+              webView.current?.injectJavaScript(
+                `document.dispatchEvent(new CustomEvent('tallora:alerts-state', { detail: ${detail} }));true;`,
+              );
+            });
           }}
           onRenderProcessGone={() => inPlace.renew()}
           onContentProcessDidTerminate={() => inPlace.renew()}

@@ -2,12 +2,15 @@ import { useLayoutEffect, useRef } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../functions/debug_log';
+import { answerAlerts } from './alerts_relay';
 import { ControllerState, type LoadRequest } from './controller_state';
 import {
   addressKind,
+  alertsMessage,
   answerMessage,
   readPageMessage,
   viewMessage,
+  type AlertsRequest,
   type AppMessage,
   type PageMessage,
 } from './message_bridge';
@@ -160,7 +163,15 @@ class FrameSession {
     });
     if (message?.kind === 'ask') this.tell(() => this.decide(message.id, message.url));
     else if (message?.kind === 'document') this.onDocument(message);
+    else if (message?.kind === 'alerts') this.tell(() => this.onAlerts(message));
   };
+
+  /** The page's alerts control: the app owns the permission and the subscription. */
+  private onAlerts(request: AlertsRequest): void {
+    void answerAlerts(this.contentOrigin, request).then((state) => {
+      if (!this.closed) this.post(alertsMessage(request.page, state));
+    });
+  }
 
   /** The one navigation decision, for every navigation the page is about to make. */
   private decide(id: number, url: string): void {

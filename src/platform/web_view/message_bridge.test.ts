@@ -14,6 +14,7 @@ const ask = {
   id: 3,
   url: 'http://127.0.0.1:8081/vardex/damacai.page.php',
 };
+const alerts = { bridge: BRIDGE, kind: 'alerts', page: 'magnum', want: 'on' };
 const announce = {
   bridge: BRIDGE,
   kind: 'document',
@@ -37,9 +38,18 @@ describe('the messages the app takes from a framed page', () => {
       url: announce.url,
       title: 'Magnum 4D',
     });
+    expect(readPageMessage(received(alerts), sender)).toEqual({
+      kind: 'alerts',
+      page: 'magnum',
+      want: 'on',
+    });
   });
 
   it.each<[string, ReceivedMessage]>([
+    ['another origin, asking for alerts', received(alerts, { origin: 'http://127.0.0.1:8080' })],
+    ['another window, asking for alerts', received(alerts, { source: { name: 'a popup' } })],
+    ['an alerts request for no page name', received({ ...alerts, page: '../magnum' })],
+    ['an alerts request that wants something else', received({ ...alerts, want: 'spam' })],
     ['another origin', received(ask, { origin: 'http://127.0.0.1:8080' })],
     ['another window of the content origin', received(ask, { source: { name: 'a popup' } })],
     ['no window at all', received(ask, { source: null })],

@@ -9,6 +9,7 @@ const MAX_DOCUMENT_ID_LENGTH = 64;
 export type PageMessage =
   /** The page is about to leave for `url` and waits for the answer. */
   | { kind: 'ask'; id: number; url: string }
+  | AlertsRequest
   /** A new document of the page began (`loading`) or was parsed (`interactive`). */
   | {
       kind: 'document';
@@ -20,9 +21,32 @@ export type PageMessage =
 
 export type NavigationAnswer = 'navigate' | 'stay';
 
+/** What the page's alerts control asks of the app for its game. */
+export interface AlertsRequest {
+  kind: 'alerts';
+  page: string;
+  want: 'state' | 'on' | 'off';
+}
+
 export type AppMessage =
   | { bridge: typeof BRIDGE; kind: 'answer'; id: number; answer: NavigationAnswer }
-  | { bridge: typeof BRIDGE; kind: 'view'; zoom: boolean };
+  | { bridge: typeof BRIDGE; kind: 'view'; zoom: boolean }
+  | { bridge: typeof BRIDGE; kind: 'alerts'; page: string; state: string };
+
+const PAGE_NAME = /^[a-z0-9]{1,40}$/;
+const WANTS: readonly unknown[] = ['state', 'on', 'off'];
+
+/** The alerts request in a message's data, or null for anything else. */
+export function readAlertsRequest(data: unknown): AlertsRequest | null {
+  if (!isRecord(data) || data.bridge !== BRIDGE || data.kind !== 'alerts') return null;
+  const { page, want } = data;
+  if (typeof page !== 'string' || !PAGE_NAME.test(page) || !WANTS.includes(want)) return null;
+  return { kind: 'alerts', page, want: want as AlertsRequest['want'] };
+}
+
+export function alertsMessage(page: string, state: string): AppMessage {
+  return { bridge: BRIDGE, kind: 'alerts', page, state };
+}
 
 /** The parts of a `MessageEvent` the checks read. */
 export interface ReceivedMessage {
@@ -68,7 +92,7 @@ export function readPageMessage(event: ReceivedMessage, sender: TrustedSender): 
     if (!boundedText(url, MAX_URL_LENGTH) || typeof title !== 'string') return null;
     return { kind: 'document', doc, state, url, title: title.slice(0, MAX_TITLE_LENGTH) };
   }
-  return null;
+  return readAlertsRequest(data);
 }
 
 /** How the web view carries out an allowed address: as a page load, by the system, or not. */

@@ -1,0 +1,201 @@
+import path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { webDir } from '../scripts/web_build';
+import { addEditor } from '../server/src/desk/editors';
+import { scratchDatabase } from '../server/src/store/db/scratch';
+import { startContentServer } from '../server/src/server';
+import { STANDIN_CA, startWebPushStandIn } from '../server/test/push_standins';
+import type { SubscriptionJson, WebPushStandIn } from '../server/test/push_standins';
+import { tempDir } from '../server/test/support';
+
+type ContentServer = Awaited<ReturnType<typeof startContentServer>>;
+
+interface Fixtures {
+  /** A server of the test's own whose alerts go to a Web Push stand-in on loopback. */
+  alerts: { server: ContentServer; token: string; push: WebPushStandIn };
+}
+
+const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern: none here
+  alerts: async ({}, use) => {
+    const push = await startWebPushStandIn();
+    const folder = await tempDir();
+    const database = await scratchDatabase();
+    const editorsFile = path.join(folder.dir, 'editors.json');
+    const token = await addEditor(editorsFile, 'alice');
+    const server = await startContentServer({
+      databaseUrl: database.url,
+      webDir: webDir(),
+      editorsFile,
+      alerts: {
+        dataDir: folder.dir,
+        pushHosts: ['127.0.0.1'],
+        pushCa: STANDIN_CA,
+        sender: { pollMs: 100 },
+      },
+    });
+    await use({ server, token, push });
+    await server.close();
+    await push.close();
+    await database.drop();
+    await folder.cleanup();
+  },
+});
+
+const DIGITS = (n: number, from: number) =>
+  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
+
+async function putDraw(
+  { server, token }: Fixtures['alerts'],
+  page: string,
+  date: string,
+  body: Record<string, unknown>,
+) {
+  const response = await fetch(`${server.contentUrl}/desk/api/draws/${page}/${date}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ drawNo: '5513/26', ...body }),
+  });
+  expect(response.status).toBeLessThan(300);
+}
+
+/**
+ * No push service is reachable from here, so the browser's own `subscribe` cannot succeed: the
+ * subscription comes from the stand-in instead, at the Push API's edge, and nothing else is fake.
+ */
+async function pushApiStandIn(page: Page, subscription: SubscriptionJson) {
+  await page.addInitScript((given) => {
+    let current: PushSubscription | null = null;
+    const made = {
+      endpoint: given.endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: null },
+      getKey: () => null,
+      toJSON: () => given,
+      unsubscribe: async () => true,
+    } as unknown as PushSubscription;
+    PushManager.prototype.getSubscription = async () => current;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      if (!options?.userVisibleOnly || !options.applicationServerKey) {
+        throw new DOMException('A key is needed', 'NotAllowedError');
+      }
+      current = made;
+      return made;
+    };
+  }, subscription);
+}
+
+test('"Notify me" registers through the app, and the push shows and opens the game', async ({
+  page,
+  context,
+  alerts,
+}) => {
+  const { server, push } = alerts;
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  const subscription = push.subscribe();
+  await pushApiStandIn(page, subscription);
+  await page.goto(`${server.url}/game/0`);
+  const frame = page.frameLocator('iframe');
+  const notify = frame.getByRole('button', { name: 'Notify me when results are final' });
+  await expect(notify).toHaveAttribute('aria-pressed', 'false');
+  await notify.click();
+  await expect(notify).toHaveAttribute('aria-pressed', 'true');
+  await expect(frame.getByRole('status')).toHaveText(
+    'On: you will get a notification when these results are final.',
+  );
+
+  await putDraw(alerts, 'magnum', '2027-04-01', {
+    status: 'final',
+    first: '4321',
+    second: '8765',
+    third: '1111',
+    special: DIGITS(10, 100),
+    consolation: DIGITS(10, 200),
+  });
+  await push.waitFor(1);
+  const delivered = push.received[0]?.text ?? '';
+  expect(JSON.parse(delivered)).toEqual({
+    title: 'Magnum 4D Final',
+    body: '1st 4321 · 2nd 8765 · 3rd 1111',
+    page: 'magnum',
+  });
+
+  // The push as the push service would hand it to the app's worker.
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.startsWith(server.url) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: server.url,
+    registrationId: await registration,
+    data: delivered,
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const worker = await navigator.serviceWorker.ready;
+        return (await worker.getNotifications()).map((n) => [n.title, n.body]);
+      }),
+    )
+    .toEqual([['Magnum 4D Final', '1st 4321 · 2nd 8765 · 3rd 1111']]);
+
+  // Home again; the click, dispatched inside the worker, reaches the open window and opens the game.
+  await page.goBack();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  const [worker] = context.serviceWorkers();
+  await worker?.evaluate(async () => {
+    // The worker's own globals, which the page's DOM types do not name.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const [shown] = await scope.registration.getNotifications();
+    if (shown) {
+      scope.dispatchEvent(
+        new scope.NotificationEvent('notificationclick', { notification: shown }),
+      );
+    }
+  });
+  await expect(page.frameLocator('iframe').locator('h1')).toHaveText('Magnum 4D');
+
+  // Off again: the registration goes, and the next final draw sends nothing more.
+  const off = page
+    .frameLocator('iframe')
+    .getByRole('button', { name: 'Notify me when results are final' });
+  await expect(off).toHaveAttribute('aria-pressed', 'true');
+  await off.click();
+  await expect(off).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('my numbers stay across reloads and are marked as a live draw fills in', async ({
+  page,
+  alerts,
+}) => {
+  const date = '2027-04-02';
+  await putDraw(alerts, 'sportstoto', date, { status: 'live', first: '4444' });
+  await page.goto(`${alerts.server.contentUrl}/vardex/sportstoto.page.php`);
+  for (const number of ['1234', '5678']) {
+    await page.getByLabel('Your four-digit number').fill(number);
+    await page.getByRole('button', { name: 'Check' }).click();
+    await page.waitForURL(/check=/);
+  }
+  await page.reload();
+  const mine = page.locator('#my-numbers li');
+  await expect(mine).toHaveText(['5678Remove', '1234Remove']);
+
+  await putDraw(alerts, 'sportstoto', date, { status: 'live', first: '4444', second: '1234' });
+  await expect(mine.first()).toHaveText('5678Remove');
+  await expect(mine.nth(1)).toContainText('1234: 2nd prize!');
+
+  await page.getByRole('button', { name: 'Remove 5678' }).click();
+  await page.reload();
+  await expect(mine).toHaveCount(1);
+  await expect(mine.first()).toContainText('1234: 2nd prize!');
+});

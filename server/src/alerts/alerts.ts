@@ -1,0 +1,78 @@
+import https from 'node:https';
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../store/store';
+import { ExpoPushSender } from './expo_push';
+import { alertRoutes } from './routes';
+import { AlertSender } from './sender';
+import type { SenderOptions } from './sender';
+import { vapidKeys } from './vapid';
+import type { VapidKeys } from './vapid';
+import { KNOWN_PUSH_HOSTS, WebPushSender } from './web_push';
+
+export interface AlertOptions {
+  /** The key pair; without it, the one of `dataDir` (made there on the first start). */
+  vapid?: VapidKeys;
+  dataDir?: string;
+  /** Hosts whose Web Push endpoints are taken (default: the browsers' push services). */
+  pushHosts?: readonly string[];
+  /** Certificates to trust for push services besides the system's (a stand-in's). */
+  pushCa?: string | Buffer;
+  /** Expo's push API, when not the real one (a stand-in). */
+  expoBaseUrl?: string;
+  expoAccessToken?: string;
+  /** false: this instance takes registrations but leaves the sending to others. */
+  sender?: SenderOptions | false;
+}
+
+const PUSH_TIMEOUT_MS = 10_000;
+
+export interface Alerts {
+  routes(app: FastifyInstance, appOrigins: () => readonly string[]): Promise<void>;
+  /** A draw changed somewhere: its notifications may be queued. */
+  changed(): void;
+  close(): Promise<void>;
+}
+
+export async function startAlerts(store: Store, options: AlertOptions): Promise<Alerts> {
+  let keys = options.vapid;
+  if (keys === undefined) {
+    if (options.dataDir === undefined) throw new Error('Alerts need VAPID keys or a data folder');
+    keys = await vapidKeys(options.dataDir);
+  }
+  const senderOptions = options.sender === false ? null : (options.sender ?? {});
+  const concurrency = senderOptions?.concurrency ?? 64;
+  const agent = new https.Agent({
+    keepAlive: true,
+    maxSockets: concurrency,
+    ...(options.pushCa === undefined ? {} : { ca: options.pushCa }),
+  });
+  const sender =
+    senderOptions === null
+      ? null
+      : new AlertSender(
+          store.pool,
+          new WebPushSender(await import('web-push'), keys, agent, PUSH_TIMEOUT_MS),
+          new ExpoPushSender({
+            accessToken: options.expoAccessToken,
+            baseUrl: options.expoBaseUrl,
+          }),
+          senderOptions,
+        );
+  sender?.start();
+  const publicKey = keys.publicKey;
+  return {
+    async routes(app, appOrigins) {
+      await app.register(alertRoutes, {
+        store,
+        publicKey,
+        pushHosts: options.pushHosts ?? KNOWN_PUSH_HOSTS,
+        appOrigins,
+      });
+    },
+    changed: () => sender?.wake(),
+    async close() {
+      await sender?.close();
+      agent.destroy();
+    },
+  };
+}

@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE } from '../http/answers';
+import type { Store } from '../store/store';
+import { ExpoPushSender } from './expo_push';
+import { follow, unfollow } from './registrations';
+import type { PushAddress } from './registrations';
+import { allowedEndpoint } from './web_push';
+
+export const ALERTS_API = '/vardex/api/alerts/';
+const BODY_LIMIT = 4 * 1024;
+
+export interface AlertRoutesOptions {
+  store: Store;
+  publicKey: string;
+  /** Hosts whose Web Push endpoints are taken. */
+  pushHosts: readonly string[];
+  /** The app's origins, which may call these routes from a browser. */
+  appOrigins: () => readonly string[];
+}
+
+/** A browser's subscription (`PushSubscription.toJSON()`) or a phone's Expo push token. */
+type Registration =
+  | { webPush: { endpoint: string; keys: { p256dh: string; auth: string } } }
+  | { expoToken: string };
+
+const BASE64URL = '^[A-Za-z0-9_-]+={0,2}$';
+const registrationSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    webPush: {
+      type: 'object',
+      required: ['endpoint', 'keys'],
+      properties: {
+        endpoint: { type: 'string', minLength: 1, maxLength: 1024 },
+        expirationTime: { type: ['number', 'null'] },
+        keys: {
+          type: 'object',
+          required: ['p256dh', 'auth'],
+          properties: {
+            p256dh: { type: 'string', pattern: BASE64URL, minLength: 80, maxLength: 100 },
+            auth: { type: 'string', pattern: BASE64URL, minLength: 16, maxLength: 32 },
+          },
+        },
+      },
+    },
+    expoToken: { type: 'string', minLength: 1, maxLength: 256 },
+  },
+  oneOf: [{ required: ['webPush'] }, { required: ['expoToken'] }],
+} as const;
+
+const pageParams = {
+  type: 'object',
+  required: ['page'],
+  properties: { page: { type: 'string', pattern: '^[a-z0-9]+$', maxLength: 40 } },
+} as const;
+
+function sendJson(reply: FastifyReply, status: number, data: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .type(JSON_TYPE)
+    .send(JSON.stringify(data));
+}
+
+function addressOf(body: Registration): PushAddress {
+  if ('webPush' in body) {
+    const { endpoint, keys } = body.webPush;
+    return { kind: 'webpush', address: endpoint, p256dh: keys.p256dh, auth: keys.auth };
+  }
+  return { kind: 'expo', address: body.expoToken, p256dh: null, auth: null };
+}
+
+/**
+ * Registrations for alerts: a device follows a game with `PUT {ALERTS_API}{page}` and stops with
+ * `DELETE`; the body names the device's subscription or token. A registration holds nothing
+ * else, and goes once it follows no game.
+ */
+export async function alertRoutes(app: FastifyInstance, options: AlertRoutesOptions) {
+  const { store } = options;
+
+  // Only the app's own origins may call from a browser; a phone sends no Origin at all.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return undefined;
+    if (!options.appOrigins().includes(origin)) {
+      return sendJson(reply, 403, { error: 'Not an origin of the app' });
+    }
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    return undefined;
+  });
+
+  app.options('/vardex/api/alerts/*', (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, PUT, DELETE')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
+
+  app.get('/vardex/api/alerts/key.json', (_request, reply) =>
+    sendJson(reply, 200, { publicKey: options.publicKey }),
+  );
+
+  const check = (page: string, body: Registration): PushAddress | string => {
+    if (store.game(page) === undefined) return `no game "${page}"`;
+    const address = addressOf(body);
+    if (address.kind === 'webpush' && !allowedEndpoint(address.address, options.pushHosts)) {
+      return 'the endpoint is not one of a known push service';
+    }
+    if (address.kind === 'expo' && !ExpoPushSender.isToken(address.address)) {
+      return 'not an Expo push token';
+    }
+    return address;
+  };
+
+  const route = {
+    bodyLimit: BODY_LIMIT,
+    schema: { params: pageParams, body: registrationSchema },
+  };
+
+  app.put<{ Params: { page: string }; Body: Registration }>(
+    '/vardex/api/alerts/:page',
+    route,
+    async (request, reply) => {
+      const { page } = request.params;
+      const address = check(page, request.body);
+      if (typeof address === 'string') return sendJson(reply, 400, { error: address });
+      await follow(store.pool, page, address);
+      return sendJson(reply, 200, { page, following: true });
+    },
+  );
+
+  app.delete<{ Params: { page: string }; Body: Registration }>(
+    '/vardex/api/alerts/:page',
+    route,
+    async (request, reply) => {
+      const { page } = request.params;
+      await unfollow(store.pool, page, addressOf(request.body).address);
+      return sendJson(reply, 200, { page, following: false });
+    },
+  );
+}

@@ -1,0 +1,297 @@
+import type pg from 'pg';
+import { receiptSaysGone } from './expo_push';
+import type { ExpoOutcome, ExpoPushSender } from './expo_push';
+import type { PushOutcome, WebPushSender } from './web_push';
+
+export interface SenderOptions {
+  /** Pushes in flight at once on this instance. */
+  concurrency?: number;
+  /** How long a claim holds its deliveries before another instance may take them. */
+  leaseMs?: number;
+  /** How often the queue is looked at when nothing wakes the sender. */
+  pollMs?: number;
+  /** Tries of one delivery before it is given up. */
+  maxAttempts?: number;
+  /** The first back-off after a 429 or 5xx; it doubles with each further try. */
+  backoffMs?: number;
+  /** How long after sending Expo's receipts are asked for. */
+  receiptDelayMs?: number;
+}
+
+interface Claimed {
+  id: string;
+  registration_id: string;
+  page: string;
+  title: string;
+  body: string;
+  attempts: number;
+  kind: 'webpush' | 'expo';
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+}
+
+const EXPO_CHUNK = 100;
+const RECEIPT_CHUNK = 300;
+const RECEIPT_CHECKS = 3;
+const MAX_BACKOFF_MS = 30 * 60 * 1000;
+
+/** What the app reads from a push: the words and the game to open on a tap. */
+export function pushPayload(delivery: { title: string; body: string; page: string }): string {
+  return JSON.stringify({ title: delivery.title, body: delivery.body, page: delivery.page });
+}
+
+/**
+ * Sends the queued deliveries. Any number of instances run one each on the same database: a
+ * claim takes rows no other claim holds (`FOR UPDATE SKIP LOCKED`) and leases them; a delivery
+ * leaves the queue as soon as its push service has taken it, so an instance that stops, or is
+ * killed, leaves behind only what it had not yet handed over.
+ */
+export class AlertSender {
+  private readonly concurrency: number;
+  private readonly leaseMs: number;
+  private readonly pollMs: number;
+  private readonly maxAttempts: number;
+  private readonly backoffMs: number;
+  private readonly receiptDelayMs: number;
+  private closed = false;
+  private wakeUp: (() => void) | null = null;
+  private woken = false;
+  private loop: Promise<void> | null = null;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly webPush: WebPushSender,
+    private readonly expo: ExpoPushSender,
+    options: SenderOptions = {},
+  ) {
+    this.concurrency = options.concurrency ?? 64;
+    this.leaseMs = options.leaseMs ?? 60_000;
+    this.pollMs = options.pollMs ?? 5_000;
+    this.maxAttempts = options.maxAttempts ?? 10;
+    this.backoffMs = options.backoffMs ?? 2_000;
+    this.receiptDelayMs = options.receiptDelayMs ?? 15 * 60 * 1000;
+  }
+
+  start(): void {
+    this.loop ??= this.run();
+  }
+
+  /** Something may have been queued: look now rather than at the next poll. */
+  wake(): void {
+    this.woken = true;
+    this.wakeUp?.();
+  }
+
+  /** Stops claiming; resolves once what is in flight has been recorded. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.wake();
+    await this.loop;
+  }
+
+  private async run(): Promise<void> {
+    while (!this.closed) {
+      let worked = false;
+      try {
+        worked = (await this.round()) || (await this.checkReceipts());
+      } catch (error) {
+        // The database may be away for a while: the rows wait, and so does this loop.
+        console.error(`alerts: ${(error as Error).message}`);
+      }
+      if (!worked) await this.rest();
+    }
+  }
+
+  private rest(): Promise<void> {
+    if (this.woken || this.closed) {
+      this.woken = false;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, this.pollMs);
+      const self = this;
+      function done(): void {
+        clearTimeout(timer);
+        self.wakeUp = null;
+        self.woken = false;
+        resolve();
+      }
+      this.wakeUp = done;
+    });
+  }
+
+  /** Claims due deliveries, as many as a batch, and makes them into sending jobs. */
+  private async claim(): Promise<(() => Promise<void>)[]> {
+    const { rows } = await this.pool.query<Claimed>(
+      `WITH due AS (
+         SELECT id FROM alert_deliveries WHERE due_at <= now()
+         ORDER BY due_at, id LIMIT $1 FOR UPDATE SKIP LOCKED
+       ), claimed AS (
+         UPDATE alert_deliveries d
+         SET due_at = now() + $2 * interval '1 millisecond', attempts = d.attempts + 1
+         FROM due WHERE d.id = due.id
+         RETURNING d.id, d.registration_id, d.page, d.title, d.body, d.attempts
+       )
+       SELECT c.*, r.kind, r.address, r.p256dh, r.auth
+       FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id`,
+      [this.concurrency * 2, this.leaseMs],
+    );
+    const jobs = rows.filter((r) => r.kind === 'webpush').map((d) => () => this.sendWebPush(d));
+    const expo = rows.filter((r) => r.kind === 'expo');
+    for (let i = 0; i < expo.length; i += EXPO_CHUNK) {
+      const chunk = expo.slice(i, i + EXPO_CHUNK);
+      jobs.push(() => this.sendExpo(chunk));
+    }
+    return jobs;
+  }
+
+  /**
+   * Sends until nothing is due, with at most `concurrency` pushes in flight; the next batch is
+   * claimed while the last one is still going out, so no push waits for a batch's slowest one.
+   * False when nothing was due.
+   */
+  private async round(): Promise<boolean> {
+    const queue: (() => Promise<void>)[] = [];
+    let drained = false;
+    let worked = false;
+    let claiming: Promise<void> | null = null;
+    const refill = (): Promise<void> =>
+      (claiming ??= this.claim()
+        .then((jobs) => {
+          if (jobs.length === 0) drained = true;
+          else worked = true;
+          queue.push(...jobs);
+        })
+        .catch((error: unknown) => {
+          // The database is away: this round ends with what it holds, the loop waits.
+          drained = true;
+          console.error(`alerts: ${(error as Error).message}`);
+        })
+        .finally(() => {
+          claiming = null;
+        }));
+    const worker = async (): Promise<void> => {
+      for (;;) {
+        if (queue.length < this.concurrency && !drained && !this.closed) void refill();
+        const job = queue.shift();
+        if (job !== undefined) {
+          try {
+            await job();
+          } catch (error) {
+            // Its rows stay claimed until the lease runs out and are tried again then.
+            console.error(`alerts: ${(error as Error).message}`);
+          }
+        } else if (claiming !== null) {
+          await claiming;
+        } else {
+          return;
+        }
+      }
+    };
+    await refill();
+    await Promise.all(Array.from({ length: this.concurrency }, worker));
+    return worked;
+  }
+
+  private async sendWebPush(delivery: Claimed): Promise<void> {
+    const outcome = await this.webPush.send(
+      {
+        endpoint: delivery.address,
+        p256dh: delivery.p256dh ?? '',
+        auth: delivery.auth ?? '',
+      },
+      pushPayload(delivery),
+    );
+    await this.record(delivery, outcome);
+  }
+
+  private async sendExpo(chunk: Claimed[]): Promise<void> {
+    const outcomes = await this.expo.send(
+      chunk.map((d) => ({ token: d.address, title: d.title, body: d.body, page: d.page })),
+    );
+    await Promise.all(chunk.map((d, i) => this.record(d, outcomes[i] as ExpoOutcome)));
+  }
+
+  private async record(delivery: Claimed, outcome: ExpoOutcome | PushOutcome): Promise<void> {
+    switch (outcome.kind) {
+      case 'accepted':
+        if ('ticket' in outcome && outcome.ticket !== undefined) {
+          await this.pool.query(
+            `WITH sent AS (DELETE FROM alert_deliveries WHERE id = $1)
+             INSERT INTO alert_receipts (ticket, registration_id, check_after)
+             VALUES ($2, $3, now() + $4 * interval '1 millisecond') ON CONFLICT DO NOTHING`,
+            [delivery.id, outcome.ticket, delivery.registration_id, this.receiptDelayMs],
+          );
+        } else {
+          await this.pool.query('DELETE FROM alert_deliveries WHERE id = $1', [delivery.id]);
+        }
+        return;
+      case 'gone':
+        // Its deliveries and receipts go with it.
+        await this.pool.query('DELETE FROM alert_registrations WHERE id = $1', [
+          delivery.registration_id,
+        ]);
+        return;
+      case 'refused':
+        console.error(`alerts: delivery ${delivery.id} refused (${outcome.reason}), dropped`);
+        await this.pool.query('DELETE FROM alert_deliveries WHERE id = $1', [delivery.id]);
+        return;
+      case 'retry': {
+        if (delivery.attempts >= this.maxAttempts) {
+          console.error(
+            `alerts: delivery ${delivery.id} given up after ${delivery.attempts} tries (${outcome.reason})`,
+          );
+          await this.pool.query('DELETE FROM alert_deliveries WHERE id = $1', [delivery.id]);
+          return;
+        }
+        const doubled = this.backoffMs * 2 ** (delivery.attempts - 1);
+        // Spread out, so a service that was down is not met by every retry at once.
+        const wait = Math.min(MAX_BACKOFF_MS, Math.max(outcome.afterMs ?? 0, doubled));
+        const jittered = wait * (0.75 + Math.random() * 0.5);
+        await this.pool.query(
+          `UPDATE alert_deliveries SET due_at = now() + $2 * interval '1 millisecond' WHERE id = $1`,
+          [delivery.id, Math.round(jittered)],
+        );
+        return;
+      }
+    }
+  }
+
+  /** Asks Expo for receipts that are due; removes the tokens they call gone. */
+  private async checkReceipts(): Promise<boolean> {
+    const { rows } = await this.pool.query<{
+      ticket: string;
+      registration_id: string;
+      checks: number;
+    }>(
+      `WITH due AS (
+         SELECT ticket FROM alert_receipts WHERE check_after <= now()
+         ORDER BY check_after LIMIT $1 FOR UPDATE SKIP LOCKED
+       )
+       UPDATE alert_receipts r
+       SET check_after = now() + $2 * interval '1 millisecond', checks = r.checks + 1
+       FROM due WHERE r.ticket = due.ticket
+       RETURNING r.ticket, r.registration_id, r.checks`,
+      [RECEIPT_CHUNK, this.receiptDelayMs],
+    );
+    if (rows.length === 0) return false;
+    const receipts = await this.expo.receipts(rows.map((r) => r.ticket));
+    const gone = rows.filter((r) => receiptSaysGone(receipts[r.ticket]));
+    // A receipt not ready yet is asked for again, a few times.
+    const settled = rows.filter(
+      (r) => receipts[r.ticket] !== undefined || r.checks >= RECEIPT_CHECKS,
+    );
+    if (gone.length > 0) {
+      await this.pool.query('DELETE FROM alert_registrations WHERE id = ANY($1::bigint[])', [
+        gone.map((r) => r.registration_id),
+      ]);
+    }
+    if (settled.length > 0) {
+      await this.pool.query('DELETE FROM alert_receipts WHERE ticket = ANY($1::text[])', [
+        settled.map((r) => r.ticket),
+      ]);
+    }
+    return true;
+  }
+}

@@ -1,0 +1,76 @@
+/** What a notification of a final or corrected draw says. */
+
+import { isFourD } from '../desk/draws';
+import type { DrawContent, DrawNumbers } from '../desk/draws';
+
+export interface AlertMessage {
+  title: string;
+  body: string;
+}
+
+// A lock screen shows about this much of a body before it cuts it.
+export const MAX_BODY = 178;
+
+function shorten(text: string): string {
+  return text.length <= MAX_BODY ? text : `${text.slice(0, MAX_BODY - 1).trimEnd()}…`;
+}
+
+function shown(value: string | null): string {
+  return value ?? 'pending';
+}
+
+function topPrizes(numbers: DrawNumbers): string {
+  if (isFourD(numbers)) {
+    return `1st ${shown(numbers.first)} · 2nd ${shown(numbers.second)} · 3rd ${shown(numbers.third)}`;
+  }
+  const drawn = numbers.numbers.map(shown).join(' ');
+  const bonus = numbers.bonus.length === 0 ? '' : ` + ${numbers.bonus.map(shown).join(' ')}`;
+  return `${drawn}${bonus} · Jackpot ${shown(numbers.jackpot)}`;
+}
+
+/** `2nd prize is 8765, was 8756` for each number that changed, in the page's order. */
+function changes(before: DrawContent, after: DrawContent): string[] {
+  const said: string[] = [];
+  const compare = (label: string, old: string | null, now: string | null): void => {
+    if (old !== now) said.push(`${label} is ${shown(now)}, was ${shown(old)}`);
+  };
+  compare('Draw number', before.drawNo, after.drawNo);
+  const b = before.numbers;
+  const a = after.numbers;
+  if (isFourD(b) && isFourD(a)) {
+    compare('1st prize', b.first, a.first);
+    compare('2nd prize', b.second, a.second);
+    compare('3rd prize', b.third, a.third);
+    b.special.forEach((old, i) => compare(`Special ${i + 1}`, old, a.special[i] ?? null));
+    b.consolation.forEach((old, i) =>
+      compare(`Consolation ${i + 1}`, old, a.consolation[i] ?? null),
+    );
+  } else if (!isFourD(b) && !isFourD(a)) {
+    b.numbers.forEach((old, i) => compare(`Number ${i + 1}`, old, a.numbers[i] ?? null));
+    b.bonus.forEach((old, i) =>
+      compare(b.bonus.length > 1 ? `Bonus ${i + 1}` : 'Bonus', old, a.bonus[i] ?? null),
+    );
+    compare('Jackpot', b.jackpot, a.jackpot);
+  }
+  return said;
+}
+
+/**
+ * The notification a draw change calls for: one when a draw becomes final, one when a final
+ * draw is corrected; null for any other change (a live draw filling in, a draw taken back from
+ * final, a save that changed nothing).
+ */
+export function alertFor(
+  game: string,
+  before: DrawContent | null,
+  after: DrawContent,
+): AlertMessage | null {
+  if (after.status !== 'final') return null;
+  const title = `${game} Final`;
+  if (before === null || before.status !== 'final') {
+    return { title, body: shorten(topPrizes(after.numbers)) };
+  }
+  const said = changes(before, after);
+  if (said.length === 0) return null;
+  return { title, body: shorten(`${game} corrected: ${said.join('; ')}`) };
+}

@@ -1,0 +1,396 @@
+/**
+ * Loopback stand-ins for the push services no machine here reaches, speaking their protocols:
+ * a Web Push service that checks each request's VAPID token and decrypts its payload with the
+ * subscription's private key, as a browser would; and Expo's push API with its receipts.
+ */
+
+import {
+  createECDH,
+  createPublicKey,
+  createDecipheriv,
+  hkdfSync,
+  randomBytes,
+  verify,
+} from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+
+const FIXTURES = path.join(__dirname, 'fixtures');
+/** The stand-in's certificate, for the server to trust. */
+export const STANDIN_CA = readFileSync(path.join(FIXTURES, 'loopback-cert.pem'));
+const STANDIN_KEY = readFileSync(path.join(FIXTURES, 'loopback-key.pem'));
+
+function b64url(data: Buffer): string {
+  return data.toString('base64url');
+}
+
+function readBody(request: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (c: Buffer) => chunks.push(c));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+/** A subscription as `PushSubscription.toJSON()` gives it. */
+export interface SubscriptionJson {
+  endpoint: string;
+  expirationTime: null;
+  keys: { p256dh: string; auth: string };
+}
+
+interface Subscriber {
+  id: string;
+  privateKey: Buffer;
+  publicKey: Buffer;
+  auth: Buffer;
+  /** Statuses to answer before the default 201, one per request. */
+  script: number[];
+}
+
+/** One push as the browser would hand it to the service worker. */
+export interface Received {
+  subscriber: string;
+  text: string;
+}
+
+/** RFC 8291 (Web Push message encryption) over RFC 8188 (aes128gcm), one record or more. */
+export function decryptPush(body: Buffer, subscriber: Subscriber): string {
+  const salt = body.subarray(0, 16);
+  const recordSize = body.readUInt32BE(16);
+  const idLength = body[20] ?? 0;
+  const serverKey = body.subarray(21, 21 + idLength);
+  const ecdh = createECDH('prime256v1');
+  ecdh.setPrivateKey(subscriber.privateKey);
+  const shared = ecdh.computeSecret(serverKey);
+  const info = Buffer.concat([Buffer.from('WebPush: info\0'), subscriber.publicKey, serverKey]);
+  const ikm = Buffer.from(hkdfSync('sha256', shared, subscriber.auth, info, 32));
+  const cek = Buffer.from(
+    hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
+  );
+  const nonce = Buffer.from(
+    hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12),
+  );
+  const records = body.subarray(21 + idLength);
+  const parts: Buffer[] = [];
+  for (let i = 0, seq = 0; i < records.length; i += recordSize, seq += 1) {
+    const record = records.subarray(i, i + recordSize);
+    const iv = Buffer.from(nonce);
+    iv.writeUInt32BE((iv.readUInt32BE(8) ^ seq) >>> 0, 8);
+    const decipher = createDecipheriv('aes-128-gcm', cek, iv);
+    decipher.setAuthTag(record.subarray(record.length - 16));
+    const plain = Buffer.concat([
+      decipher.update(record.subarray(0, record.length - 16)),
+      decipher.final(),
+    ]);
+    // Padding: a delimiter (2 in the last record, 1 before) and zeros after it.
+    let end = plain.length - 1;
+    while (end >= 0 && plain[end] === 0) end -= 1;
+    if (plain[end] !== 1 && plain[end] !== 2) throw new Error('bad record padding');
+    parts.push(plain.subarray(0, end));
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
+/** Checks `Authorization: vapid t=JWT, k=KEY` (RFC 8292); returns what is wrong, or null. */
+function vapidProblem(
+  header: string | undefined,
+  audience: string,
+  serverKey: string | null,
+  verified: Set<string>,
+): string | null {
+  const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
+  if (match === null) return 'no VAPID authorization';
+  const [, token = '', key = ''] = match;
+  if (serverKey !== null && key !== serverKey) return 'signed with another key';
+  const [head = '', claims = '', signature = ''] = token.split('.');
+  const parsedHead = JSON.parse(Buffer.from(head, 'base64url').toString()) as { alg?: string };
+  if (parsedHead.alg !== 'ES256') return 'not ES256';
+  const payload = JSON.parse(Buffer.from(claims, 'base64url').toString()) as {
+    aud?: string;
+    exp?: number;
+    sub?: string;
+  };
+  const now = Date.now() / 1000;
+  if (payload.aud !== audience) return `audience ${payload.aud} is not ${audience}`;
+  if (typeof payload.exp !== 'number' || payload.exp < now || payload.exp > now + 24 * 3600) {
+    return 'expiry missing or more than a day away';
+  }
+  if (!/^(mailto:|https:)/.test(payload.sub ?? '')) return 'no contact in sub';
+  if (verified.has(token)) return null;
+  const point = Buffer.from(key, 'base64url');
+  const publicKey = createPublicKey({
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: b64url(point.subarray(1, 33)),
+      y: b64url(point.subarray(33, 65)),
+    },
+    format: 'jwk',
+  });
+  const ok = verify(
+    'sha256',
+    Buffer.from(`${head}.${claims}`),
+    { key: publicKey, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  );
+  if (!ok) return 'bad signature';
+  verified.add(token);
+  return null;
+}
+
+export interface WebPushStandIn {
+  origin: string;
+  /** A new subscription, its keys made here as a browser makes them. */
+  subscribe(): SubscriptionJson;
+  /**
+   * Subscriptions that share one key pair, each with its own endpoint: for a load where making
+   * a key pair for each would cost more than what is measured.
+   */
+  subscribeMany(count: number): SubscriptionJson[];
+  /** The statuses the next requests to this subscription get, before the usual 201. */
+  script(endpoint: string, statuses: number[]): void;
+  /** Pushes taken (answered 201), decrypted. */
+  received: Received[];
+  /** Requests refused for a bad token or payload: must stay empty. */
+  problems: string[];
+  /** Requests of any answer, per subscriber. */
+  requests: Map<string, number>;
+  /** When the last push was taken (`Date.now()`), 0 before the first. */
+  lastAcceptedAt(): number;
+  /** Resolves once this many pushes have been taken; fails at the first bad request. */
+  waitFor(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A Web Push service on loopback HTTPS. `serverKey` is the VAPID public key it expects (null:
+ * any valid one); `delayMs` holds each answer back, like a distant service.
+ */
+export async function startWebPushStandIn(
+  options: {
+    serverKey?: string | null;
+    delayMs?: number;
+    /**
+     * Subscriptions `s0` to `s{count - 1}` that share one key pair, known to every process of a
+     * stand-in that runs as several (a push service is many machines).
+     */
+    shared?: { privateKey: Buffer; publicKey: Buffer; auth: Buffer; count: number };
+    port?: number;
+  } = {},
+): Promise<WebPushStandIn> {
+  const subscribers = new Map<string, Subscriber>();
+  const verified = new Set<string>();
+  const received: Received[] = [];
+  const problems: string[] = [];
+  const requests = new Map<string, number>();
+  const waiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
+  let origin = '';
+  let lastAt = 0;
+  const { shared } = options;
+  const sharedOne = (id: string): Subscriber | undefined => {
+    const n = /^s(\d+)$/.exec(id)?.[1];
+    if (shared === undefined || n === undefined || Number(n) >= shared.count) return undefined;
+    return {
+      id,
+      privateKey: shared.privateKey,
+      publicKey: shared.publicKey,
+      auth: shared.auth,
+      script: [],
+    };
+  };
+  const refuse = (problem: string): void => {
+    problems.push(problem);
+    for (const waiter of waiters.splice(0)) waiter.reject(new Error(problem));
+  };
+
+  const server = https.createServer({ key: STANDIN_KEY, cert: STANDIN_CA }, (request, response) => {
+    void (async () => {
+      const body = await readBody(request);
+      const id = /^\/push\/([a-z0-9]+)$/.exec(request.url ?? '')?.[1];
+      const subscriber = id === undefined ? undefined : (subscribers.get(id) ?? sharedOne(id));
+      if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
+      // A sender gone before the answer never learns of it: the push counts as not taken.
+      if (request.socket.destroyed) return;
+      if (request.method !== 'POST' || subscriber === undefined) {
+        response.writeHead(404).end();
+        return;
+      }
+      requests.set(subscriber.id, (requests.get(subscriber.id) ?? 0) + 1);
+      const scripted = subscriber.script.shift();
+      if (scripted !== undefined && scripted !== 201) {
+        response.writeHead(scripted, scripted === 429 ? { 'Retry-After': '0' } : {}).end();
+        return;
+      }
+      const problem =
+        vapidProblem(request.headers.authorization, origin, options.serverKey ?? null, verified) ??
+        (request.headers['content-encoding'] === 'aes128gcm' ? null : 'not aes128gcm') ??
+        (request.headers.ttl === undefined ? 'no TTL' : null);
+      let text = '';
+      try {
+        if (problem === null) text = decryptPush(body, subscriber);
+      } catch (error) {
+        refuse(`${subscriber.id}: ${(error as Error).message}`);
+        response.writeHead(400).end();
+        return;
+      }
+      if (problem !== null) {
+        refuse(`${subscriber.id}: ${problem}`);
+        response.writeHead(problem.includes('signature') ? 403 : 400).end();
+        return;
+      }
+      received.push({ subscriber: subscriber.id, text });
+      lastAt = Date.now();
+      for (const waiter of waiters.filter((w) => received.length >= w.count)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+      response.writeHead(201, { Location: `${origin}/message/${received.length}` }).end();
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const idOf = (endpoint: string): string => endpoint.slice(`${origin}/push/`.length);
+
+  const subscribeMany = (count: number): SubscriptionJson[] => {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const keys = { privateKey: ecdh.getPrivateKey(), publicKey: ecdh.getPublicKey() };
+    const auth = randomBytes(16);
+    return Array.from({ length: count }, () => {
+      const id = randomBytes(8).toString('hex');
+      subscribers.set(id, { id, ...keys, auth, script: [] });
+      return {
+        endpoint: `${origin}/push/${id}`,
+        expirationTime: null,
+        keys: { p256dh: b64url(keys.publicKey), auth: b64url(auth) },
+      };
+    });
+  };
+
+  return {
+    origin,
+    subscribe: () => subscribeMany(1)[0] as SubscriptionJson,
+    subscribeMany,
+    script(endpoint, statuses) {
+      subscribers.get(idOf(endpoint))?.script.push(...statuses);
+    },
+    received,
+    problems,
+    requests,
+    lastAcceptedAt: () => lastAt,
+    waitFor(count) {
+      if (received.length >= count) return Promise.resolve();
+      if (problems.length > 0) return Promise.reject(new Error(problems[0]));
+      return new Promise((resolve, reject) => waiters.push({ count, resolve, reject }));
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+interface ExpoMessage {
+  to: string;
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+  channelId?: string;
+}
+
+export interface ExpoStandIn {
+  /** For `EXPO_BASE_URL`. */
+  baseUrl: string;
+  /** Messages ticketed ok. */
+  sent: ExpoMessage[];
+  /** Tokens the service no longer knows: a ticket error at once. */
+  goneAtSend: Set<string>;
+  /** Tokens whose receipts say gone. */
+  goneAtReceipt: Set<string>;
+  /** Statuses the next send requests get before the usual 200. */
+  script: number[];
+  /** Receipt ids asked for. */
+  receiptsAsked: string[];
+  close(): Promise<void>;
+}
+
+/** Expo's push API on loopback: `/--/api/v2/push/send` and `/--/api/v2/push/getReceipts`. */
+export async function startExpoStandIn(): Promise<ExpoStandIn> {
+  const sent: ExpoMessage[] = [];
+  const goneAtSend = new Set<string>();
+  const goneAtReceipt = new Set<string>();
+  const script: number[] = [];
+  const receiptsAsked: string[] = [];
+  const tickets = new Map<string, string>();
+  let nextTicket = 0;
+
+  const json = (response: http.ServerResponse, status: number, data: unknown): void => {
+    response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(data));
+  };
+
+  const server = http.createServer((request, response) => {
+    void (async () => {
+      let body = await readBody(request);
+      if (request.headers['content-encoding'] === 'gzip') body = gunzipSync(body);
+      if (request.method === 'POST' && request.url === '/--/api/v2/push/send') {
+        const status = script.shift();
+        if (status !== undefined && status !== 200) {
+          json(response, status, { errors: [{ code: 'INTERNAL', message: 'scripted' }] });
+          return;
+        }
+        const messages = JSON.parse(body.toString()) as ExpoMessage[];
+        const data = messages.map((message) => {
+          if (goneAtSend.has(message.to)) {
+            return {
+              status: 'error',
+              message: `"${message.to}" is not a registered push notification recipient`,
+              details: { error: 'DeviceNotRegistered', expoPushToken: message.to },
+            };
+          }
+          nextTicket += 1;
+          const id = `ticket-${nextTicket}`;
+          tickets.set(id, message.to);
+          sent.push(message);
+          return { status: 'ok', id };
+        });
+        json(response, 200, { data });
+      } else if (request.method === 'POST' && request.url === '/--/api/v2/push/getReceipts') {
+        const { ids } = JSON.parse(body.toString()) as { ids: string[] };
+        receiptsAsked.push(...ids);
+        const data: Record<string, unknown> = {};
+        for (const id of ids) {
+          const token = tickets.get(id);
+          if (token === undefined) continue;
+          data[id] = goneAtReceipt.has(token)
+            ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
+            : { status: 'ok' };
+        }
+        json(response, 200, { data });
+      } else {
+        json(response, 404, { errors: [{ code: 'NOT_FOUND', message: 'no such route' }] });
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    sent,
+    goneAtSend,
+    goneAtReceipt,
+    script,
+    receiptsAsked,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

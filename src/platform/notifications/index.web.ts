@@ -1,0 +1,124 @@
+import { readFollowed, register, stateOf } from './followed';
+import { ALERTS_API, FOLLOWED_KEY, type AlertState, type NotificationsPlatform } from './types';
+
+/** Where the service worker looks up the address of a game when a notification is clicked. */
+const ROUTES_CACHE = 'alerts-routes';
+const ROUTES_ENTRY = '/alerts-routes.json';
+/** What the service worker posts to an open window of the app on a click. */
+const OPEN_MESSAGE = 'tallora-alert-open';
+
+function supported(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    'Notification' in window &&
+    'PushManager' in window &&
+    'serviceWorker' in navigator
+  );
+}
+
+function followed(): Set<string> {
+  try {
+    return readFollowed(window.localStorage.getItem(FOLLOWED_KEY));
+  } catch {
+    return new Set();
+  }
+}
+
+function keep(pages: Set<string>): void {
+  try {
+    window.localStorage.setItem(FOLLOWED_KEY, JSON.stringify([...pages]));
+  } catch {
+    // The registration on the server still holds; the page shows off until asked again.
+  }
+}
+
+async function subscription(contentOrigin: string): Promise<PushSubscription> {
+  const registration = await navigator.serviceWorker.ready;
+  const current = await registration.pushManager.getSubscription();
+  if (current !== null) return current;
+  const answer = await fetch(`${contentOrigin}${ALERTS_API}key.json`);
+  if (!answer.ok) throw new Error(`The key answered ${answer.status}`);
+  const { publicKey } = (await answer.json()) as { publicKey: string };
+  return registration.pushManager.subscribe({
+    userVisibleOnly: true,
+    applicationServerKey: publicKey,
+  });
+}
+
+const platform: NotificationsPlatform = {
+  async state(_contentOrigin, page) {
+    if (!supported()) return 'unsupported';
+    if (Notification.permission === 'denied') return 'denied';
+    return Notification.permission === 'granted' ? stateOf(followed(), page) : 'off';
+  },
+
+  async follow(contentOrigin, page): Promise<AlertState> {
+    if (!supported()) return 'unsupported';
+    const permission = await Notification.requestPermission();
+    if (permission !== 'granted') return permission === 'denied' ? 'denied' : 'off';
+    try {
+      const push = await subscription(contentOrigin);
+      if (!(await register(contentOrigin, page, 'PUT', { webPush: push.toJSON() }))) {
+        return 'failed';
+      }
+    } catch {
+      return 'failed';
+    }
+    const pages = followed();
+    pages.add(page);
+    keep(pages);
+    return 'on';
+  },
+
+  async unfollow(contentOrigin, page): Promise<AlertState> {
+    if (!supported()) return 'unsupported';
+    try {
+      const registration = await navigator.serviceWorker.ready;
+      const push = await registration.pushManager.getSubscription();
+      if (
+        push !== null &&
+        !(await register(contentOrigin, page, 'DELETE', { webPush: push.toJSON() }))
+      ) {
+        return 'failed';
+      }
+    } catch {
+      return 'failed';
+    }
+    const pages = followed();
+    pages.delete(page);
+    keep(pages);
+    return 'off';
+  },
+
+  setGameRoutes(routes) {
+    if (typeof caches === 'undefined') return;
+    caches
+      .open(ROUTES_CACHE)
+      .then((cache) =>
+        cache.put(
+          ROUTES_ENTRY,
+          new Response(JSON.stringify(routes), { headers: { 'content-type': 'application/json' } }),
+        ),
+      )
+      .catch(() => undefined);
+  },
+
+  onOpen(listener) {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
+    const onMessage = (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (
+        typeof data === 'object' &&
+        data !== null &&
+        (data as { kind?: unknown }).kind === OPEN_MESSAGE &&
+        typeof (data as { page?: unknown }).page === 'string'
+      ) {
+        listener((data as { page: string }).page);
+      }
+    };
+    navigator.serviceWorker.addEventListener('message', onMessage);
+    return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+  },
+};
+
+export default platform;

@@ -1,0 +1,34 @@
+/**
+ * Result alerts: the device's permission to notify, its push subscription (Web Push in the
+ * browser, an Expo push token on phones) and its registration with the content server for
+ * each game it follows.
+ */
+
+/** Where one game stands for this device, as the result page shows it. */
+export type AlertState = 'on' | 'off' | 'denied' | 'unsupported' | 'failed';
+
+export interface NotificationsPlatform {
+  /** Whether this device follows the game; asks nothing of the player. */
+  state(contentOrigin: string, page: string): Promise<AlertState>;
+  /** Asks the player's permission where needed, subscribes and registers the game. */
+  follow(contentOrigin: string, page: string): Promise<AlertState>;
+  /** Removes the game from the device's registration. */
+  unfollow(contentOrigin: string, page: string): Promise<AlertState>;
+  /**
+   * The app's address of each game's result page, by page name, so that a tap on a
+   * notification opens it (the browser's paths, the phones' deep links).
+   */
+  setGameRoutes(routes: Readonly<Record<string, string>>): void;
+  /** A tap on a notification of a game while the app is running; returns the unsubscribe. */
+  onOpen(listener: (page: string) => void): () => void;
+}
+
+/** What a push carries, from the content server. */
+export interface AlertPayload {
+  title: string;
+  body: string;
+  page: string;
+}
+
+export const ALERTS_API = '/vardex/api/alerts/';
+export const FOLLOWED_KEY = 'tallora.alerts.followed';
