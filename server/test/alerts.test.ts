@@ -5,13 +5,14 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { alertFor } from '../src/alerts/words';
+import { addEditor } from '../src/desk/editors';
 import { vapidKeys } from '../src/alerts/vapid';
 import { scratchDatabase } from '../src/store/db/scratch';
 import type { ScratchDatabase } from '../src/store/db/scratch';
 import type { ContentServer } from '../src/server';
 import { startWebPushStandIn } from './push_standins';
 import type { WebPushStandIn } from './push_standins';
-import { rawRequest, tempDir } from './support';
+import { desk, rawRequest, tempDir } from './support';
 import {
   VAPID,
   alertsServer,
@@ -260,6 +261,40 @@ describe('delivery', () => {
       'Magnum 4D corrected: 2nd prize is 8765, was 8756',
     );
     assert.equal(received(leaver.endpoint).length, 1);
+  });
+
+  test('with two editors: told once confirmed, and a draw final again after reopening as a correction', async () => {
+    const date = nextDate();
+    const bobToken = await addEditor(path.join(folder.dir, 'editors.json'), 'bob');
+    const checked = await alertsServer(database.url, path.join(folder.dir, 'editors.json'), {}, 2);
+    const step = async (who: string, kind: string, body: unknown) => {
+      const answer = await desk(
+        checked.contentUrl,
+        'PUT',
+        `/desk/api/draws/damacai/${date}/${kind}`,
+        who,
+        body,
+      );
+      assert.equal(answer.status, 200, JSON.stringify(answer.data));
+    };
+    try {
+      const fan = push.subscribe();
+      await follow(checked, 'damacai', { webPush: fan });
+      await putDraw(checked, token, 'damacai', date, fourD('final'));
+      await step(bobToken, 'confirmation', fourD('final'));
+      await until(() => received(fan.endpoint).length === 1, 'final');
+      // Had "Checking" been told, this would be the second notice.
+      assert.equal(received(fan.endpoint)[0].body, '1st 1234 · 2nd 2345 · 3rd 3456');
+
+      await step(token, 'reopening', { reason: 'Typed wrong' });
+      await putDraw(checked, token, 'damacai', date, fourD('live', { second: '2354' }));
+      await putDraw(checked, token, 'damacai', date, fourD('final', { second: '2354' }));
+      await step(bobToken, 'confirmation', fourD('final', { second: '2354' }));
+      await until(() => received(fan.endpoint).length === 2, 'correction');
+      assert.match(received(fan.endpoint)[1].body, /corrected: 2nd prize is 2354, was 2345$/);
+    } finally {
+      await checked.close();
+    }
   });
 
   test('410 and 404 remove the subscription; 429 and 500 are tried again', async () => {

@@ -34,10 +34,12 @@ export async function alertsServer(
   databaseUrl: string,
   editorsFile: string,
   alerts: Partial<AlertOptions> = {},
+  finalConfirmations?: number,
 ): Promise<ContentServer> {
   return startContentServer({
     databaseUrl,
     editorsFile,
+    finalConfirmations,
     alerts: {
       vapid: VAPID,
       pushHosts: ['127.0.0.1'],
