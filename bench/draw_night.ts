@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -14,6 +13,7 @@ import { startEmbeddedCluster } from '../server/src/store/db/embedded';
 import type { EmbeddedCluster } from '../server/src/store/db/embedded';
 import { repoRoot } from '../scripts/web_build';
 import type { Bench, Measurement } from './types';
+import { freePort } from '../scripts/ports';
 
 const STREAMS = 10_000;
 const DATED_EVERY = 10;
@@ -23,17 +23,6 @@ const CHANGE_GAP_MS = 200;
 const DATABASE_DOWN_MS = 2000;
 const SETTLE_LIMIT_MS = 30_000;
 const RUN_LIMIT_MS = 240_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -10,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startContentServer } from '../server/src/server';
 import type { ContentServer, ContentServerOptions } from '../server/src/server';
 import { findNginx, renderNginxConfig } from './nginx';
+import { freePort } from '../scripts/ports';
 
 export interface ProxiedInstances {
   /** nginx's two origins, as users reach them. */
@@ -19,14 +19,6 @@ export interface ProxiedInstances {
   /** Where nginx runs; the editors file may live here too. */
   runDir: string;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 function answers(origin: string): Promise<boolean> {

@@ -9,20 +9,10 @@ import { after, before, describe, test } from 'node:test';
 import { addEditor } from '../src/desk/editors';
 import { startContentServer } from '../src/server';
 import { desk, tempDir } from './support';
+import { freePort } from '../../scripts/ports';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DATE = '2026-12-20';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function isRunning(pid: number): boolean {
   try {
