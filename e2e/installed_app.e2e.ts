@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -63,6 +63,15 @@ test('started again without a network, the app shows home and the offline screen
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+
+  // The loading screen's sharper copy is not kept: offline its tile's picture stands in.
+  const folder = path.join(webDir(), 'assets/assets/games/loading');
+  const copy = readdirSync(folder).find((f) => f.startsWith('magnum.') && f.endsWith('.webp'));
+  const drawn = await page.evaluate(async (src) => {
+    const answer = await fetch(src);
+    return answer.ok ? (await createImageBitmap(await answer.blob())).width : 0;
+  }, `/assets/assets/games/loading/${copy}`);
+  expect(drawn).toBeGreaterThan(0);
 });
 
 test('a new build is the one served at the next start, and the one that starts offline after', async ({

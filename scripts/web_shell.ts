@@ -14,9 +14,10 @@ import { startFetchScript } from './start_fetch';
 const THEME = '#301934';
 const MARK = '<!-- installable web app -->';
 const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|ico|ttf|map)$/;
-// The build's bookkeeping and source maps never reach a user's device.
+// The build's bookkeeping and source maps never reach a user's device; the sharper launch and
+// loading-screen pictures are fetched when drawn, and offline give way to the kept ones.
 const NOT_PRECACHED =
-  /(\.(br|gz|map)$)|^(metadata\.json|sw\.js|index\.html|icons\/launch-[23]x\.avif)$/;
+  /(\.(br|gz|map)$)|^(metadata\.json|sw\.js|index\.html|icons\/launch-[23]x\.avif|assets\/assets\/games\/loading\/.*)$/;
 
 const MANIFEST = {
   name: 'Tallora',
@@ -54,6 +55,17 @@ const PRECACHE = ${JSON.stringify(precache)};
 const SHELL = '/';
 const PAGE_TIMEOUT_MS = 4000;
 const LAUNCH_KEPT = '/icons/launch-1x.avif';
+const LOADING_DIR = '/assets/assets/games/loading/';
+
+/** The kept picture that stands in offline for a sharper one not kept: its tile's, for a game. */
+function keptFor(pathname) {
+  if (pathname.startsWith('/icons/launch-')) return LAUNCH_KEPT;
+  if (!pathname.startsWith(LOADING_DIR)) return null;
+  const file = pathname.slice(LOADING_DIR.length);
+  const tile = '/assets/assets/games/' + file.split('.')[0] + '.';
+  const type = file.slice(file.lastIndexOf('.'));
+  return PRECACHE.find((kept) => kept.startsWith(tile) && kept.endsWith(type)) || null;
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -93,12 +105,12 @@ self.addEventListener('fetch', (event) => {
     caches.match(url.pathname).then(
       (hit) =>
         hit ||
-        fetch(request).catch((error) =>
-          // Offline, a sharper launch picture than the one kept gives way to it.
-          url.pathname.startsWith('/icons/launch-')
-            ? caches.match(LAUNCH_KEPT).then((kept) => kept || Promise.reject(error))
-            : Promise.reject(error),
-        ),
+        fetch(request).catch((error) => {
+          const kept = keptFor(url.pathname);
+          return kept === null
+            ? Promise.reject(error)
+            : caches.match(kept).then((hit) => hit || Promise.reject(error));
+        }),
     ),
   );
 });
