@@ -9,11 +9,10 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import { addEditor } from '../server/src/desk/editors';
-import { startEmbeddedCluster } from '../server/src/store/db/embedded';
+import { freePort, startEmbeddedCluster } from '../server/src/store/db/embedded';
 import type { EmbeddedCluster } from '../server/src/store/db/embedded';
 import { repoRoot } from '../scripts/web_build';
 import type { Bench, Measurement } from './types';
-import { freePort } from '../scripts/ports';
 
 const STREAMS = 10_000;
 const DATED_EVERY = 10;

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { addEditor } from '../src/desk/editors';
 import { startContentServer } from '../src/server';
 import { desk, tempDir } from './support';
-import { freePort } from '../../scripts/ports';
+import { freePort } from '../src/store/db/embedded';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DATE = '2026-12-20';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { JSON_TYPE } from '../http/answers';
+import { sendJson } from '../http/answers';
 import type { Store } from '../store/store';
 import { ExpoPushSender } from './expo_push';
 import { follow, unfollow } from './registrations';
@@ -54,14 +54,6 @@ const pageParams = {
   required: ['page'],
   properties: { page: { type: 'string', pattern: '^[a-z0-9]+$', maxLength: 40 } },
 } as const;
-
-function sendJson(reply: FastifyReply, status: number, data: unknown): FastifyReply {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .type(JSON_TYPE)
-    .send(JSON.stringify(data));
-}
 
 function addressOf(body: Registration): PushAddress {
   if ('webPush' in body) {

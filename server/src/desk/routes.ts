@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HTML_TYPE, JSON_TYPE } from '../http/answers';
+import { HTML_TYPE, sendJson } from '../http/answers';
 import { DESK_PAGE_HEADERS } from '../http/headers';
 import { sendBody } from '../http/web_files';
 import { isDrawDate } from '../pages/routes';
@@ -60,14 +60,6 @@ export interface DeskRoutesOptions {
   limiter: SignInLimiter;
   /** How many editors must agree before a draw is final (1, or 2). */
   finalConfirmations?: number;
-}
-
-function sendJson(reply: FastifyReply, status: number, data: unknown): FastifyReply {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .type(JSON_TYPE)
-    .send(JSON.stringify(data));
 }
 
 function noSuch(reply: FastifyReply, what: string): FastifyReply {

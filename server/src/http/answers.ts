@@ -8,3 +8,12 @@ export const TEXT_TYPE = 'text/plain; charset=utf-8';
 export function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type(TEXT_TYPE).send('Not found\n');
 }
+
+/** A JSON answer that no cache keeps: the desk's and the alert registrations'. */
+export function sendJson(reply: FastifyReply, status: number, data: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .type(JSON_TYPE)
+    .send(JSON.stringify(data));
+}

@@ -64,7 +64,8 @@ function embeddedPostgres(): Promise<EmbeddedPostgresClass> {
   return loaded;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
