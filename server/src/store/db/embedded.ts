@@ -64,16 +64,38 @@ function embeddedPostgres(): Promise<EmbeddedPostgresClass> {
   return loaded;
 }
 
-/** A loopback port nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+/** The range the system draws its own ports from: for outgoing connections and listen(0). */
+function ephemeralRange(): [number, number] {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    if (low !== undefined && high !== undefined && Number.isInteger(low + high)) return [low, high];
+  } catch {
+    // Not Linux: the range most systems use.
+  }
+  return [49152, 65535];
+}
+
+const handedOut = new Set<number>();
+
+/**
+ * A loopback port nothing listens on now, for a program that binds it a moment later. It lies
+ * below the ephemeral range, so that no outgoing connection or listen(0) in between takes it,
+ * and it is never handed out twice by this process.
+ */
+export async function freePort(): Promise<number> {
+  const [low, high] = ephemeralRange();
+  const [from, to] =
+    low > 11_024 ? [10_000, low - 1] : high < 64_511 ? [high + 1, 65_535] : [1024, 65_535];
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = from + Math.floor(Math.random() * (to - from + 1));
+    if (handedOut.has(port) || (await portTaken(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  throw new Error(`No free loopback port between ${from} and ${to}`);
 }
 
 function portTaken(port: number): Promise<boolean> {
