@@ -9,19 +9,10 @@ import { after, before, describe, test } from 'node:test';
 import { addEditor } from '../src/desk/editors';
 import { startContentServer } from '../src/server';
 import { desk, tempDir } from './support';
-import { freePort } from '../src/store/db/embedded';
+import { freePort, isRunning } from '../src/store/db/embedded';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DATE = '2026-12-20';
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 interface Started {
   child: ChildProcess;

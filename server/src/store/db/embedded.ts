@@ -133,7 +133,8 @@ async function clusterPassword(dataDir: string): Promise<string> {
   return password;
 }
 
-function isRunning(pid: number): boolean {
+/** Whether a process of that id runs now, whoever's it is. */
+export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
