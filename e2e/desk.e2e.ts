@@ -78,6 +78,18 @@ async function stored(contentUrl: string, token: string, date: string) {
   return (await response.json()) as Record<string, unknown> & { history: unknown[] };
 }
 
+/** A stored time as the desk shows it: "21 Dec, 15:00" in Kuala Lumpur. */
+function klMinute(iso: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Kuala_Lumpur',
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(iso));
+}
+
 const LIVE_DRAW = {
   drawNo: '5513/26',
   status: 'live',
@@ -122,8 +134,10 @@ for (const [name, viewport] of [
       await desk.keyboard.type('5513/26');
       await desk.keyboard.press('Enter');
       await expect(desk.getByRole('status')).toHaveText('Saved: Waiting for the draw, version 1.');
+      // The time is the server's, so the expected text is made from what it stored.
+      const savedAt = klMinute(String((await stored(server.contentUrl, token, DATE)).updatedAt));
       await expect(desk.locator('#draw-state')).toHaveText(
-        /^Magnum 4D · 2026-12-22 · Draw 5513\/26 · Waiting for the draw · version 1 · last saved \d+ Dec, \d\d:\d\d by alice$/,
+        `Magnum 4D · 2026-12-22 · Draw 5513/26 · Waiting for the draw · version 1 · last saved ${savedAt} by alice`,
       );
 
       let pageLoads = 0;
@@ -390,7 +404,7 @@ test('a document edited on the desk is what the calendar then shows', async ({
   await desk.getByLabel('Document', { exact: true }).selectOption('specialdraw');
   const text = desk.getByLabel('Document text (JSON)');
   await expect(text).toHaveValue(/"draw_no": "S01"/);
-  const year = new Date().getFullYear();
+  const year = 2031;
 
   await text.fill(JSON.stringify({ specialdraws: [{ draw_date: 'soon' }] }));
   await desk.getByRole('button', { name: 'Publish document' }).click();

@@ -74,6 +74,8 @@ export interface ContentServerOptions {
   trustProxy?: readonly string[];
   /** Notifications of final draws; needs the database. Without it, none are sent. */
   alerts?: AlertOptions;
+  /** The clock the sample data's `{{today}}` and `{{year}}` are filled from. */
+  now?: () => Date;
 }
 
 export interface ContentServer {
@@ -104,6 +106,7 @@ export async function startContentServer(
 ): Promise<ContentServer> {
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
+  const now = options.now ?? (() => new Date());
   const extraAncestors = checkOrigins(options.frameAncestors ?? [], 'Frame ancestors');
   const publicApp =
     options.publicAppOrigin === undefined
@@ -180,7 +183,7 @@ export async function startContentServer(
       streams: () => events?.size ?? 0,
     });
     if (databaseUrl !== undefined && store !== null && events !== null) {
-      const report = await store.importContent(contentDir);
+      const report = await store.importContent(contentDir, now());
       if (report !== null) options.onImport?.(report);
       if (options.alerts !== undefined) alerts = await startAlerts(store, options.alerts);
       listener = await listenForDraws(databaseUrl, {
@@ -208,6 +211,7 @@ export async function startContentServer(
     }
     const routes = {
       contentDir,
+      now,
       store,
       scripts,
       sharedMaxAge,

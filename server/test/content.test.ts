@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { NAV_BRIDGE_FILE } from '../src/pages/scripts';
 import { DEFAULT_CONTENT_DIR } from '../src/server';
-import { serverWithDatabase } from './support';
+import { SAMPLE_DAY, serverWithDatabase } from './support';
 import type { ContentServer } from '../src/server';
 
 const RESULT_PAGES = [
@@ -47,7 +47,7 @@ function firstItem(doc: Record<string, unknown>, key: string): Record<string, un
 
 let server: ContentServer;
 before(async () => {
-  server = await serverWithDatabase();
+  server = await serverWithDatabase({ now: () => SAMPLE_DAY });
 });
 after(() => server.close());
 
@@ -80,7 +80,7 @@ describe('JSON endpoints', () => {
         const draws = doc.specialdraws as { draw_date: string }[];
         assert.ok(draws.length >= 8 && draws.length <= 12);
         const dates = draws.map((d) => d.draw_date);
-        const year = String(new Date().getFullYear());
+        const year = '2031';
         for (const date of dates) {
           assert.match(date, DATE);
           assert.equal(date.slice(0, 4), year);

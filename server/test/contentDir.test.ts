@@ -3,7 +3,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { ContentServer } from '../src/server';
-import { serverWithDatabase, tempDir } from './support';
+import { SAMPLE_DAY, serverWithDatabase, tempDir } from './support';
 
 const fourD = {
   game: 'Alpha <b>4D</b>',
@@ -65,26 +65,20 @@ before(async () => {
   for (const link of ['results/linked.json', 'api/linked.json', 'zodiac.json']) {
     await symlink(path.join(content.dir, 'outside.json'), path.join(dir, link));
   }
-  server = await serverWithDatabase({ contentDir: dir });
+  server = await serverWithDatabase({ contentDir: dir, now: () => SAMPLE_DAY });
 });
 after(async () => {
   await server.close();
   await content.cleanup();
 });
 
-function today(): string {
-  const now = new Date();
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 test('JSON comes from the given folder, with placeholders filled', async () => {
   const main = await fetch(`${server.contentUrl}/vardex/api/maingameprediction.json.php`);
   assert.deepEqual(await main.json(), {
-    maingamepredictions: [{ Predict_date1: today(), main1: '0001' }],
+    maingamepredictions: [{ Predict_date1: '2031-06-15', main1: '0001' }],
   });
   const extra = await fetch(`${server.contentUrl}/vardex/api/extra.json.php`);
-  assert.deepEqual(await extra.json(), { extra: String(new Date().getFullYear()) });
+  assert.deepEqual(await extra.json(), { extra: '2031' });
   const version = await fetch(`${server.contentUrl}/app-version.json`);
   assert.equal(((await version.json()) as { version: string }).version, '9.9.9');
 });
@@ -99,7 +93,7 @@ test('files saved with a byte-order mark are read', async () => {
 test('pages render the folder’s data, escaped', async () => {
   const alpha = await (await fetch(`${server.contentUrl}/vardex/alpha.page.php`)).text();
   assert.ok(alpha.includes('<h1>Alpha &lt;b&gt;4D&lt;/b&gt;</h1>'));
-  assert.ok(alpha.includes(today()));
+  assert.ok(alpha.includes('2031-06-15'));
   assert.ok(alpha.includes('href="/vardex/beta.page.php">Next: Beta Lotto'));
   const beta = await (await fetch(`${server.contentUrl}/vardex/beta.page.php`)).text();
   assert.ok(beta.includes('RM 1,000'));

@@ -9,7 +9,7 @@ import { CHECK_RULE } from '../src/pages/render';
 import { DEFAULT_CONTENT_DIR, startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
 import { Store } from '../src/store/store';
-import { desk, freshDatabase, openEvents, tempDir } from './support';
+import { desk, freshDatabase, openEvents, SAMPLE_DAY, tempDir } from './support';
 import type { ServerEvent } from './support';
 
 describe('the database', () => {
@@ -46,12 +46,12 @@ describe('the database', () => {
     const database = await freshDatabase();
     const store = await Store.open(database.url);
     try {
-      assert.deepEqual(await store.importContent(DEFAULT_CONTENT_DIR), {
+      assert.deepEqual(await store.importContent(DEFAULT_CONTENT_DIR, SAMPLE_DAY), {
         games: 23,
         documents: 3,
         skipped: [],
       });
-      assert.equal(await store.importContent(DEFAULT_CONTENT_DIR), null);
+      assert.equal(await store.importContent(DEFAULT_CONTENT_DIR, SAMPLE_DAY), null);
       const magnum = await store.draw('magnum');
       assert.equal(magnum?.status, 'final');
       assert.equal(magnum?.drawDate, '2026-12-19');
@@ -75,7 +75,7 @@ describe('the database', () => {
         path.join(folder.dir, 'outside.json'),
         path.join(content, 'results', 'linked.json'),
       );
-      const report = await store.importContent(content);
+      const report = await store.importContent(content, SAMPLE_DAY);
       assert.deepEqual(report, {
         games: 0,
         documents: 0,

@@ -4,7 +4,7 @@ import pg from 'pg';
 import type { DrawContent, FourDNumbers } from '../src/desk/draws';
 import { DEFAULT_CONTENT_DIR } from '../src/server';
 import { Store } from '../src/store/store';
-import { freshDatabase } from './support';
+import { freshDatabase, SAMPLE_DAY } from './support';
 
 // The number check as it read every draw before the index: the answers it must keep.
 const READ_EVERY_DRAW = `SELECT d.page, d.draw_date::text AS draw_date, d.numbers FROM draws d JOIN games g USING (page)
@@ -68,7 +68,7 @@ let pool: pg.Pool;
 before(async () => {
   database = await freshDatabase();
   store = await Store.open(database.url);
-  await store.importContent(DEFAULT_CONTENT_DIR);
+  await store.importContent(DEFAULT_CONTENT_DIR, SAMPLE_DAY);
   for (const [page, drawDate, status, numbers] of HISTORY) {
     const result = await store.putDraw(
       page,

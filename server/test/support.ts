@@ -79,6 +79,9 @@ export function pageSecurityHeaders(
   };
 }
 
+/** The day the tests fill the sample data's date placeholders for: not today, so no test hangs on the real clock. */
+export const SAMPLE_DAY = new Date('2031-06-15T04:00:00Z');
+
 /** A fresh database on the run's PostgreSQL, dropped by the returned cleanup. */
 export async function freshDatabase(): Promise<ScratchDatabase> {
   return scratchDatabase();

@@ -7,15 +7,13 @@ export class ContentError extends Error {}
 /** Names usable as a single file name: no separators, dots or traversal. */
 export const SAFE_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
+// The games' own day, whatever zone the machine is set to.
+const KL_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kuala_Lumpur' });
 
 /** Placeholders let dated sample data stay current without editing the files. */
 function fillPlaceholders(text: string, now: Date): string {
-  const year = String(now.getFullYear());
-  const today = `${year}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  return text.replaceAll('{{year}}', year).replaceAll('{{today}}', today);
+  const today = KL_DAY.format(now);
+  return text.replaceAll('{{year}}', today.slice(0, 4)).replaceAll('{{today}}', today);
 }
 
 /**
@@ -38,11 +36,11 @@ export async function readContentText(contentDir: string, relPath: string): Prom
   }
 }
 
-/** Parses data text with its placeholders filled; `where` names it in errors. */
-export function parseDataText(text: string, where: string): unknown {
+/** Parses data text with its placeholders filled for `now`; `where` names it in errors. */
+export function parseDataText(text: string, where: string, now: Date): unknown {
   let value: unknown;
   try {
-    value = JSON.parse(fillPlaceholders(text, new Date())) as unknown;
+    value = JSON.parse(fillPlaceholders(text, now)) as unknown;
   } catch {
     throw new ContentError(`${where} is not valid JSON`);
   }
@@ -50,10 +48,14 @@ export function parseDataText(text: string, where: string): unknown {
   return value;
 }
 
-/** Reads `relPath` under `contentDir`; null when it does not exist. */
-export async function readDataFile(contentDir: string, relPath: string): Promise<unknown> {
+/** Reads `relPath` under `contentDir`, placeholders filled for `now`; null when it does not exist. */
+export async function readDataFile(
+  contentDir: string,
+  relPath: string,
+  now: Date,
+): Promise<unknown> {
   const text = await readContentText(contentDir, relPath);
-  return text === null ? null : parseDataText(text, relPath);
+  return text === null ? null : parseDataText(text, relPath, now);
 }
 
 type Fields = Record<string, unknown>;

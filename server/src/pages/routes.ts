@@ -41,6 +41,8 @@ export interface ContentRoutesOptions {
   sharedMaxAge: number;
   /** The page's script policy, for the origin the page was asked on. */
   scriptPolicy: (request: FastifyRequest) => string;
+  /** What the sample data's date placeholders are filled for. */
+  now: () => Date;
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -148,6 +150,7 @@ export async function contentRoutes(
   options: ContentRoutesOptions,
 ): Promise<void> {
   const { contentDir, store } = options;
+  const readData = (relPath: string) => readDataFile(contentDir, relPath, options.now());
 
   const sendData = (
     request: FastifyRequest,
@@ -167,7 +170,7 @@ export async function contentRoutes(
     reply: FastifyReply,
     relPath: string,
   ): Promise<FastifyReply> => {
-    const data = await readDataFile(contentDir, relPath);
+    const data = await readData(relPath);
     if (data === null) return notFound(reply);
     return sendData(request, reply, asObject(data, relPath));
   };
@@ -191,7 +194,7 @@ export async function contentRoutes(
   const nextLabel = async (page: string): Promise<string> => {
     const stored = store?.game(page);
     if (stored !== undefined) return `Next: ${stored.game}`;
-    const data = await readDataFile(contentDir, `results/${page}.json`).catch(() => null);
+    const data = await readData(`results/${page}.json`).catch(() => null);
     if (
       typeof data === 'object' &&
       data !== null &&
@@ -220,7 +223,9 @@ export async function contentRoutes(
     const stored = store === null ? null : await store.document(name);
     if (stored === null) return sendJson(request, reply, `api/${name}.json`);
     const where = stored.templated ? `api/${name}.json` : `document ${name}`;
-    const data = stored.templated ? parseDataText(stored.body, where) : JSON.parse(stored.body);
+    const data = stored.templated
+      ? parseDataText(stored.body, where, options.now())
+      : JSON.parse(stored.body);
     return sendData(request, reply, asObject(data, where));
   });
 
@@ -243,7 +248,7 @@ export async function contentRoutes(
     const name = nameBefore(request.params.file, '.page.php');
     if (name === null) return notFound(reply);
     if (name === ZODIAC_PAGE) {
-      const data = await readDataFile(contentDir, 'zodiac.json');
+      const data = await readData('zodiac.json');
       if (data === null) return notFound(reply);
       const html = renderZodiacPage(options.pageContext(), parseZodiac(data, 'zodiac.json'));
       return sendPage(request, reply, html);
@@ -256,7 +261,7 @@ export async function contentRoutes(
     let view: DrawView | null;
     if (store === null || store.game(name) === undefined) {
       const relPath = `results/${name}.json`;
-      const data = await readDataFile(contentDir, relPath);
+      const data = await readData(relPath);
       view = data === null ? null : fromFile(parseResult(data, relPath), name);
       if (view !== null && date !== undefined && view.draw.drawDate !== date) view = null;
     } else {
@@ -298,7 +303,7 @@ export async function contentRoutes(
   });
 
   app.get('/app-privacy-policy/', async (request, reply) => {
-    const data = await readDataFile(contentDir, 'privacy-policy.json');
+    const data = await readData('privacy-policy.json');
     if (data === null) return notFound(reply);
     const policy = parsePolicy(data, 'privacy-policy.json');
     return sendPage(request, reply, renderPolicyPage(options.pageContext(), policy));

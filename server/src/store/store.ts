@@ -245,7 +245,7 @@ export class Store {
    * Fills an empty database from a content folder: one game and its draw per results file,
    * and the documents of api/. A file that cannot be read is left out and named.
    */
-  async importContent(contentDir: string): Promise<ImportReport | null> {
+  async importContent(contentDir: string, now: Date): Promise<ImportReport | null> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -257,7 +257,7 @@ export class Store {
         await this.loadGames();
         return null;
       }
-      const report = await importInto(client, contentDir);
+      const report = await importInto(client, contentDir, now);
       await client.query('COMMIT');
       await this.loadGames();
       return report;
@@ -637,7 +637,11 @@ function publishedAtOf(data: unknown): Date | null {
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
-async function importInto(client: PoolClient, contentDir: string): Promise<ImportReport> {
+async function importInto(
+  client: PoolClient,
+  contentDir: string,
+  now: Date,
+): Promise<ImportReport> {
   const report: ImportReport = { games: 0, documents: 0, skipped: [] };
   for (const file of await jsonFiles(path.join(contentDir, 'results'))) {
     const page = file.slice(0, -'.json'.length);
@@ -646,7 +650,7 @@ async function importInto(client: PoolClient, contentDir: string): Promise<Impor
     let data: unknown;
     try {
       if (!SAFE_NAME.test(page)) throw new ContentError(`${relPath} is not named as a page`);
-      data = await readDataFile(contentDir, relPath);
+      data = await readDataFile(contentDir, relPath, now);
       if (data === null) continue;
       result = parseResult(data, relPath);
       if (!/^\d{4}-\d{2}-\d{2}$/.test(result.drawDate)) {
