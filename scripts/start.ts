@@ -1,10 +1,12 @@
 import { optionsFromEnv } from '../server/src/env';
 import { runServer } from '../server/src/main';
+import { requireSupportedNode } from './node_version';
 import { busyPortMessage } from './ports';
 import { buildWeb, webDir } from './web_build';
 
 // One command for a fresh clone: build the browser app, serve it with the content server.
 async function start(): Promise<void> {
+  requireSupportedNode();
   const { host, port, contentPort } = optionsFromEnv('');
   const busy = await busyPortMessage(host ?? '127.0.0.1', [
     ['PORT', port ?? 0],

@@ -7,6 +7,7 @@ import { runCaptured } from './native_build';
 import { nativeChecks } from './native_check';
 import { SCRATCH_CLUSTER_ENV, startScratchCluster } from '../server/src/store/db/scratch';
 import { findNginx } from '../deploy/nginx';
+import { requireSupportedNode } from './node_version';
 import { buildWeb, repoRoot, webDir } from './web_build';
 
 // Runs every stage in order, stops at the first that fails, and ends with one line that
@@ -193,6 +194,7 @@ function reportInterrupt(stage: string | undefined): void {
 }
 
 async function main(): Promise<number> {
+  requireSupportedNode();
   const only = process.argv.slice(2);
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'tallora-test-'));
   let stageName: string | undefined;
