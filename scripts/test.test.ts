@@ -86,9 +86,12 @@ describe('npm test interrupted', () => {
           new RegExp(`npm test was interrupted \\(${signal}\\) in the format stage`),
         );
         assert.doesNotMatch(output, /^\d+ passed, \d+ failed$/m);
-        // tsx keeps its compile cache there too (tsx-<uid>).
+        // Caches that outlive any run are kept there too: tsx's (tsx-<uid>) and Node's module
+        // compile cache, which Prettier turns on.
         assert.deepEqual(
-          (await readdir(tmp)).filter((name) => !name.startsWith('tsx-')),
+          (await readdir(tmp)).filter(
+            (name) => !name.startsWith('tsx-') && name !== 'node-compile-cache',
+          ),
           [],
         );
         const alive = new Set(processes().map((p) => p.pid));
