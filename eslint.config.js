@@ -42,6 +42,10 @@ module.exports = defineConfig([
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      // TypeScript already checks what a namespace exports; the import plugin reads a module whose
+      // build puts `export` after a comment on the same line (expo-notifications 58) as exporting
+      // nothing.
+      'import/namespace': 'off',
     },
   },
   {

@@ -92,7 +92,8 @@ function androidChecks(dir: string, appId: unknown, appVersion: string): NativeC
     .map((m) => m[1] ?? '')
     .find((filter) => filter.includes(`android:scheme="${SCHEME}"`));
   const strings = readFileSync(path.join(res, 'values/strings.xml'), 'utf8');
-  const runtime = /<string name="expo_runtime_version">([^<]*)<\/string>/.exec(strings)?.[1];
+  // Its attributes vary: SDK 59 marks it translatable="false".
+  const runtime = /<string name="expo_runtime_version"[^>]*>([^<]*)<\/string>/.exec(strings)?.[1];
   return [
     {
       name: 'Android manifest: unused permissions removed',

@@ -9,6 +9,7 @@ import {
   View,
   useWindowDimensions,
   type NativeScrollEvent,
+  type ScrollViewInstance,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -168,7 +169,7 @@ export function CustomTabBar({ route }: Props) {
 /** Moves the tab strip over 300 ms, easing in and out, and never past its end. */
 class StripScroller {
   private readonly controller = new AnimationController(ANIMATION_MS);
-  private view: ScrollView | null = null;
+  private view: ScrollViewInstance | null = null;
   private offset = 0;
   private from = 0;
   private to = 0;
@@ -180,7 +181,7 @@ class StripScroller {
     });
   }
 
-  attach(view: ScrollView | null): void {
+  attach(view: ScrollViewInstance | null): void {
     this.view = view;
   }
 

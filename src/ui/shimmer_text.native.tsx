@@ -1,7 +1,7 @@
-import MaskedView from '@react-native-masked-view/masked-view';
+import MaskedViewClass from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, Text, View, type ViewProps } from 'react-native';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -12,6 +12,12 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import type { ShimmerTextProps } from './shimmer_text';
+
+// The masked view's types build on React Native's legacy types (NativeMethods), which the
+// strict types no longer export: its props, as its README gives them.
+const MaskedView = MaskedViewClass as unknown as ComponentType<
+  ViewProps & { maskElement: ReactElement }
+>;
 
 // How wide the highlight band is, as a share of the text's width.
 const BAND = 0.5;

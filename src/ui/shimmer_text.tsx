@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextInstance, type TextStyle } from 'react-native';
 
 // The browser's shimmer: the text is cut out of a wide gradient that slides behind it.
 // Android and iOS use shimmer_text.native.tsx.
@@ -44,7 +44,7 @@ export function ShimmerText({
       `${baseColor} 58%, ${baseColor} 100%)`,
     animationDuration: `${periodMs}ms`,
   };
-  const shown = (fontSize?: number, ref?: Ref<Text>) => (
+  const shown = (fontSize?: number, ref?: Ref<TextInstance>) => (
     <Text
       ref={ref}
       style={[style, styles.sweep, paint, fontSize === undefined ? null : { fontSize }]}
@@ -65,7 +65,7 @@ export function ShimmerText({
 let canvas: HTMLCanvasElement | undefined;
 
 /** How wide the text is on one line at the given size, in the element's own font. */
-function naturalWidth(element: Text | null, text: string, fontSize: number): number {
+function naturalWidth(element: TextInstance | null, text: string, fontSize: number): number {
   // In the browser a Text's instance is its DOM element.
   const node = element as unknown as HTMLElement | null;
   canvas ??= document.createElement('canvas');
@@ -88,10 +88,10 @@ function ShrinkToFit({
 }: {
   text: string;
   style?: TextStyle;
-  children: (fontSize: number, ref: Ref<Text>) => ReactElement;
+  children: (fontSize: number, ref: Ref<TextInstance>) => ReactElement;
 }) {
   const fontSize = StyleSheet.flatten(style)?.fontSize ?? 14;
-  const textRef = useRef<Text>(null);
+  const textRef = useRef<TextInstance>(null);
   const room = useRef(0);
   const [fit, setFit] = useState({ room: 0, natural: 0 });
   const measure = useCallback(() => {

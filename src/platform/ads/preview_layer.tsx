@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { AppRegistry, StyleSheet, View } from 'react-native';
+import { AppRegistry, StyleSheet, View, type RootTag } from 'react-native';
 
 // The browser build's stand-in for the services' own full-screen windows: a second React root
 // fixed over the page, so nothing has to be placed in the app's tree.
@@ -51,7 +51,8 @@ function mountHost(): HTMLElement {
   });
   document.body.appendChild(element);
   AppRegistry.registerComponent(APP_KEY, () => PreviewLayer);
-  AppRegistry.runApplication(APP_KEY, { rootTag: element });
+  // The browser's toolkit takes the element itself where the phones take a native root's tag.
+  AppRegistry.runApplication(APP_KEY, { rootTag: element as unknown as RootTag, initialProps: {} });
   return element;
 }
 

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 import type { CSSProperties } from 'react';
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType, ImageURISource } from 'react-native';
 
 import type { PictureProps } from './types';
 
@@ -8,8 +8,13 @@ import type { PictureProps } from './types';
 // and tests give an asset number.
 function uriOf(source: ImageSourcePropType): string | undefined {
   if (typeof source === 'number') return Asset.fromModule(source).uri;
-  if (Array.isArray(source)) return source[0]?.uri;
+  if (isList(source)) return source[0]?.uri;
   return source.uri;
+}
+
+// Array.isArray narrows to a mutable array only, and the source's list is a readonly one.
+function isList(source: ImageSourcePropType): source is readonly ImageURISource[] {
+  return Array.isArray(source);
 }
 
 /**

@@ -14,6 +14,6 @@ export const fonts: PluginStep = {
     loadAsync({ Inter_700Bold: fontFiles.inter }).catch((error: unknown) =>
       debugLog('The Inter face failed to load:', error),
     );
-    return loadAsync({ Pacifico_400Regular: { uri: fontFiles.pacifico, testString: 'Tallora' } });
+    return loadAsync({ Pacifico_400Regular: { uri: fontFiles.pacifico } });
   },
 };

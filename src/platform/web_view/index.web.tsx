@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { debugLog } from '../../functions/debug_log';
 import { answerAlerts } from './alerts_relay';
@@ -374,7 +374,7 @@ function BrowserWebViewWidget({
   if (!(controller instanceof BrowserController)) {
     throw new TypeError('A WebViewWidget needs a controller made by createWebViewController');
   }
-  const boxRef = useRef<View>(null);
+  const boxRef = useRef<ViewInstance>(null);
 
   useLayoutEffect(() => controller.setView(hidden, covered), [controller, hidden, covered]);
 
