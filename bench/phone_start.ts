@@ -114,10 +114,10 @@ function watchTraffic(context: BrowserContext): () => Promise<Traffic> {
  * with each wanted text on screen. A frame's callbacks run before it is painted, so the time is
  * taken by a task queued from there, which runs once the frame is done.
  */
-function watchPaints(context: BrowserContext, texts: string[]): Promise<void> {
+async function watchPaints(context: BrowserContext, texts: string[]): Promise<void> {
   // A string, not a function: the runner's transpiler would name the inner functions with a
   // helper the page does not have.
-  return context.addInitScript(`(() => {
+  await context.addInitScript(`(() => {
     const wanted = ${JSON.stringify(texts)};
     const painted = {};
     window.__paintedText = painted;

@@ -40,8 +40,8 @@ async function throttled(context: BrowserContext, page: Page, rate: number): Pro
 }
 
 /** Counts the app's own long tasks from the document's start. */
-function watchLongTasks(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function watchLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const tasks: { start: number; duration: number }[] = [];
     Object.assign(window, { __longTasks: tasks });
     new PerformanceObserver((list) => {
