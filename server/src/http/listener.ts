@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { ContentError } from '../pages/content';
 import { inWords, isDatabaseUnreachable } from '../store/db/errors';
@@ -110,7 +110,7 @@ export function makeListener(
   const app = Fastify({
     loggerInstance: shared.logger,
     // What matters is logged where it happens (5xx with their causes); a proxy logs requests.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     trustProxy: shared.trustProxy.length === 0 ? false : [...shared.trustProxy],
     // Set on the raw response so every answer carries them, including the
