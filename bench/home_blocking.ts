@@ -29,7 +29,7 @@ export const homeBlocking: Bench = async ({ webDir }) => {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await launch({ chromePath: findChromium(), chromeFlags: flags });
   try {
-    const runs: { tbt: number; longest: number }[] = [];
+    const runs: { tbt: number; longest: number; lcp: number }[] = [];
     for (let round = 0; round < kRounds; round++) {
       const result = await lighthouse(`${server.url}/home`, {
         port: chrome.port,
@@ -40,8 +40,25 @@ export const homeBlocking: Bench = async ({ webDir }) => {
       const audits = result?.lhr.audits;
       const tbt = audits?.['total-blocking-time']?.numericValue;
       if (tbt === undefined) throw new Error('Lighthouse gave no total blocking time');
+      // A failed audit is otherwise only a blank in the report (Lighthouse 12 lost the LCP
+      // element's audits that way against Chromium 156).
+      const failed = Object.values(audits ?? {}).filter(
+        (audit) => audit.errorMessage !== undefined,
+      );
+      if (failed.length > 0) {
+        const lines = failed.map((audit) => `${audit.id}: ${audit.errorMessage ?? ''}`);
+        throw new Error(`Lighthouse audits failed:\n${lines.join('\n')}`);
+      }
+      const lcp = audits?.['largest-contentful-paint'];
+      if (lcp?.numericValue === undefined) {
+        throw new Error('Lighthouse gave no largest contentful paint');
+      }
       const tasks = (audits?.['long-tasks']?.details as { items?: { duration: number }[] })?.items;
-      runs.push({ tbt, longest: Math.max(0, ...(tasks ?? []).map((t) => t.duration)) });
+      runs.push({
+        tbt,
+        longest: Math.max(0, ...(tasks ?? []).map((t) => t.duration)),
+        lcp: lcp.numericValue,
+      });
     }
     const rows: Measurement[] = [
       {
@@ -53,6 +70,11 @@ export const homeBlocking: Bench = async ({ webDir }) => {
       {
         name: 'Lighthouse mobile, /home, longest main-thread task',
         value: median(runs.map((r) => r.longest)),
+        unit: 'ms',
+      },
+      {
+        name: 'Lighthouse mobile, /home, largest contentful paint',
+        value: median(runs.map((r) => r.lcp)),
         unit: 'ms',
       },
     ];
