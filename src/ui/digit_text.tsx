@@ -24,12 +24,15 @@ export function DigitText({ children, ...props }: DigitTextProps) {
       </Text>
     );
   }
-  // Browsers' readers take no label on plain text: the spoken form is a text of its own, unseen.
+  // Browsers' readers take no label on plain text: the spoken form is a text of its own, unseen
+  // and out of the layout.
   return (
-    <Text {...props}>
-      <Text aria-hidden>{children}</Text>
+    <>
+      <Text {...props} aria-hidden>
+        {children}
+      </Text>
       <Text style={styles.spoken}>{spoken}</Text>
-    </Text>
+    </>
   );
 }
 
