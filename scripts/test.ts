@@ -98,7 +98,25 @@ const stages: Stage[] = [
       return count;
     },
   },
-  { name: 'lint', run: () => check(bin('eslint'), ['.', '--max-warnings', '0']) },
+  {
+    name: 'lint',
+    run: async () => {
+      const lint = await check(bin('eslint'), ['.', '--max-warnings', '0']);
+      // The lint's floors rule sees imports one by one; a circle closed through `import type`
+      // only shows in the whole graph. The app's own folders are the app's to check.
+      const circles = await check(bin('madge'), [
+        '--circular',
+        '--extensions',
+        'ts',
+        '--ts-config',
+        'tsconfig.node.json',
+        '--exclude',
+        '^\\.\\./src/',
+        'server',
+      ]);
+      return { passed: lint.passed + circles.passed, failed: lint.failed + circles.failed };
+    },
+  },
   { name: 'format', run: () => check(bin('prettier'), ['--check', '.']) },
   {
     name: 'unit',

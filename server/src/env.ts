@@ -3,7 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { startEmbeddedCluster } from './store/db/embedded';
 import type { ClusterLog } from './store/db/embedded';
-import type { ContentServerOptions } from './server';
+import type { ContentServerOptions } from './options';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.data');
 

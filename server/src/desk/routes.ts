@@ -1,15 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkDrawBody, checkReason, REASON_RULE } from '../draws/checks';
+import type { FieldError } from '../draws/checks';
+import { differences, emptyNumbers, isDrawDate } from '../draws/draw';
+import type { DrawContent } from '../draws/draw';
 import { HTML_TYPE, sendJson } from '../http/answers';
 import { DESK_PAGE_HEADERS } from '../http/headers';
 import { sendBody } from '../http/web_files';
-import { isDrawDate } from '../pages/routes';
-import { checkDocument, isDeskDocument } from '../pages/documents';
-import { checkDrawBody, checkReason, differences, emptyNumbers, REASON_RULE } from './draws';
-import type { DrawContent, FieldError } from './draws';
+import type { Refusal, StepOutcome } from '../store/draw_steps';
+import type { StoredDraw } from '../store/draws';
+import type { Store } from '../store/store';
+import { checkDocument, isDeskDocument } from './documents';
 import type { Editors } from './editors';
-import type { Refusal, StepOutcome, StoredDraw, Store } from '../store/store';
 
 const STATIC_DIR = path.resolve(__dirname, '../../static');
 export const DESK_BODY_LIMIT = 64 * 1024;

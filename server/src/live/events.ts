@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { inWords } from '../store/db/errors';
-import { DRAWS_CHANNEL } from '../store/store';
+import { DRAWS_CHANNEL } from '../store/draw_record';
 
 /** What a stream follows: a game's latest draw, or one date's draw of it. */
 export interface Follow {

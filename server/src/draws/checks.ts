@@ -1,0 +1,198 @@
+/** The desk's checks of a draw, with their messages: the API and the desk page both use them. */
+
+import { boxesOf, DRAW_STATUSES, FOUR_D_GRID, labelOf } from './draw';
+import type { DrawContent, DrawNumbers, DrawStatus, GameShape } from './draw';
+
+export interface FieldError {
+  field: string;
+  message: string;
+  /** The boxes a message is about, when there are several (the ones a final draw misses). */
+  fields?: string[];
+}
+
+const FOUR_DIGITS = /^\d{4}$/;
+const DRAW_NO = /^[A-Za-z0-9/ -]{1,20}$/;
+const JACKPOT_LENGTH = 40;
+const UNSTORABLE =
+  /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** What one kind of box holds: the test of a value and the rule it says when one fails. */
+export interface BoxRule {
+  test(value: string): boolean;
+  rule: string;
+}
+
+export const FOUR_D_RULE: BoxRule = {
+  test: (value) => FOUR_DIGITS.test(value),
+  rule: 'must be four digits',
+};
+
+export function lottoRule(shape: GameShape): BoxRule {
+  return {
+    test: (value) => /^\d{2}$/.test(value) && Number(value) >= 1 && Number(value) <= shape.lottoMax,
+    rule: `must be two digits from 01 to ${String(shape.lottoMax).padStart(2, '0')}`,
+  };
+}
+
+export const JACKPOT_RULE: BoxRule = {
+  // Control characters and lone surrogates: PostgreSQL cannot store them in JSON.
+  test: (value) => value.length <= JACKPOT_LENGTH && !/[<>]/.test(value) && !UNSTORABLE.test(value),
+  rule: `must be text of at most ${JACKPOT_LENGTH} characters, without <, > or control characters`,
+};
+
+/** The rule of a box of the game, by its field in the API. */
+export function ruleOf(shape: GameShape, field: string): BoxRule {
+  if (shape.style === '4d') return FOUR_D_RULE;
+  return field === 'jackpot' ? JACKPOT_RULE : lottoRule(shape);
+}
+
+/** What is wrong with a value typed into a box, in the desk's words; null when nothing is. */
+export function boxProblem(shape: GameShape, field: string, value: string): string | null {
+  const { test, rule } = ruleOf(shape, field);
+  return value === '' || test(value) ? null : `${labelOf(shape, field)} ${rule}`;
+}
+
+/** The refusal of a final draw with boxes still empty, by their short names. */
+export function finalMissing(shorts: readonly string[]): string {
+  return `Before marking final, fill in: ${shorts.join(', ')}`;
+}
+
+class Checker {
+  readonly errors: FieldError[] = [];
+
+  constructor(
+    private readonly body: Record<string, unknown>,
+    private readonly name: (field: string) => string,
+  ) {}
+
+  fail(field: string, message: string): void {
+    this.errors.push({ field, message });
+  }
+
+  /** A rule broken by one box, said with the box's name on the page. */
+  failBox(field: string, rule: string): void {
+    this.fail(field, `${this.name(field)} ${rule}`);
+  }
+
+  one(field: string, test: (value: string) => boolean, rule: string): string | null {
+    const value = this.body[field];
+    if (value === undefined || value === null || value === '') return null;
+    if (typeof value !== 'string' || !test(value)) {
+      this.failBox(field, rule);
+      return null;
+    }
+    return value;
+  }
+
+  list(field: string, length: number, test: (value: string) => boolean, rule: string) {
+    const value = this.body[field];
+    const out = Array<string | null>(length).fill(null);
+    if (value === undefined || value === null) return out;
+    if (!Array.isArray(value) || value.length !== length) {
+      this.fail(
+        field,
+        `"${field}" must be a list of ${length} entries (null for a number not yet drawn)`,
+      );
+      return out;
+    }
+    value.forEach((item: unknown, index) => {
+      if (item === null || item === '') return;
+      if (typeof item !== 'string' || !test(item)) this.failBox(`${field}[${index}]`, rule);
+      else out[index] = item;
+    });
+    return out;
+  }
+}
+
+const FOUR_D_FIELDS = ['first', 'second', 'third', 'special', 'consolation'];
+const LOTTO_FIELDS = ['numbers', 'bonus', 'jackpot'];
+const REASON_LENGTH = 200;
+
+/** Reads a desk body for a game; every field in error is named. */
+export function checkDrawBody(
+  shape: GameShape,
+  body: unknown,
+):
+  | { ok: true; value: DrawContent & { reason: string | null } }
+  | { ok: false; errors: FieldError[] } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { ok: false, errors: [{ field: '', message: 'The body must be a JSON object' }] };
+  }
+  const fields = body as Record<string, unknown>;
+  const check = new Checker(fields, (field) => labelOf(shape, field));
+  const known = new Set([
+    'drawNo',
+    'status',
+    'reason',
+    ...(shape.style === '4d' ? FOUR_D_FIELDS : LOTTO_FIELDS),
+  ]);
+  for (const key of Object.keys(fields)) {
+    if (!known.has(key))
+      check.fail(key, `"${key}" is not a field of a ${shape.style === '4d' ? '4D' : 'lotto'} draw`);
+  }
+  const drawNo = fields.drawNo;
+  if (typeof drawNo !== 'string' || !DRAW_NO.test(drawNo)) {
+    check.fail('drawNo', 'Draw number must be 1 to 20 letters, digits, "/", "-" or spaces');
+  }
+  const status = fields.status;
+  if (typeof status !== 'string' || !DRAW_STATUSES.includes(status as DrawStatus)) {
+    check.fail('status', 'Status must be "waiting", "live" or "final"');
+  }
+  const reason = checkReason(fields.reason);
+  if (reason === undefined) check.fail('reason', REASON_RULE);
+  let numbers: DrawNumbers;
+  if (shape.style === '4d') {
+    const { test, rule } = FOUR_D_RULE;
+    numbers = {
+      first: check.one('first', test, rule),
+      second: check.one('second', test, rule),
+      third: check.one('third', test, rule),
+      special: check.list('special', FOUR_D_GRID, test, rule),
+      consolation: check.list('consolation', FOUR_D_GRID, test, rule),
+    };
+  } else {
+    const { test, rule } = lottoRule(shape);
+    numbers = {
+      numbers: check.list('numbers', shape.lottoNumbers, test, rule),
+      bonus: check.list('bonus', shape.lottoBonus, test, rule),
+      jackpot: check.one('jackpot', JACKPOT_RULE.test, JACKPOT_RULE.rule),
+    };
+  }
+  // Only for a body otherwise fine: an entry in error already counts as missing.
+  if (check.errors.length === 0) {
+    const boxes = boxesOf(numbers);
+    const missing = boxes.filter((b) => b.value === null);
+    if (status === 'waiting' && missing.length < boxes.length) {
+      check.fail('status', 'A draw waiting to start has no numbers yet: save it as live');
+    }
+    if (status === 'final' && missing.length > 0) {
+      check.errors.push({
+        field: 'status',
+        message: finalMissing(missing.map((b) => b.short)),
+        fields: missing.map((b) => b.field),
+      });
+    }
+  }
+  if (check.errors.length > 0) return { ok: false, errors: check.errors };
+  return {
+    ok: true,
+    value: {
+      drawNo: drawNo as string,
+      status: status as DrawStatus,
+      numbers,
+      reason: reason ?? null,
+    },
+  };
+}
+
+export const REASON_RULE = `Reason must be text of at most ${REASON_LENGTH} characters`;
+
+/** An editor's reason for a step: null when none is given, undefined when it cannot be used. */
+export function checkReason(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > REASON_LENGTH || /[<>]/.test(value)) {
+    return undefined;
+  }
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
