@@ -4,15 +4,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkDrawBody, checkReason, REASON_RULE } from '../draws/checks';
 import type { FieldError } from '../draws/checks';
 import { differences, emptyNumbers, isDrawDate } from '../draws/draw';
-import type { DrawContent } from '../draws/draw';
+import type { DrawContent, GameShape } from '../draws/draw';
 import { HTML_TYPE, sendJson } from '../http/answers';
 import { DESK_PAGE_HEADERS } from '../http/headers';
 import { sendBody } from '../http/web_files';
+import { checkDocument, isDeskDocument } from './documents';
+import type { Editors } from './editors';
 import type { Refusal, StepOutcome } from '../store/draw_steps';
 import type { StoredDraw } from '../store/draws';
 import type { Store } from '../store/store';
-import { checkDocument, isDeskDocument } from './documents';
-import type { Editors } from './editors';
 
 const STATIC_DIR = path.resolve(__dirname, '../../static');
 export const DESK_BODY_LIMIT = 64 * 1024;
@@ -63,6 +63,17 @@ export interface DeskRoutesOptions {
   limiter: SignInLimiter;
   /** How many editors must agree before a draw is final (1, or 2). */
   finalConfirmations?: number;
+}
+
+interface DrawParams {
+  page: string;
+  drawDate: string;
+}
+
+/** The draw a request is about, and what is already wrong with its address. */
+interface DrawTarget extends DrawParams {
+  game: GameShape;
+  errors: FieldError[];
 }
 
 function noSuch(reply: FastifyReply, what: string): FastifyReply {
@@ -171,6 +182,26 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
 
   const api = { onRequest: signIn, bodyLimit: DESK_BODY_LIMIT };
 
+  const targets = new WeakMap<FastifyRequest, DrawTarget>();
+  // Every route on one draw: its game is known (404 otherwise) and a bad date is the first of
+  // the errors its 400 lists, beside whatever else the route finds wrong.
+  const drawTarget = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { page, drawDate } = request.params as DrawParams;
+    const game = store.game(page);
+    if (game === undefined) return noSuch(reply, 'game');
+    const errors: FieldError[] = isDrawDate(drawDate)
+      ? []
+      : [{ field: 'drawDate', message: 'must be a date YYYY-MM-DD' }];
+    targets.set(request, { game, page, drawDate, errors });
+    return undefined;
+  };
+  const onDraw = { ...api, preHandler: drawTarget };
+  const targetOf = (request: FastifyRequest): DrawTarget => {
+    const target = targets.get(request);
+    if (target === undefined) throw new Error('A draw route without its target');
+    return target;
+  };
+
   app.get('/desk/api/games', api, async (request, reply) =>
     sendJson(reply, 200, {
       games: store.games(),
@@ -179,67 +210,50 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     }),
   );
 
-  app.get<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate',
-    api,
-    async (request, reply) => {
-      const { page, drawDate } = request.params;
-      const game = store.game(page);
-      if (game === undefined) return noSuch(reply, 'game');
-      if (!isDrawDate(drawDate)) {
-        return fieldErrors(reply, [{ field: 'drawDate', message: 'must be a date YYYY-MM-DD' }]);
-      }
-      const draw = await store.draw(page, drawDate);
-      if (draw === null) return noSuch(reply, 'draw');
-      const empty: DrawContent = { drawNo: '', status: 'waiting', numbers: emptyNumbers(game) };
-      const history = (await store.history(page, drawDate)).map((change) => ({
-        ...change,
-        changedAt: change.changedAt.toISOString(),
-        changes: differences(change.before ?? empty, change.after),
-      }));
-      return sendJson(reply.header('ETag', `"${draw.version}"`), 200, {
-        ...drawJson(draw),
-        history,
-      });
-    },
-  );
+  app.get('/desk/api/draws/:page/:drawDate', onDraw, async (request, reply) => {
+    const { game, page, drawDate, errors } = targetOf(request);
+    if (errors.length > 0) return fieldErrors(reply, errors);
+    const draw = await store.draw(page, drawDate);
+    if (draw === null) return noSuch(reply, 'draw');
+    const empty: DrawContent = { drawNo: '', status: 'waiting', numbers: emptyNumbers(game) };
+    const history = (await store.history(page, drawDate)).map((change) => ({
+      ...change,
+      changedAt: change.changedAt.toISOString(),
+      changes: differences(change.before ?? empty, change.after),
+    }));
+    return sendJson(reply.header('ETag', `"${draw.version}"`), 200, {
+      ...drawJson(draw),
+      history,
+    });
+  });
 
-  app.put<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate',
-    api,
-    async (request, reply) => {
-      const { page, drawDate } = request.params;
-      const game = store.game(page);
-      if (game === undefined) return noSuch(reply, 'game');
-      const errors: FieldError[] = [];
-      if (!isDrawDate(drawDate))
-        errors.push({ field: 'drawDate', message: 'must be a date YYYY-MM-DD' });
-      const ifMatch = ifMatchOf(request, errors);
-      const body = checkDrawBody(game, request.body);
-      if (!body.ok) errors.push(...body.errors);
-      if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
-      const { reason, ...content } = body.value;
-      const result = await store.putDraw(
-        page,
-        drawDate,
-        content,
-        editorOf.get(request) ?? '',
-        ifMatch ?? undefined,
-        { finalConfirmations, reason },
-      );
-      if (result.outcome === 'conflict') {
-        return sendJson(reply, 412, {
-          error: 'The draw was changed by someone else first',
-          current: result.current === null ? null : drawJson(result.current),
-        });
-      }
-      return sendJson(
-        reply.header('ETag', `"${result.draw.version}"`),
-        result.created ? 201 : 200,
-        drawJson(result.draw),
-      );
-    },
-  );
+  app.put('/desk/api/draws/:page/:drawDate', onDraw, async (request, reply) => {
+    const { game, page, drawDate, errors } = targetOf(request);
+    const ifMatch = ifMatchOf(request, errors);
+    const body = checkDrawBody(game, request.body);
+    if (!body.ok) errors.push(...body.errors);
+    if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
+    const { reason, ...content } = body.value;
+    const result = await store.putDraw(
+      page,
+      drawDate,
+      content,
+      editorOf.get(request) ?? '',
+      ifMatch ?? undefined,
+      { finalConfirmations, reason },
+    );
+    if (result.outcome === 'conflict') {
+      return sendJson(reply, 412, {
+        error: 'The draw was changed by someone else first',
+        current: result.current === null ? null : drawJson(result.current),
+      });
+    }
+    return sendJson(
+      reply.header('ETag', `"${result.draw.version}"`),
+      result.created ? 201 : 200,
+      drawJson(result.draw),
+    );
+  });
 
   /** The answer to a confirmation, reopening or restore. */
   const stepAnswer = (reply: FastifyReply, result: StepOutcome | { outcome: 'no-version' }) => {
@@ -264,102 +278,84 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     }
   };
 
-  type StepRequest = FastifyRequest<{ Params: { page: string; drawDate: string } }>;
-  /** The game and date of a step on a draw, or the answer that refuses them. */
-  const stepTarget = (request: StepRequest, reply: FastifyReply, errors: FieldError[]) => {
-    const { page, drawDate } = request.params;
-    const game = store.game(page);
-    if (game === undefined) return { answer: noSuch(reply, 'game') };
-    if (!isDrawDate(drawDate))
-      errors.push({ field: 'drawDate', message: 'must be a date YYYY-MM-DD' });
+  /** A step's body as fields; an error beside the target's when it is no JSON object. */
+  const stepFields = (request: FastifyRequest, errors: FieldError[]): Record<string, unknown> => {
     const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      errors.push({ field: '', message: 'The body must be a JSON object' });
-      return { game, page, drawDate, fields: {} as Record<string, unknown> };
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+      return body as Record<string, unknown>;
     }
-    return { game, page, drawDate, fields: body as Record<string, unknown> };
+    errors.push({ field: '', message: 'The body must be a JSON object' });
+    return {};
   };
 
   // The numbers the confirming editor saw are the guard here, so no If-Match: a change made
   // meanwhile is refused with what changed.
-  app.put<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate/confirmation',
-    api,
-    async (request, reply) => {
-      const errors: FieldError[] = [];
-      const target = stepTarget(request, reply, errors);
-      if ('answer' in target) return target.answer;
-      const body = checkDrawBody(target.game, { ...target.fields, status: 'final' });
-      if (!body.ok) errors.push(...body.errors);
-      if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
-      const { drawNo, numbers } = body.value;
-      return stepAnswer(
-        reply,
-        await store.confirmDraw(
-          target.page,
-          target.drawDate,
-          { drawNo, numbers },
-          editorOf.get(request) ?? '',
-        ),
-      );
-    },
-  );
+  app.put('/desk/api/draws/:page/:drawDate/confirmation', onDraw, async (request, reply) => {
+    const target = targetOf(request);
+    const { errors } = target;
+    const fields = stepFields(request, errors);
+    const body = checkDrawBody(target.game, { ...fields, status: 'final' });
+    if (!body.ok) errors.push(...body.errors);
+    if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
+    const { drawNo, numbers } = body.value;
+    return stepAnswer(
+      reply,
+      await store.confirmDraw(
+        target.page,
+        target.drawDate,
+        { drawNo, numbers },
+        editorOf.get(request) ?? '',
+      ),
+    );
+  });
 
-  app.put<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate/reopening',
-    api,
-    async (request, reply) => {
-      const errors: FieldError[] = [];
-      const target = stepTarget(request, reply, errors);
-      if ('answer' in target) return target.answer;
-      const ifMatch = ifMatchOf(request, errors);
-      const reason = checkReason(target.fields.reason);
-      if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
-      if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
-      return stepAnswer(
-        reply,
-        await store.reopenDraw(
-          target.page,
-          target.drawDate,
-          editorOf.get(request) ?? '',
-          reason,
-          ifMatch ?? undefined,
-        ),
-      );
-    },
-  );
+  app.put('/desk/api/draws/:page/:drawDate/reopening', onDraw, async (request, reply) => {
+    const target = targetOf(request);
+    const { errors } = target;
+    const fields = stepFields(request, errors);
+    const ifMatch = ifMatchOf(request, errors);
+    const reason = checkReason(fields.reason);
+    if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
+    if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
+    return stepAnswer(
+      reply,
+      await store.reopenDraw(
+        target.page,
+        target.drawDate,
+        editorOf.get(request) ?? '',
+        reason,
+        ifMatch ?? undefined,
+      ),
+    );
+  });
 
-  app.put<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate/restore',
-    api,
-    async (request, reply) => {
-      const errors: FieldError[] = [];
-      const target = stepTarget(request, reply, errors);
-      if ('answer' in target) return target.answer;
-      const ifMatch = ifMatchOf(request, errors);
-      const version = target.fields.version;
-      if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
-        errors.push({
-          field: 'version',
-          message: 'Version must be the number of an earlier version',
-        });
-      }
-      const reason = checkReason(target.fields.reason);
-      if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
-      if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
-      return stepAnswer(
-        reply,
-        await store.restoreDraw(
-          target.page,
-          target.drawDate,
-          version as number,
-          editorOf.get(request) ?? '',
-          ifMatch ?? undefined,
-          { finalConfirmations, reason },
-        ),
-      );
-    },
-  );
+  app.put('/desk/api/draws/:page/:drawDate/restore', onDraw, async (request, reply) => {
+    const target = targetOf(request);
+    const { errors } = target;
+    const fields = stepFields(request, errors);
+    const ifMatch = ifMatchOf(request, errors);
+    const version = fields.version;
+    if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+      errors.push({
+        field: 'version',
+        message: 'Version must be the number of an earlier version',
+      });
+    }
+    const reason = checkReason(fields.reason);
+    if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
+    if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
+    return stepAnswer(
+      reply,
+      await store.restoreDraw(
+        target.page,
+        target.drawDate,
+        version as number,
+        editorOf.get(request) ?? '',
+        ifMatch ?? undefined,
+        { finalConfirmations, reason },
+      ),
+    );
+  });
 
   app.put<{ Params: { name: string } }>(
     '/desk/api/documents/:name',
