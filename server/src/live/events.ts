@@ -126,7 +126,6 @@ export class DrawEvents {
     this.log = options.log;
   }
 
-  /** Open streams. */
   get size(): number {
     return this.open_;
   }
