@@ -73,13 +73,14 @@ async function nodeTests(tmp: string, name: string, files: string[]): Promise<Co
   return countOrFail(status, { passed: pick('pass'), failed: pick('fail') });
 }
 
-// App code, tests, the Node side and the content pages' scripts each have their own configuration:
-// only tests and the Node side know Node, only the page scripts know the DOM.
+// App code, tests, the Node side, the content pages' scripts and the desk page each have their own
+// configuration: only tests and the Node side know Node, only the page scripts and the desk the DOM.
 const typeConfigs = [
   'tsconfig.app.json',
   'tsconfig.test.json',
   'tsconfig.node.json',
   'tsconfig.static.json',
+  'tsconfig.desk.json',
 ];
 
 const stages: Stage[] = [

@@ -444,3 +444,22 @@ describe('PUT a document', () => {
     assert.deepEqual(await response.json(), main);
   });
 });
+
+describe('the desk page', () => {
+  test('runs one script bundled from its modules, named by its content and kept for good', async () => {
+    const page = await fetch(`${server.contentUrl}/desk/`);
+    const html = await page.text();
+    const src = /<script src="(\/desk\/desk\.[\w-]{16}\.js)"><\/script>/.exec(html)?.[1];
+    assert.ok(src, 'the page names its script by a hash');
+    assert.equal(html.match(/<script/g)?.length, 1);
+    const hashed = await fetch(`${server.contentUrl}${src}`);
+    assert.equal(hashed.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.match(hashed.headers.get('content-type') ?? '', /^text\/javascript/);
+    const body = await hashed.text();
+    // The field messages come from the server's own checks, bundled in.
+    assert.ok(body.includes('must be four digits'));
+    const plain = await fetch(`${server.contentUrl}/desk/desk.js`);
+    assert.equal(plain.headers.get('cache-control'), 'no-cache');
+    assert.equal(await plain.text(), body);
+  });
+});

@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkDrawBody, checkReason, REASON_RULE } from '../draws/checks';
 import type { FieldError } from '../draws/checks';
@@ -7,14 +5,14 @@ import { differences, emptyNumbers, isDrawDate } from '../draws/draw';
 import type { DrawContent, GameShape } from '../draws/draw';
 import { HTML_TYPE, sendJson } from '../http/answers';
 import { DESK_PAGE_HEADERS } from '../http/headers';
-import { sendBody } from '../http/web_files';
+import { IMMUTABLE, sendBody } from '../http/web_files';
 import { checkDocument, isDeskDocument } from './documents';
+import { deskPage } from './page';
 import type { Editors } from './editors';
 import type { Refusal, StepOutcome } from '../store/draw_steps';
 import type { StoredDraw } from '../store/draws';
 import type { Store } from '../store/store';
 
-const STATIC_DIR = path.resolve(__dirname, '../../static');
 export const DESK_BODY_LIMIT = 64 * 1024;
 
 /**
@@ -131,16 +129,6 @@ function ifMatchOf(request: FastifyRequest, errors: FieldError[]): number | null
   return version;
 }
 
-async function sendStatic(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: string,
-  type: string,
-): Promise<FastifyReply> {
-  const body = await readFile(path.join(STATIC_DIR, file));
-  return sendBody(request, reply, { body, type, cacheControl: 'no-cache', etag: true });
-}
-
 /** The desk: the editors' page and its API, every API call signed in with a bearer token. */
 export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOptions): Promise<void> {
   const { store, editors, limiter } = options;
@@ -148,12 +136,24 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
   const editorOf = new WeakMap<FastifyRequest, string>();
 
   app.get('/desk', (_request, reply) => reply.redirect('/desk/', 301));
+  const page = deskPage();
+  const script = (cacheControl: string) => (request: FastifyRequest, reply: FastifyReply) =>
+    sendBody(request, reply, {
+      body: page.script,
+      type: 'text/javascript; charset=utf-8',
+      cacheControl,
+      etag: true,
+    });
   app.get('/desk/', (request, reply) =>
-    sendStatic(request, reply.headers(DESK_PAGE_HEADERS), 'desk.html', HTML_TYPE),
+    sendBody(request, reply.headers(DESK_PAGE_HEADERS), {
+      body: page.html,
+      type: HTML_TYPE,
+      cacheControl: 'no-cache',
+      etag: true,
+    }),
   );
-  app.get('/desk/desk.js', (request, reply) =>
-    sendStatic(request, reply, 'desk.js', 'text/javascript; charset=utf-8'),
-  );
+  app.get(page.hashedPath, script(IMMUTABLE));
+  app.get(page.plainPath, script('no-cache'));
 
   const signIn = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
