@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkDrawBody, checkReason, REASON_RULE } from '../draws/checks';
+import { checkDrawBody, isVersion, readReason } from '../draws/checks';
 import type { FieldError } from '../draws/checks';
 import { differences, emptyNumbers, isDrawDate } from '../draws/draw';
 import type { DrawContent, GameShape } from '../draws/draw';
@@ -102,6 +102,11 @@ function refusalJson(refusal: Refusal, current: StoredDraw) {
       return {
         ...base,
         error: 'You marked this draw final: a different editor must confirm it',
+      };
+    case 'stale':
+      return {
+        ...base,
+        error: `The draw changed since you looked: it is now version ${refusal.version}. Check it again`,
       };
     case 'changed':
       return {
@@ -293,8 +298,11 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
   app.put('/desk/api/draws/:page/:drawDate/confirmation', onDraw, async (request, reply) => {
     const target = targetOf(request);
     const { errors } = target;
-    const fields = stepFields(request, errors);
-    const body = checkDrawBody(target.game, { ...fields, status: 'final' });
+    const { version, ...seen } = stepFields(request, errors);
+    if (version !== undefined && !isVersion(version)) {
+      errors.push({ field: 'version', message: 'Version must be the version you checked' });
+    }
+    const body = checkDrawBody(target.game, { ...seen, status: 'final' });
     if (!body.ok) errors.push(...body.errors);
     if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
     const { drawNo, numbers } = body.value;
@@ -305,6 +313,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
         target.drawDate,
         { drawNo, numbers },
         editorOf.get(request) ?? '',
+        version as number | undefined,
       ),
     );
   });
@@ -314,16 +323,16 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     const { errors } = target;
     const fields = stepFields(request, errors);
     const ifMatch = ifMatchOf(request, errors);
-    const reason = checkReason(fields.reason);
-    if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
-    if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
+    const reason = readReason(fields.reason);
+    if (!reason.ok) errors.push({ field: 'reason', message: reason.message });
+    if (errors.length > 0 || !reason.ok) return fieldErrors(reply, errors);
     return stepAnswer(
       reply,
       await store.reopenDraw(
         target.page,
         target.drawDate,
         editorOf.get(request) ?? '',
-        reason,
+        reason.value,
         ifMatch ?? undefined,
       ),
     );
@@ -335,15 +344,15 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     const fields = stepFields(request, errors);
     const ifMatch = ifMatchOf(request, errors);
     const version = fields.version;
-    if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    if (!isVersion(version)) {
       errors.push({
         field: 'version',
         message: 'Version must be the number of an earlier version',
       });
     }
-    const reason = checkReason(fields.reason);
-    if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
-    if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
+    const reason = readReason(fields.reason);
+    if (!reason.ok) errors.push({ field: 'reason', message: reason.message });
+    if (errors.length > 0 || !reason.ok) return fieldErrors(reply, errors);
     return stepAnswer(
       reply,
       await store.restoreDraw(
@@ -352,7 +361,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
         version as number,
         editorOf.get(request) ?? '',
         ifMatch ?? undefined,
-        { finalConfirmations, reason },
+        { finalConfirmations, reason: reason.value },
       ),
     );
   });

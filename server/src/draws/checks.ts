@@ -138,8 +138,8 @@ export function checkDrawBody(
   if (typeof status !== 'string' || !DRAW_STATUSES.includes(status as DrawStatus)) {
     check.fail('status', 'Status must be "waiting", "live" or "final"');
   }
-  const reason = checkReason(fields.reason);
-  if (reason === undefined) check.fail('reason', REASON_RULE);
+  const reason = readReason(fields.reason);
+  if (!reason.ok) check.fail('reason', reason.message);
   let numbers: DrawNumbers;
   if (shape.style === '4d') {
     const { test, rule } = FOUR_D_RULE;
@@ -180,19 +180,37 @@ export function checkDrawBody(
       drawNo: drawNo as string,
       status: status as DrawStatus,
       numbers,
-      reason: reason ?? null,
+      reason: reason.ok ? reason.value : null,
     },
   };
 }
 
-export const REASON_RULE = `Reason must be text of at most ${REASON_LENGTH} characters`;
-
-/** An editor's reason for a step: null when none is given, undefined when it cannot be used. */
-export function checkReason(value: unknown): string | null | undefined {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > REASON_LENGTH || /[<>]/.test(value)) {
-    return undefined;
+/** An editor's reason for a step: its text (null for none), or what is wrong with it. */
+export function readReason(
+  value: unknown,
+): { ok: true; value: string | null } | { ok: false; message: string } {
+  if (value === undefined || value === null) return { ok: true, value: null };
+  if (typeof value !== 'string') return { ok: false, message: 'Reason must be text' };
+  if (value.length > REASON_LENGTH) {
+    return { ok: false, message: `Reason must be at most ${REASON_LENGTH} characters` };
+  }
+  if (/[<>]/.test(value)) {
+    return { ok: false, message: 'Reason cannot hold < or >: say it in words' };
+  }
+  if (UNSTORABLE.test(value)) {
+    return {
+      ok: false,
+      message: 'Reason cannot hold control characters (such as NUL or a line break)',
+    };
   }
   const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
+  return { ok: true, value: trimmed === '' ? null : trimmed };
+}
+
+/** The highest version PostgreSQL's integer column holds. */
+const MAX_VERSION = 2_147_483_647;
+
+/** A version a request may name: a whole number the history can hold. */
+export function isVersion(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_VERSION;
 }

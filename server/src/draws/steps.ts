@@ -16,19 +16,39 @@ export type Transition = 'became-final' | 'final-corrected' | null;
 export function transitionOf(before: DrawContent | null, after: DrawContent): Transition {
   const wasFinal = before?.status === 'final';
   if (after.status === 'final' && !wasFinal) return 'became-final';
-  if (wasFinal && before !== null && differences(before, after).length > 0)
+  if (wasFinal && after.status === 'final' && differences(before, after).length > 0)
     return 'final-corrected';
   return null;
 }
 
-/** What a draw asked to be final becomes: checking first when two editors must agree. */
+/**
+ * What a draw asked to be final becomes: checking first when two editors must agree, for a
+ * new final as for a correction of one; a final draw saved again as it is stays final.
+ */
 export function settledStatus(
   asked: DrawStatus,
-  before: { status: DrawStatus } | null,
+  before: DrawContent | null,
+  next: Omit<DrawContent, 'status'>,
   confirmations: number,
 ): DrawStatus {
-  if (asked !== 'final' || confirmations < 2 || before?.status === 'final') return asked;
-  return 'checking';
+  if (asked !== 'final' || confirmations < 2) return asked;
+  const unchanged =
+    before?.status === 'final' && differences(before, { ...next, status: 'final' }).length === 0;
+  return unchanged ? 'final' : 'checking';
+}
+
+/**
+ * The step that sent a draw to be checked when that step corrected a final draw: until a
+ * second editor confirms, players go on seeing the final numbers it started from.
+ */
+export function pendingCorrection<S extends HistoryStep>(history: readonly S[]): S | null {
+  const latest = history[history.length - 1];
+  if (latest === undefined || latest.after.status !== 'checking') return null;
+  for (let i = history.length - 1; i >= 0; i -= 1) {
+    const step = history[i] as S;
+    if (step.before?.status !== 'checking') return step.before?.status === 'final' ? step : null;
+  }
+  return null;
 }
 
 /** What a correction changed, as a page says it: `2nd prize was 1234`. */
@@ -61,7 +81,15 @@ export function correctionsOf(history: readonly HistoryStep[]): Correction[] {
   history.forEach((step, index) => {
     if (!step.correction || step.before === null) return;
     let after = step.after;
-    if (step.kind === 'reopen') {
+    let at = step.changedAt;
+    if (after.status === 'checking') {
+      // Sent to a second editor: told once confirmed, with what was confirmed; never before.
+      const later = history.slice(index + 1);
+      const confirmed = later.find((s) => s.after.status !== 'checking');
+      if (confirmed === undefined || confirmed.after.status !== 'final') return;
+      after = confirmed.after;
+      at = confirmed.changedAt;
+    } else if (step.kind === 'reopen') {
       const later = history.slice(index + 1);
       after =
         later.find((s) => s.after.status === 'final' || s.after.status === 'checking')?.after ??
@@ -70,7 +98,7 @@ export function correctionsOf(history: readonly HistoryStep[]): Correction[] {
     }
     const said = describeChange(step.before, after);
     if (said.length === 0 && step.reason === null) return;
-    out.push({ at: step.changedAt, said, reason: step.reason });
+    out.push({ at, said, reason: step.reason });
   });
   return out;
 }

@@ -5,7 +5,7 @@ import { SAFE_NAME, asObject, parseDataText, readDataFile } from '../draws/data_
 import { isDrawDate } from '../draws/draw';
 import { numbersOfResult, parseResult, shapeOfResult } from '../draws/results';
 import type { GameResult } from '../draws/results';
-import { correctionsOf } from '../draws/steps';
+import { correctionsOf, pendingCorrection } from '../draws/steps';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from '../http/answers';
 import { queryValue } from '../http/query';
 import { IMMUTABLE, sendBody } from '../http/web_files';
@@ -100,6 +100,12 @@ export async function drawView(
   if (draw === null) return null;
   const history = await store.history(page, draw.drawDate);
   const corrections = correctionsOf(history);
+  // A correction waiting for its second editor: players keep the final numbers meanwhile.
+  const pending = pendingCorrection(history);
+  if (pending?.before) {
+    const since = history[history.indexOf(pending) - 1]?.changedAt ?? draw.updatedAt;
+    return { game, draw: { ...draw, ...pending.before }, updatedAt: since, corrections };
+  }
   return { game, draw, updatedAt: draw.updatedAt, corrections };
 }
 

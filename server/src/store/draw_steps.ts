@@ -13,6 +13,7 @@ import { inTransaction } from './pool';
 export type Refusal =
   | { reason: 'not-marked'; status: DrawStatus }
   | { reason: 'same-editor'; editor: string }
+  | { reason: 'stale'; version: number }
   | { reason: 'changed'; differences: Difference[] };
 
 export type PutOutcome =
@@ -52,7 +53,10 @@ export async function putDraw(
 ): Promise<PutOutcome> {
   const confirmations = options.finalConfirmations ?? 1;
   return inTransaction(pool, async (client) => {
-    const asNew = { ...content, status: settledStatus(content.status, null, confirmations) };
+    const asNew = {
+      ...content,
+      status: settledStatus(content.status, null, content, confirmations),
+    };
     const inserted = await client.query<DrawRow>(
       `INSERT INTO draws (page, draw_date, draw_no, status, numbers, version, updated_at)
        SELECT $1, $2, $3, $4, $5, 1, now() WHERE $6::integer IS NULL
@@ -70,7 +74,10 @@ export async function putDraw(
     if (current === null || (ifMatch !== undefined && current.version !== ifMatch)) {
       return { outcome: 'conflict', current, rollback: true };
     }
-    const next = { ...content, status: settledStatus(content.status, current, confirmations) };
+    const next = {
+      ...content,
+      status: settledStatus(content.status, current, content, confirmations),
+    };
     const kind = current.status === 'final' ? 'correction' : 'change';
     const { draw, transition } = await changeDraw(client, gameName, current, next, editor, kind, {
       reason: options.reason ?? null,
@@ -80,8 +87,9 @@ export async function putDraw(
 }
 
 /**
- * A second editor's yes to a draw marked final: only another editor than the one who
- * marked it, and only for the numbers stored now.
+ * A second editor's yes to a draw marked final (or to a correction of a final one): only
+ * another editor than the one who marked it, only for the numbers stored now, and, when it
+ * names the version it saw, only for that version: a change meanwhile bumps it.
  */
 export async function confirmDraw(
   { pool, gameName }: DrawWriter,
@@ -89,6 +97,7 @@ export async function confirmDraw(
   drawDate: string,
   seen: Omit<DrawContent, 'status'>,
   editor: string,
+  seenVersion?: number,
 ): Promise<StepOutcome> {
   return inTransaction(pool, async (client) => {
     const current = await lockDraw(client, page, drawDate);
@@ -109,6 +118,9 @@ export async function confirmDraw(
     );
     const markedBy = marker.rows[0]?.editor ?? '';
     if (markedBy === editor) return refuse({ reason: 'same-editor', editor });
+    if (seenVersion !== undefined && seenVersion !== current.version) {
+      return refuse({ reason: 'stale', version: current.version });
+    }
     const found = differences(contentOf(current), { ...seen, status: current.status });
     if (found.length > 0) return refuse({ reason: 'changed', differences: found });
     const next = { ...contentOf(current), status: 'final' as const };
@@ -175,7 +187,7 @@ export async function restoreDraw(
     const confirmations = options.finalConfirmations ?? 1;
     // A version that was waiting for its confirmation is marked final again by this editor.
     const asked = content.status === 'checking' ? 'final' : content.status;
-    const next = { ...content, status: settledStatus(asked, current, confirmations) };
+    const next = { ...content, status: settledStatus(asked, current, content, confirmations) };
     return {
       outcome: 'stored',
       ...(await changeDraw(client, gameName, current, next, editor, 'restore', {

@@ -83,8 +83,9 @@ export class Store {
     drawDate: string,
     seen: Omit<DrawContent, 'status'>,
     editor: string,
+    seenVersion?: number,
   ): Promise<StepOutcome> {
-    return confirmDraw(this.writer, page, drawDate, seen, editor);
+    return confirmDraw(this.writer, page, drawDate, seen, editor, seenVersion);
   }
 
   reopenDraw(
