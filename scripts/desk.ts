@@ -40,6 +40,13 @@ async function list(file: string): Promise<number> {
     const old = editor.oldHash ? ' (old slow token hash: give a new token with --replace)' : '';
     console.log(`${editor.name.padEnd(32)} ${added}${old}`);
   }
+  const slow = editors.filter((e) => e.oldHash).map((e) => e.name);
+  if (slow.length > 0) {
+    console.log(
+      `\nGive ${slow.join(', ')} a new token: npm run desk -- add-editor NAME --replace\n` +
+        'An old slow hash is not checked while its address is at its failed sign-in limit.',
+    );
+  }
   return 0;
 }
 

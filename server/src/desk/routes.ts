@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { inCatalogueOrder } from '../draws/catalogue';
 import { checkDrawBody, isVersion, readReason } from '../draws/checks';
 import type { FieldError } from '../draws/checks';
 import { differences, emptyNumbers, isDrawDate } from '../draws/draw';
@@ -8,6 +9,7 @@ import { DESK_PAGE_HEADERS } from '../http/headers';
 import { IMMUTABLE, sendBody } from '../http/web_files';
 import { checkDocument, isDeskDocument } from './documents';
 import { deskPage } from './page';
+import { oldHashEditors } from './editors';
 import type { Editors } from './editors';
 import type { Refusal, StepOutcome } from '../store/draw_steps';
 import type { StoredDraw } from '../store/draws';
@@ -141,6 +143,14 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
   const editorOf = new WeakMap<FastifyRequest, string>();
 
   app.get('/desk', (_request, reply) => reply.redirect('/desk/', 301));
+  const slow = await oldHashEditors(editors.file).catch(() => []);
+  if (slow.length > 0) {
+    app.log.warn(
+      `desk editors with an old slow token hash: ${slow.join(', ')}. Give each a new token ` +
+        '(npm run desk -- add-editor NAME --replace): until then their sign-in is refused ' +
+        'while their address is at its failed sign-in limit',
+    );
+  }
   const page = deskPage();
   const script = (cacheControl: string) => (request: FastifyRequest, reply: FastifyReply) =>
     sendBody(request, reply, {
@@ -170,7 +180,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     if (header === undefined) return refuse();
     const guess = limiter.arrive(request.ip);
     const token = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(header)?.[1];
-    const editor = token === undefined ? null : await editors.check(token);
+    // The limit is looked at before any slow hashing: guesses past it cost nothing.
+    const editor =
+      token === undefined ? null : await editors.check(token, { slow: !guess.limited });
     if (editor !== null) {
       guess.succeeded();
       editorOf.set(request, editor);
@@ -209,7 +221,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
 
   app.get('/desk/api/games', api, async (request, reply) =>
     sendJson(reply, 200, {
-      games: store.games(),
+      games: inCatalogueOrder(store.games()),
       editor: editorOf.get(request) ?? '',
       finalConfirmations,
     }),
