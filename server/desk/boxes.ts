@@ -108,6 +108,8 @@ const MARKS: Record<BoxState, string> = {
   saved: 'Saved',
   refused: 'Not saved',
   offline: 'Offline: kept, will save',
+  draft: 'Correction, not published',
+  waiting: 'Waits for the Draw number: fill that in first',
   '': '',
 };
 

@@ -5,6 +5,30 @@ import { klTime, klToday } from './words';
 
 type Fields = Record<string, unknown>;
 
+/** The predictions' members by their prefix, named as the app's predictions page names them. */
+const PREDICTED: Record<string, string> = {
+  gd: 'Grand Dragon Lotto',
+  perdana: 'Perdana',
+  harihari: 'Lucky Hari Hari',
+  sklotto: 'SuperKing Lotto',
+  lottomacao: 'Lotto Macao',
+};
+
+function ordinal(n: number): string {
+  const tens = n % 100;
+  const suffix = tens >= 11 && tens <= 13 ? 'th' : (['th', 'st', 'nd', 'rd'][n % 10] ?? 'th');
+  return `${n}${suffix}`;
+}
+
+/** A document member in words (`main1`: "1st main prediction"); unknown ones as they are. */
+function memberLabel(member: string): string {
+  if (/^Predict_date\d$/.test(member)) return 'Prediction date';
+  const numbered = /^([a-z]+)(\d+)$/.exec(member);
+  if (numbered?.[1] === 'main') return `${ordinal(Number(numbered[2]))} main prediction`;
+  const game = numbered === null ? undefined : PREDICTED[numbered[1] ?? ''];
+  return game === undefined ? member : `${ordinal(Number(numbered?.[2]))} prediction, ${game}`;
+}
+
 /** Loads the selected document as it is published, into the text and its form. */
 export async function loadDocument(): Promise<void> {
   const name = field('document').value;
@@ -121,7 +145,7 @@ export function buildDocumentForm(fresh?: boolean): void {
     row.className = 'row';
     row.append(
       ...Object.keys(record).map((member) =>
-        input(`doc-${member.replace(/[^\w-]/g, '_')}`, member, 0, member, (value) =>
+        input(`doc-${member.replace(/[^\w-]/g, '_')}`, memberLabel(member), 0, member, (value) =>
           changeRecords((records) => {
             const first = records[0];
             if (first) first[member] = value === '' ? null : value;

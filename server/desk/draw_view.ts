@@ -1,5 +1,6 @@
 import { api } from './api';
 import { isDirty, mark, valueIn } from './boxes';
+import { clearDraft, restoreDraft } from './correction_draft';
 import { field, say } from './dom';
 import { renderHistory } from './history';
 import { desk, drawPath } from './state';
@@ -31,6 +32,8 @@ export function show(draw: Draw | null): void {
   field('drawNo').value = desk.drawNoStored;
   describe();
   renderHistory(history, (version) => void restore(version));
+  if (draw && draw.status === 'final') restoreDraft();
+  else clearDraft();
 }
 
 /** The draw as stored now, keeping what is typed and not yet saved. */

@@ -1,4 +1,4 @@
-import { el } from './dom';
+import { changeLine, el } from './dom';
 import type { Change } from './types';
 import { KIND, STATUS, klTime } from './words';
 
@@ -38,9 +38,8 @@ export function renderHistory(history: Change[], restore: (version: number) => v
         steps.append(line);
       }
       for (const difference of change.changes || []) {
-        const line = document.createElement('li');
-        line.textContent = `${difference.label}: ${difference.before || '–'} → ${difference.after || '–'}`;
-        steps.append(line);
+        const { label, before, after, field } = difference;
+        steps.append(changeLine('li', label, before, after, field !== 'drawNo'));
       }
       if (change.reason) {
         const line = document.createElement('li');

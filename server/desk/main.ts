@@ -10,7 +10,15 @@ import { openDraw } from './pick';
 import { flush, pending } from './saving';
 import { keepToken, signedOut, token } from './session';
 import { signIn } from './sign_in';
-import { confirmFinal, markFinal, preview, reopen } from './steps';
+import { correcting, saveDraft } from './correction_draft';
+import {
+  confirmFinal,
+  discardCorrection,
+  markFinal,
+  preview,
+  publishCorrection,
+  reopen,
+} from './steps';
 
 el('sign-in').addEventListener('submit', (event) => {
   event.preventDefault();
@@ -42,6 +50,11 @@ el('draw-form').addEventListener('submit', (event) => event.preventDefault());
 el('finalise').addEventListener('click', () => preview('final'));
 el('confirm').addEventListener('click', () => preview('confirm'));
 el('reopen').addEventListener('click', () => void reopen());
+el('publish-correction').addEventListener('click', () => void publishCorrection());
+el('discard-correction').addEventListener('click', () => discardCorrection());
+field('reason').addEventListener('input', () => {
+  if (correcting()) saveDraft();
+});
 el('preview-yes').addEventListener(
   'click',
   () => void (el('preview-yes').dataset.purpose === 'confirm' ? confirmFinal() : markFinal()),

@@ -1,9 +1,11 @@
 import { api } from './api';
 import { boxOf, isDirty, mark, problemOf, valueIn } from './boxes';
 import { el, field, say } from './dom';
+import { correcting, draftCorrection } from './correction_draft';
 import { loadHistory, stored } from './draw_view';
 import { desk, drawPath } from './state';
 import { describe } from './status_line';
+import { finalRefusal } from '../src/draws/checks';
 import type { Box, Draw, FieldError } from './types';
 import { STATUS } from './words';
 
@@ -69,7 +71,9 @@ export function bodyFor(status?: string): Record<string, unknown> {
   return body;
 }
 
+/** Whether something typed would be lost by leaving; a draft correction is kept in the tab. */
 export function pending(): boolean {
+  if (correcting()) return false;
   return (
     desk.boxes.some((b) => isDirty(b) && !problemOf(b)) ||
     field('drawNo').value.trim() !== desk.drawNoStored
@@ -97,8 +101,14 @@ export async function flush(status?: string): Promise<boolean> {
     const problem = problemOf(box);
     if (problem && isDirty(box)) mark(box, 'refused', problem);
   }
+  // Typing into a final draw drafts a correction; only publishing it saves.
+  if (!status && correcting()) {
+    draftCorrection();
+    return false;
+  }
   if (!status && !pending()) return true;
   if (!field('drawNo').value.trim()) {
+    for (const box of boxes.filter((b) => isDirty(b) && !problemOf(b))) mark(box, 'waiting');
     say('Not saved: fill in the Draw number first', true);
     field('drawNo').setAttribute('aria-invalid', 'true');
     field('drawNo').focus();
@@ -181,7 +191,18 @@ export async function flush(status?: string): Promise<boolean> {
 /** A refusal shown on the boxes it names, and in the message bar. */
 function refused(errors: FieldError[]): void {
   let first: HTMLElement | null = null;
+  const said: string[] = [];
   for (const error of errors) {
+    // The boxes a final draw misses: the bar names them short, each box says it itself.
+    const missing = (error.fields ?? []).map(boxOf).filter((b): b is Box => b !== null);
+    said.push(
+      missing.length > 0
+        ? finalRefusal(
+            missing.map((b) => b.short),
+            [],
+          )
+        : error.message,
+    );
     const names = error.fields && error.fields.length > 0 ? error.fields : [error.field];
     for (const name of names) {
       const box = boxOf(name);
@@ -194,6 +215,6 @@ function refused(errors: FieldError[]): void {
       }
     }
   }
-  say(`Not saved: ${errors.map((e) => e.message).join('; ')}`, true);
+  say(`Not saved: ${said.join('; ')}`, true);
   if (first) first.focus();
 }

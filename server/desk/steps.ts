@@ -1,22 +1,29 @@
-import { finalMissing } from '../src/draws/checks';
+import { finalRefusal } from '../src/draws/checks';
 import { api } from './api';
 import { boxOf, isDirty, mark, problemOf } from './boxes';
-import { dialog, el, field, node, say } from './dom';
+import { clearDraft, correctionChanges, draftCorrection } from './correction_draft';
+import { dialog, el, field, fourD, node, say } from './dom';
 import { loadHistory, reloadDraw, stored } from './draw_view';
 import { bodyFor, flush } from './saving';
+import { STATUS } from './words';
 import { desk, drawPath } from './state';
 import type { Difference, Draw, FieldError } from './types';
 
-function missingBoxes() {
-  return desk.boxes.filter((b) => b.input.value.trim() === '' || problemOf(b));
-}
-
 /** Shows the draw as its page will before it is marked or confirmed final. */
 export function preview(purpose: 'final' | 'confirm'): void {
-  const missing = missingBoxes();
+  const empty = desk.boxes.filter((b) => b.input.value.trim() === '');
+  const wrong = desk.boxes.filter((b) => b.input.value.trim() !== '' && problemOf(b));
+  const missing = desk.boxes.filter((b) => empty.includes(b) || wrong.includes(b));
   if (missing.length > 0) {
     for (const box of missing) mark(box, 'refused', problemOf(box) || 'Fill this in');
-    say(finalMissing(missing.map((b) => b.short)), true);
+    const fixes = wrong.map((b) => ({ short: b.short, value: b.input.value.trim() }));
+    say(
+      finalRefusal(
+        empty.map((b) => b.short),
+        fixes,
+      ),
+      true,
+    );
     const first = missing[0];
     if (first) first.input.focus();
     return;
@@ -50,7 +57,7 @@ function previewOf(): HTMLElement[] {
       ['third', '3rd'],
     ] as const) {
       const cell = node('div', '', '');
-      cell.append(node('span', 'label', label), node('span', 'num', boxOf(key)?.input.value ?? ''));
+      cell.append(node('span', 'label', label), ...fourD(boxOf(key)?.input.value ?? '', 'num'));
       prizes.append(cell);
     }
     out.push(prizes);
@@ -60,7 +67,7 @@ function previewOf(): HTMLElement[] {
     ] as const) {
       const grid = node('div', 'grid', '');
       for (const box of boxes.filter((b) => b.field.startsWith(`${key}[`))) {
-        grid.append(node('span', 'num', box.input.value));
+        grid.append(...fourD(box.input.value, 'num'));
       }
       out.push(node('h3', '', title), grid);
     }
@@ -100,6 +107,8 @@ export async function confirmFinal(): Promise<void> {
   const body = bodyFor('final');
   delete body.status;
   delete body.reason;
+  // What this editor checked: a change meanwhile makes it another version, and is refused.
+  if (desk.current) body.version = desk.current.version;
   const { status, data } = await api<Draw>('PUT', `${drawPath()}/confirmation`, body);
   if (status === 200) {
     stored(data, desk.me);
@@ -154,4 +163,40 @@ export async function reopen(): Promise<void> {
       `Not reopened: ${data.error || (data.errors || []).map((e: FieldError) => e.message).join('; ')}`,
       true,
     );
+}
+
+/** Publishes the drafted correction of a final draw, with its reason. */
+export async function publishCorrection(): Promise<void> {
+  const { boxes, drawNo } = correctionChanges();
+  if (boxes.length === 0 && drawNo === null) {
+    say('Nothing to publish: every box holds what is published.', true);
+    return;
+  }
+  if (field('reason').value.trim() === '') {
+    say('Give a reason first: the result page shows it with the correction.', true);
+    field('reason').focus();
+    return;
+  }
+  if (!(await flush('final'))) return;
+  clearDraft();
+  const { current } = desk;
+  if (!current) return;
+  say(
+    current.status === 'checking'
+      ? `Correction saved: Checking, version ${current.version}. A different editor must confirm it; until then the result page shows the final numbers.`
+      : `Correction published: ${STATUS[current.status]}, version ${current.version}. Followers are alerted.`,
+  );
+}
+
+/** Drops the drafted correction: the boxes hold what is published again. */
+export function discardCorrection(): void {
+  for (const box of desk.boxes) {
+    box.input.value = box.stored;
+    mark(box, '');
+  }
+  field('drawNo').value = desk.drawNoStored;
+  field('reason').value = '';
+  clearDraft();
+  draftCorrection();
+  say('Correction discarded.');
 }

@@ -31,7 +31,7 @@ export interface Draw extends Content {
   history?: Change[];
 }
 
-export type BoxState = 'saving' | 'saved' | 'refused' | 'offline' | '';
+export type BoxState = 'saving' | 'saved' | 'refused' | 'offline' | 'draft' | 'waiting' | '';
 
 /** One box on the page: its field in the API, its names, and its input. */
 export interface Box {

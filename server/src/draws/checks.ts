@@ -104,6 +104,56 @@ class Checker {
   }
 }
 
+/** Names in a list with numbered runs as ranges: `1st, Special 1–10, Consolation 3, 5`. */
+function compactNames(names: readonly string[]): string {
+  const groups: { base: string; numbers: number[] }[] = [];
+  for (const name of names) {
+    const numbered = /^(.*) (\d+)$/.exec(name);
+    const base = numbered?.[1] ?? name;
+    const group = groups.find((g) => g.base === base && numbered !== null);
+    if (group !== undefined && numbered !== null) group.numbers.push(Number(numbered[2]));
+    else groups.push({ base, numbers: numbered === null ? [] : [Number(numbered[2])] });
+  }
+  return groups
+    .map(({ base, numbers }) => {
+      if (numbers.length === 0) return base;
+      const runs: string[] = [];
+      for (let i = 0; i < numbers.length; ) {
+        let j = i;
+        while (numbers[j + 1] === (numbers[j] as number) + 1) j += 1;
+        runs.push(j > i ? `${numbers[i]}–${numbers[j]}` : String(numbers[i]));
+        i = j + 1;
+      }
+      return `${base} ${runs.join(', ')}`;
+    })
+    .join(', ');
+}
+
+const SHOWN_FIXES = 3;
+const SHOWN_VALUE = 12;
+
+/**
+ * Why a draw cannot be final yet, short enough for a phone's message bar: the empty boxes
+ * apart from those holding something wrong (`Fill in: 3rd. Fix: 1st (12a4), 2nd (123)`);
+ * each box says the rest itself.
+ */
+export function finalRefusal(
+  empty: readonly string[],
+  wrong: readonly { short: string; value: string }[],
+): string {
+  const parts: string[] = [];
+  if (empty.length > 0) parts.push(`Fill in: ${compactNames(empty)}.`);
+  if (wrong.length > 0) {
+    const shown = wrong.slice(0, SHOWN_FIXES).map(({ short, value }) => {
+      const cut = value.length > SHOWN_VALUE ? `${value.slice(0, SHOWN_VALUE - 1)}…` : value;
+      return `${short} (${cut})`;
+    });
+    const more = wrong.length - shown.length;
+    parts.push(`Fix: ${shown.join(', ')}${more > 0 ? ` and ${more} more` : ''}.`);
+  }
+  return parts.join(' ');
+}
+
 const FOUR_D_FIELDS = ['first', 'second', 'third', 'special', 'consolation'];
 const LOTTO_FIELDS = ['numbers', 'bonus', 'jackpot'];
 const REASON_LENGTH = 200;

@@ -118,11 +118,12 @@ export async function confirmDraw(
     );
     const markedBy = marker.rows[0]?.editor ?? '';
     if (markedBy === editor) return refuse({ reason: 'same-editor', editor });
+    const found = differences(contentOf(current), { ...seen, status: current.status });
+    if (found.length > 0) return refuse({ reason: 'changed', differences: found });
+    // The same numbers again after a change in between: still not what this editor checked.
     if (seenVersion !== undefined && seenVersion !== current.version) {
       return refuse({ reason: 'stale', version: current.version });
     }
-    const found = differences(contentOf(current), { ...seen, status: current.status });
-    if (found.length > 0) return refuse({ reason: 'changed', differences: found });
     const next = { ...contentOf(current), status: 'final' as const };
     return {
       outcome: 'stored',
