@@ -152,6 +152,8 @@ export async function reopen(): Promise<void> {
   if (status === 200) {
     stored(data, desk.me);
     field('reason').value = '';
+    // Live again, what was drafted as a correction is saved as typed from now on.
+    clearDraft();
     say(`Reopened: Live, version ${data.version}. Put the numbers right, then mark final again.`);
     void loadHistory();
   } else if (status === 412) {
