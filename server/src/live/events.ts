@@ -299,7 +299,6 @@ export class DrawEvents {
 }
 
 export interface DrawListener {
-  /** Whether the `LISTEN` session is up now. */
   readonly connected: boolean;
   close(): Promise<void>;
 }
