@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_DATA_DIR } from '../server/src/env';
+import { DEFAULT_DATA_DIR } from '../server/src/data_dir';
 import { EditorExists, addEditor, listEditors, removeEditor } from '../server/src/desk/editors';
 
 const USAGE =
