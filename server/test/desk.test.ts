@@ -290,6 +290,25 @@ describe('the editors command', () => {
     assert.match(listed.stdout, /^dina +added \d{4}-\d{2}-\d{2}T[\d:.]+Z$/m);
     assert.equal(run(file, 'list-editors', '--replace').status, 2);
   });
+
+  test('list-editors says plainly who should get a new token', async () => {
+    const file = path.join(folder.dir, 'cli-old-editors.json');
+    const salt = randomBytes(16);
+    const hash = scryptSync('secret', salt, 32).toString('hex');
+    await writeFile(
+      file,
+      JSON.stringify({ editors: [{ name: 'olga', salt: salt.toString('hex'), hash }] }),
+    );
+    await addEditor(file, 'fern');
+    const listed = run(file, 'list-editors');
+    assert.equal(listed.status, 0, listed.stderr);
+    assert.match(listed.stdout, /^olga .*old slow token hash/m);
+    assert.match(
+      listed.stdout,
+      /^Give olga a new token: npm run desk -- add-editor NAME --replace$/m,
+    );
+    assert.doesNotMatch(listed.stdout, /Give .*fern/);
+  });
 });
 
 describe('the games', () => {
