@@ -1,13 +1,7 @@
+import { isFourD } from '../draws/draw';
+import type { DrawContent, DrawStatus, FourDNumbers, GameShape, LottoNumbers } from '../draws/draw';
+import type { Correction } from '../draws/steps';
 import type { Policy, ZodiacTable } from './content';
-import { isFourD } from '../desk/draws';
-import type {
-  Correction,
-  DrawContent,
-  DrawStatus,
-  FourDNumbers,
-  GameShape,
-  LottoNumbers,
-} from '../desk/draws';
 
 const VIDEO_SITE = 'https://www.youtube.com/';
 
