@@ -16,14 +16,14 @@ import { contentRoutes, drawEvent, drawView } from './pages/routes';
 import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
-import { DEFAULT_DATA_DIR } from './env';
+import { DEFAULT_DATA_DIR } from './data_dir';
 import { DrawEvents, defaultMaxEventStreams, listenForDraws } from './live/events';
 import type { DrawListener, RenderState } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
 import { startAlerts } from './alerts/alerts';
 import type { AlertOptions, Alerts } from './alerts/alerts';
-import type { ImportReport } from './store/store';
+import type { ImportReport } from './store/sample_import';
 import type { PageContext } from './pages/render';
 
 export { WEB_BUILD_MISSING } from './http/app_files';

@@ -62,6 +62,14 @@
     });
   }
 
+  /**
+   * Set before the body is parsed, so that the page's controls the app would refuse (its
+   * stylesheet hides them under this mark) are never drawn inside the app.
+   */
+  function markInApp() {
+    document.documentElement.setAttribute('data-in-app', '');
+  }
+
   // In the phones' web view the app navigates by itself; only the alerts need the bridge. Its
   // answers come as an ALERTS_STATE event the app dispatches here.
   const phone = /** @type {{ ReactNativeWebView?: { postMessage?: (data: string) => void } }} */ (
@@ -69,6 +77,7 @@
   ).ReactNativeWebView;
   const toPhone = phone && phone.postMessage;
   if (app === window && phone && typeof toPhone === 'function') {
+    markInApp();
     relayAlerts(function (message) {
       message.bridge = BRIDGE;
       toPhone.call(phone, JSON.stringify(message));
@@ -85,6 +94,7 @@
     return appOrigins.indexOf(origin) !== -1;
   });
   if (targets.length === 0) return;
+  markInApp();
 
   // Tells this document's messages from those of the one before it.
   const documentId = String(Math.random()).slice(2) + String(Date.now());

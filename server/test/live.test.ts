@@ -163,7 +163,11 @@ describe('a draw published on one instance, live on another', () => {
       await put({ status: 'live', first: '1234' });
       const live = await nextDraw(stream);
       assert.match(live.html, />Live</);
-      assert.match(live.html, /<span class="num">1234<\/span>/);
+      // Shown as it is, read digit by digit.
+      assert.match(
+        live.html,
+        /<span class="num" aria-hidden="true">1234<\/span><span class="spoken">1 2 3 4<\/span>/,
+      );
       assert.match(live.html, /class="num pending" aria-label="pending">----</);
 
       const stored = await put({
@@ -239,7 +243,7 @@ describe('a draw published on one instance, live on another', () => {
     assert.ok(!latest.html.includes('id="next-draw"'));
     const earlier = await pageOf(second, '?date=2026-12-19');
     assert.equal(earlier.status, 200);
-    assert.ok(earlier.html.includes('<span class="num">8134</span>'));
+    assert.ok(earlier.html.includes('<span class="num" aria-hidden="true">8134</span>'));
     assert.ok(
       earlier.html.includes(
         `id="next-draw" rel="next" href="/vardex/magnum.page.php?date=${DATE}"`,

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendJson } from '../http/answers';
 import type { Store } from '../store/store';
 import { ExpoPushSender } from './expo_push';
-import { follow, unfollow } from './registrations';
-import type { PushAddress } from './registrations';
+import { follow, unfollow } from '../store/alerts';
+import type { PushAddress } from '../store/alerts';
 import { allowedEndpoint } from './web_push';
 
 export const ALERTS_API = '/vardex/api/alerts/';

@@ -1,13 +1,7 @@
+import { isFourD } from '../draws/draw';
+import type { DrawContent, DrawStatus, FourDNumbers, GameShape, LottoNumbers } from '../draws/draw';
+import type { Correction } from '../draws/steps';
 import type { Policy, ZodiacTable } from './content';
-import { isFourD } from '../desk/draws';
-import type {
-  Correction,
-  DrawContent,
-  DrawStatus,
-  FourDNumbers,
-  GameShape,
-  LottoNumbers,
-} from '../desk/draws';
 
 const VIDEO_SITE = 'https://www.youtube.com/';
 
@@ -55,6 +49,8 @@ nav{display:grid;gap:10px;margin-bottom:14px}
 nav a{display:block;text-align:center;padding:13px;border-radius:12px;text-decoration:none;font-weight:600}
 #next-game{background:${BRAND};color:#fff}
 #video-link{background:#fff;color:${BRAND};border:1px solid #d8d0e0}
+html[data-in-app] #video-link{display:none}
+.spoken{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 table{width:100%;border-collapse:collapse}
 th,td{padding:8px 6px;text-align:left;border-bottom:1px solid #eee7f3;vertical-align:top;font-size:14px}
 th{font-size:12px;text-transform:uppercase;letter-spacing:1px;color:#6b6275}
@@ -150,14 +146,23 @@ function cell(value: string | null, className: string): string {
     : `<span class="${className}">${escapeHtml(value)}</span>`;
 }
 
+/**
+ * A 4D number as it is shown, and for screen readers digit by digit ("1 0 0 1"), which they
+ * would otherwise read as a quantity or not, by a setting of their own.
+ */
+export function fourDCell(value: string | null, className: string): string {
+  if (value === null || !/^\d+$/.test(value)) return cell(value, className);
+  return `<span class="${className}" aria-hidden="true">${value}</span><span class="spoken">${[...value].join(' ')}</span>`;
+}
+
 function numberGrid(title: string, numbers: (string | null)[]): string {
-  const cells = numbers.map((n) => cell(n, 'num')).join('');
+  const cells = numbers.map((n) => fourDCell(n, 'num')).join('');
   return `<section class="card"><h2>${escapeHtml(title)}</h2><div class="grid">${cells}</div></section>`;
 }
 
 function fourDBody(numbers: FourDNumbers): string {
   const prize = (label: string, value: string | null): string =>
-    `<div class="prize"><span class="label">${label}</span>${cell(value, 'num')}</div>`;
+    `<div class="prize"><span class="label">${label}</span>${fourDCell(value, 'num')}</div>`;
   return [
     `<section class="card prizes">${prize('1st', numbers.first)}${prize('2nd', numbers.second)}${prize('3rd', numbers.third)}</section>`,
     numberGrid('Special', numbers.special),
@@ -220,7 +225,7 @@ export function renderDrawFragment(view: DrawView): string {
   const updated =
     view.updatedAt === null
       ? ''
-      : ` <span class="updated">Last updated ${klClock(view.updatedAt)}, ${klDate.format(view.updatedAt)} (Kuala Lumpur time)</span>`;
+      : ` <span class="updated" data-at="${view.updatedAt.toISOString()}">Last updated ${klClock(view.updatedAt)}, ${klDate.format(view.updatedAt)} (Kuala Lumpur time)</span>`;
   const corrections = view.corrections
     .map(
       (c) =>

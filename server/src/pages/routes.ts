@@ -1,20 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SAFE_NAME, asObject, parseDataText, readDataFile } from '../draws/data_files';
+import { isDrawDate } from '../draws/draw';
+import { numbersOfResult, parseResult, shapeOfResult } from '../draws/results';
+import type { GameResult } from '../draws/results';
+import { correctionsOf, pendingCorrection } from '../draws/steps';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from '../http/answers';
+import { queryValue } from '../http/query';
 import { IMMUTABLE, sendBody } from '../http/web_files';
-import {
-  SAFE_NAME,
-  asObject,
-  parseDataText,
-  parsePolicy,
-  parseResult,
-  parseZodiac,
-  readDataFile,
-} from './content';
-import type { GameResult } from './content';
-import { correctionsOf, numbersOfResult } from '../desk/draws';
-import type { GameShape } from '../desk/draws';
+import { parsePolicy, parseZodiac } from './content';
 import {
   CHECK_RULE,
   drawMeta,
@@ -45,7 +40,6 @@ export interface ContentRoutesOptions {
   now: () => Date;
 }
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 // Kept so long only for use while the instances cannot answer: a correction must still show
 // within the shared lifetime.
 const STALE_IF_ERROR = 86_400;
@@ -57,34 +51,10 @@ function nameBefore(file: string, suffix: string): string | null {
   return SAFE_NAME.test(name) ? name : null;
 }
 
-/** A real calendar date `YYYY-MM-DD`, in a year PostgreSQL's dates hold. */
-export function isDrawDate(value: string): boolean {
-  if (!DATE.test(value) || value < '1000') return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
-}
-
-/** One query parameter as text; undefined when absent; null when given more than once. */
-export function queryValue(query: unknown, name: string): string | undefined | null {
-  const value = (query as Record<string, unknown>)[name];
-  if (value === undefined) return undefined;
-  return typeof value === 'string' ? value : null;
-}
-
 function fromFile(result: GameResult, page: string): DrawView {
-  const game: GameShape = {
-    page,
-    game: result.game,
-    style: result.style,
-    accent: result.accent,
-    next: result.next,
-    lottoNumbers: result.style === 'lotto' ? result.numbers.length : 0,
-    lottoBonus: result.style === 'lotto' ? result.bonus.length : 0,
-    lottoMax: result.style === 'lotto' ? result.max : 0,
-  };
   const numbers = numbersOfResult(result);
   return {
-    game,
+    game: shapeOfResult(result, page),
     draw: {
       drawNo: result.drawNo,
       drawDate: result.drawDate,
@@ -130,6 +100,12 @@ export async function drawView(
   if (draw === null) return null;
   const history = await store.history(page, draw.drawDate);
   const corrections = correctionsOf(history);
+  // A correction waiting for its second editor: players keep the final numbers meanwhile.
+  const pending = pendingCorrection(history);
+  if (pending?.before) {
+    const since = history[history.indexOf(pending) - 1]?.changedAt ?? draw.updatedAt;
+    return { game, draw: { ...draw, ...pending.before }, updatedAt: since, corrections };
+  }
   return { game, draw, updatedAt: draw.updatedAt, corrections };
 }
 

@@ -1,7 +1,7 @@
 /** What a notification of a final or corrected draw says. */
 
-import { isFourD } from '../desk/draws';
-import type { DrawContent, DrawNumbers } from '../desk/draws';
+import { isFourD } from './draw';
+import type { DrawContent, DrawNumbers } from './draw';
 
 export interface AlertMessage {
   title: string;
