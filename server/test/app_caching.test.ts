@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
 import { tempDir } from './support';
@@ -25,11 +25,14 @@ before(async () => {
     path.join(web, 'index.html'),
     `<!DOCTYPE html><head></head><div id="root">${'<p>Loading</p>'.repeat(100)}</div>`,
   );
-  await writeFile(path.join(web, HASHED_JS), SCRIPT);
-  // The build's own brotli copy of the script is the one sent.
-  await writeFile(path.join(web, `${HASHED_JS}.br`), brotliCompressSync(SCRIPT));
+  // The build writes a brotli and a gzip copy beside each compressible file; those are sent.
+  for (const file of [HASHED_JS, '/sw.js']) {
+    await writeFile(path.join(web, file), SCRIPT);
+    await writeFile(path.join(web, `${file}.br`), brotliCompressSync(SCRIPT));
+    await writeFile(path.join(web, `${file}.gz`), gzipSync(SCRIPT));
+  }
   await writeFile(path.join(web, HASHED_PNG), PICTURE);
-  await writeFile(path.join(web, 'sw.js'), SCRIPT);
+  await writeFile(path.join(web, 'plain.css'), `body{margin:0}${' '.repeat(2000)}`);
   server = await startContentServer({ webDir: web });
 });
 after(async () => {
@@ -68,9 +71,9 @@ const decoders: Record<string, (body: Buffer) => Buffer> = {
 describe('app files are served like a CDN', () => {
   const cases: [string, string, string, string][] = [
     ['a hashed script, from the build brotli copy', HASHED_JS, 'br', IMMUTABLE],
-    ['a hashed script, gzip made on the fly', HASHED_JS, 'gzip', IMMUTABLE],
+    ['a hashed script, from the build gzip copy', HASHED_JS, 'gzip', IMMUTABLE],
     ['the unhashed service worker', '/sw.js', 'br', 'no-cache'],
-    ['index.html', '/', 'gzip', 'no-cache'],
+    ['index.html, compressed on the fly', '/', 'gzip', 'no-cache'],
   ];
   for (const [name, urlPath, encoding, cacheControl] of cases) {
     test(`${name} decodes to the same bytes`, async () => {
@@ -85,7 +88,7 @@ describe('app files are served like a CDN', () => {
       assert.deepEqual(decoders[encoding]!(packed.body), plain.body);
       for (const answer of [plain, packed]) {
         assert.equal(answer.headers['cache-control'], cacheControl);
-        assert.equal(answer.headers.vary, 'Accept-Encoding');
+        assert.equal(answer.headers.vary?.toLowerCase(), 'accept-encoding');
       }
       assert.notEqual(plain.headers.etag, packed.headers.etag);
     });
@@ -124,5 +127,81 @@ describe('app files are served like a CDN', () => {
     assert.equal(answer.status, 200);
     assert.equal(answer.headers['cache-control'], 'no-store');
     assert.equal(answer.headers.etag, undefined);
+  });
+});
+
+describe("the build's files on the wire", () => {
+  // If-None-Match: none, the ETag the same request got ('own'), or the one another encoding
+  // of the same path got ('identity', 'br'), or '*'.
+  type Row = [
+    string,
+    string,
+    'none' | 'own' | 'identity' | 'br' | '*',
+    number,
+    string | undefined,
+    string,
+  ];
+  const JS = 'text/javascript; charset=utf-8';
+  const rows: Row[] = [
+    [HASHED_JS, 'gzip, deflate, br', 'none', 200, 'br', IMMUTABLE],
+    [HASHED_JS, 'gzip', 'none', 200, 'gzip', IMMUTABLE],
+    [HASHED_JS, 'br;q=0, gzip', 'none', 200, 'gzip', IMMUTABLE],
+    [HASHED_JS, 'identity', 'none', 200, undefined, IMMUTABLE],
+    [HASHED_JS, 'br', 'own', 304, 'br', IMMUTABLE],
+    [HASHED_JS, 'gzip', 'br', 200, 'gzip', IMMUTABLE],
+    [HASHED_JS, 'identity', 'br', 200, undefined, IMMUTABLE],
+    [HASHED_JS, 'gzip', '*', 304, 'gzip', IMMUTABLE],
+    ['/sw.js', 'br', 'none', 200, 'br', 'no-cache'],
+    ['/sw.js', 'br', 'own', 304, 'br', 'no-cache'],
+    ['/sw.js', 'identity', 'own', 304, undefined, 'no-cache'],
+    [HASHED_PNG, 'br, gzip', 'none', 200, undefined, IMMUTABLE],
+    [HASHED_PNG, 'br, gzip', 'own', 304, undefined, IMMUTABLE],
+    // A file the build left without copies goes out as it is: files are not compressed per request.
+    ['/plain.css', 'br, gzip', 'none', 200, undefined, 'no-cache'],
+    ['/', 'br', 'none', 200, 'br', 'no-cache'],
+    ['/', 'br', 'own', 304, 'br', 'no-cache'],
+    ['/', 'gzip', 'br', 200, 'gzip', 'no-cache'],
+    ['/', 'identity', 'br', 200, undefined, 'no-cache'],
+    ['/home', 'gzip', 'own', 304, 'gzip', 'no-cache'],
+    ['/index.html', 'identity', 'own', 304, undefined, 'no-cache'],
+  ];
+  for (const [route, accepted, ifNoneMatch, status, encoding, cacheControl] of rows) {
+    test(`${route}, Accept-Encoding ${accepted}, If-None-Match ${ifNoneMatch} → ${status} ${encoding ?? 'plain'}`, async () => {
+      const etagFor = async (acceptEncoding: string) =>
+        (await get(server.url, route, { 'accept-encoding': acceptEncoding })).headers.etag!;
+      const tag = {
+        none: undefined,
+        own: await etagFor(accepted),
+        identity: await etagFor('identity'),
+        br: await etagFor('br'),
+        '*': '*',
+      }[ifNoneMatch];
+      const answer = await get(server.url, route, {
+        'accept-encoding': accepted,
+        ...(tag === undefined ? {} : { 'if-none-match': tag }),
+      });
+      assert.equal(answer.status, status);
+      assert.equal(answer.headers['content-encoding'], encoding);
+      assert.equal(answer.headers['cache-control'], cacheControl);
+      assert.equal(answer.headers.vary?.toLowerCase(), 'accept-encoding');
+      assert.match(answer.headers.etag ?? '', /^(W\/)?"[^"]+"$/);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      if (status === 304) {
+        assert.equal(answer.body.length, 0);
+        if (tag !== '*') assert.equal(answer.headers.etag, tag);
+      } else if (route === HASHED_JS || route === '/sw.js') {
+        assert.equal(answer.headers['content-type'], JS);
+      }
+    });
+  }
+
+  test('each encoding of a file has its own ETag', async () => {
+    for (const route of [HASHED_JS, '/sw.js', '/']) {
+      const tags = new Set<string>();
+      for (const accepted of ['br', 'gzip', 'identity']) {
+        tags.add((await get(server.url, route, { 'accept-encoding': accepted })).headers.etag!);
+      }
+      assert.equal(tags.size, 3, route);
+    }
   });
 });

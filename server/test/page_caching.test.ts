@@ -133,7 +133,7 @@ describe('the content origin on the wire', () => {
     for (const urlPath of paths) {
       const plain = await rawRequest(server.contentUrl, urlPath);
       assert.equal(plain.headers['content-encoding'], undefined, urlPath);
-      assert.equal(plain.headers.vary, 'Accept-Encoding', urlPath);
+      assert.equal(plain.headers.vary?.toLowerCase(), 'accept-encoding', urlPath);
       for (const [accepted, encoding] of [
         ['gzip, deflate, br', 'br'],
         ['gzip', 'gzip'],

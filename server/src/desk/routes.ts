@@ -6,7 +6,7 @@ import { differences, emptyNumbers, isDrawDate } from '../draws/draw';
 import type { DrawContent, GameShape } from '../draws/draw';
 import { HTML_TYPE, sendJson } from '../http/answers';
 import { DESK_PAGE_HEADERS } from '../http/headers';
-import { IMMUTABLE, sendBody } from '../http/web_files';
+import { IMMUTABLE, compression, sendBody } from '../http/web_files';
 import { checkDocument, isDeskDocument } from './documents';
 import { deskPage } from './page';
 import { oldHashEditors } from './editors';
@@ -152,23 +152,26 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     );
   }
   const page = deskPage();
-  const script = (cacheControl: string) => (request: FastifyRequest, reply: FastifyReply) =>
-    sendBody(request, reply, {
+  const script = (cacheControl: string) => (_request: FastifyRequest, reply: FastifyReply) =>
+    sendBody(reply, {
       body: page.script,
       type: 'text/javascript; charset=utf-8',
       cacheControl,
       etag: true,
     });
-  app.get('/desk/', (request, reply) =>
-    sendBody(request, reply.headers(DESK_PAGE_HEADERS), {
-      body: page.html,
-      type: HTML_TYPE,
-      cacheControl: 'no-cache',
-      etag: true,
-    }),
-  );
-  app.get(page.hashedPath, script(IMMUTABLE));
-  app.get(page.plainPath, script('no-cache'));
+  await app.register(async (rendered) => {
+    await compression(rendered);
+    rendered.get('/desk/', (_request, reply) =>
+      sendBody(reply.headers(DESK_PAGE_HEADERS), {
+        body: page.html,
+        type: HTML_TYPE,
+        cacheControl: 'no-cache',
+        etag: true,
+      }),
+    );
+    rendered.get(page.hashedPath, script(IMMUTABLE));
+    rendered.get(page.plainPath, script('no-cache'));
+  });
 
   const signIn = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { TEXT_TYPE, notFound } from './answers';
-import { contentHash, readWebFile, sendCached } from './web_files';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HTML_TYPE, TEXT_TYPE } from './answers';
+import { buildFiles, compression, sendBody } from './web_files';
 
 export const WEB_BUILD_MISSING = 'The browser build is missing: run npm run build:web';
 
@@ -47,28 +49,26 @@ export function withContentMeta(html: string, contentOrigin: string): string {
 
 /** The browser build: index.html for `/` and every screen route, the build's files otherwise. */
 export async function appFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
-  const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
-    const index = await readWebFile(options.webDir, '/index.html');
-    if (index === null) {
-      return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
-    }
-    const body = Buffer.from(withContentMeta(index.body.toString('utf8'), options.contentOrigin()));
-    return sendCached(request, reply, '/index.html', {
-      body,
-      type: index.type,
-      hash: contentHash(body),
-      precompressed: {},
-    });
+  const index = await readFile(path.join(options.webDir, 'index.html'), 'utf8').catch(
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+      throw error;
+    },
+  );
+  // The content origin is known only once both listeners are up, so the page is made on the
+  // first request.
+  let page: Buffer | undefined;
+  const serveIndex = async (_request: unknown, reply: FastifyReply) => {
+    if (index === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+    page ??= Buffer.from(withContentMeta(index, options.contentOrigin()));
+    return sendBody(reply, { body: page, type: HTML_TYPE, cacheControl: 'no-cache', etag: true });
   };
-  app.get('/', serveIndex);
-  app.get('/index.html', serveIndex);
-  // So that a screen of the browser build can be opened or reloaded by its address.
-  for (const route of APP_ROUTES) app.get(route, serveIndex);
-
-  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
-    const urlPath = `/${request.params['*']}`;
-    const file = await readWebFile(options.webDir, urlPath, { withPrecompressed: true });
-    if (file === null) return notFound(reply);
-    return sendCached(request, reply, urlPath, file);
+  await app.register(async (rendered) => {
+    await compression(rendered);
+    rendered.get('/', serveIndex);
+    rendered.get('/index.html', serveIndex);
+    // So that a screen of the browser build can be opened or reloaded by its address.
+    for (const route of APP_ROUTES) rendered.get(route, serveIndex);
   });
+  await buildFiles(app, options.webDir);
 }

@@ -112,6 +112,9 @@ export function makeListener(
     // What matters is logged where it happens (5xx with their causes); a proxy logs requests.
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
+    // HEAD is declared with each GET instead (below), so that it runs the same send hooks (the
+    // compressor's): Fastify's own HEAD routes drop the body before them.
+    exposeHeadRoutes: false,
     trustProxy: shared.trustProxy.length === 0 ? false : [...shared.trustProxy],
     // Set on the raw response so every answer carries them, including the
     // router's own bad-URL answers and hijacked fault answers.
@@ -137,6 +140,10 @@ export function makeListener(
       reply.raw.writeHead(400, { 'Content-Type': TEXT_TYPE });
       reply.raw.end('Bad request\n');
     },
+  });
+
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'GET') route.method = ['GET', 'HEAD'];
   });
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,161 +1,65 @@
 import { createHash } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import send from '@fastify/send';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, onSendHookHandler } from 'fastify';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.xml': 'application/xml; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-};
+// Today's registration of JavaScript (RFC 9239); mime 3 still says application/javascript.
+send.mime.define({ 'text/javascript': ['js', 'mjs'] }, true);
 
 export function contentTypeFor(file: string): string {
-  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = send.mime.getType(file) ?? 'application/octet-stream';
+  return send.isUtf8MimeType(type) ? `${type}; charset=utf-8` : type;
 }
-
-export interface WebFile {
-  body: Buffer;
-  type: string;
-}
-
-export type Encoding = 'br' | 'gzip';
-
-/** A file of the build with what it takes to answer like a CDN. */
-export interface CacheableFile extends WebFile {
-  hash: string;
-  /** The build's own compressed copies (`name.br`, `name.gz`), where it wrote them. */
-  precompressed: Partial<Record<Encoding, Buffer>>;
-}
-
-const PRECOMPRESSED_EXT: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 export function contentHash(body: Buffer): string {
   return createHash('sha256').update(body).digest('base64url').slice(0, 27);
 }
 
-/**
- * Finds the file for a decoded URL path inside `webDir`, or null.
- * Dot segments, empty segments (directories) and anything whose real path
- * (after symlinks) lies outside the folder are refused.
- */
-export async function readWebFile(
-  webDir: string,
-  urlPath: string,
-  options: { withPrecompressed: true },
-): Promise<CacheableFile | null>;
-export async function readWebFile(webDir: string, urlPath: string): Promise<WebFile | null>;
-export async function readWebFile(
-  webDir: string,
-  urlPath: string,
-  options?: { withPrecompressed: true },
-): Promise<WebFile | CacheableFile | null> {
-  const file = await readOneFile(webDir, urlPath);
-  if (file === null || options === undefined) return file;
-  const precompressed: CacheableFile['precompressed'] = {};
-  if (isCompressible(file.type)) {
-    for (const encoding of ['br', 'gzip'] as const) {
-      const copy = await readOneFile(webDir, urlPath + PRECOMPRESSED_EXT[encoding]);
-      if (copy !== null) precompressed[encoding] = copy.body;
-    }
-  }
-  return { ...file, hash: contentHash(file.body), precompressed };
-}
-
-async function readOneFile(webDir: string, urlPath: string): Promise<WebFile | null> {
-  const segments = urlPath.split('/').slice(1);
-  const unsafe = segments.some(
-    (s) => s === '' || s.startsWith('.') || s.includes('\\') || s.includes('\0'),
-  );
-  if (unsafe) return null;
-  try {
-    const root = await realpath(webDir);
-    const file = await realpath(path.join(root, ...segments));
-    if (!file.startsWith(root + path.sep) || !(await stat(file)).isFile()) return null;
-    return { body: await readFile(file), type: contentTypeFor(file) };
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP' || code === 'ENAMETOOLONG') {
-      return null;
-    }
-    throw error;
-  }
-}
-
-// Already compressed formats (pictures, WOFF2) gain nothing from another pass.
-const COMPRESSIBLE =
-  /^(text\/|application\/(json|manifest\+json|xml|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
-
-export function isCompressible(type: string): boolean {
-  return COMPRESSIBLE.test(type);
-}
-
-// Expo's export names a file by its content: `index-<32 hex>.js`, `name.<32 hex>.png`.
-const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+// Expo's export names a file by its content: `index-<32 hex>.js`, `name.<32 hex>.png`; the
+// build's compressed copies (`.br`, `.gz`) are named after it.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** The encoding to send: brotli before gzip, none unless the client accepts one. */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
-  const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name !== '') accepted.set(name, q === undefined ? 1 : Number(q));
-  }
-  const wildcard = accepted.get('*') ?? 0;
-  for (const encoding of ['br', 'gzip'] as const) {
-    if ((accepted.get(encoding) ?? wildcard) > 0) return encoding;
-  }
-  return null;
+function notFoundError(): Error & { statusCode: number } {
+  return Object.assign(new Error('Not found'), { statusCode: 404 });
 }
 
-// Files compressed on the fly when the build has no copy, by content; the build's files are
-// few, and a full cache starts again rather than growing with every rebuild.
-const compressedCache = new Map<string, Buffer>();
-const COMPRESSED_CACHE_LIMIT = 256;
-
-function compressed(file: CacheableFile, encoding: Encoding): Buffer {
-  const ready = file.precompressed[encoding];
-  if (ready !== undefined) return ready;
-  const key = `${file.hash}:${encoding}`;
-  let body = compressedCache.get(key);
-  if (body === undefined) {
-    body =
-      encoding === 'br'
-        ? brotliCompressSync(file.body, {
-            params: {
-              [zlib.BROTLI_PARAM_QUALITY]: 9,
-              [zlib.BROTLI_PARAM_SIZE_HINT]: file.body.length,
-            },
-          })
-        : gzipSync(file.body, { level: 9 });
-    if (compressedCache.size >= COMPRESSED_CACHE_LIMIT) compressedCache.clear();
-    compressedCache.set(key, body);
-  }
-  return body;
+/**
+ * The browser build's files, as a CDN would answer them: the build's own compressed copies
+ * where the client accepts one, content-hashed names cached for good, every other file
+ * revalidated by its ETag. The files are those there at start (no folder reads per request);
+ * dotfiles, index.html (answered from memory) and anything whose real path lies outside the
+ * folder are not served.
+ */
+export async function buildFiles(app: FastifyInstance, webDir: string): Promise<void> {
+  const root = await realpath(webDir).catch(() => null);
+  if (root === null) return;
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: false,
+    index: false,
+    globIgnore: ['index.html', '**/*.br', '**/*.gz'],
+    preCompressed: true,
+    cacheControl: false,
+    onFile: async (file) => {
+      if (!(await realpath(file)).startsWith(root + path.sep)) throw notFoundError();
+    },
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', HASHED_NAME.test(file) ? IMMUTABLE : 'no-cache');
+    },
+  });
 }
+
+// Already compressed formats (pictures, WOFF2) gain nothing from another pass; event streams
+// must not be held back by a compressor.
+const COMPRESSIBLE =
+  /^(text\/(?!event-stream)|application\/(json|manifest\+json|xml|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
 
 function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
@@ -166,55 +70,45 @@ function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /**
- * Answers with a file of the build as a CDN would: compressed where the client accepts it,
- * content-hashed names cached for good, every other file revalidated by its ETag.
+ * Runs after the compressor: an encoding is another representation, so it gets an ETag of its
+ * own, and a matching If-None-Match is answered 304 for the representation actually chosen.
  */
-export function sendCached(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  urlPath: string,
-  file: CacheableFile,
-): FastifyReply {
-  const compressible = isCompressible(file.type);
-  const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : null;
-  const etag = `"${file.hash}${encoding === null ? '' : `-${encoding}`}"`;
-  reply
-    .header('Cache-Control', HASHED_NAME.test(urlPath) ? IMMUTABLE : 'no-cache')
-    .header('ETag', etag);
-  if (compressible) reply.header('Vary', 'Accept-Encoding');
-  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  reply.type(file.type);
-  if (encoding === null) return reply.send(file.body);
-  return reply.header('Content-Encoding', encoding).send(compressed(file, encoding));
-}
+const perEncoding: onSendHookHandler = (request, reply, payload, done) => {
+  const type = reply.getHeader('content-type');
+  if (typeof type === 'string' && COMPRESSIBLE.test(type) && !reply.hasHeader('vary')) {
+    reply.header('Vary', 'accept-encoding');
+  }
+  const etag = reply.getHeader('etag');
+  if (typeof etag !== 'string') return done(null, payload);
+  const encoding = reply.getHeader('content-encoding');
+  const tagged = typeof encoding === 'string' ? `${etag.slice(0, -1)}-${encoding}"` : etag;
+  reply.header('ETag', tagged);
+  if (reply.statusCode !== 200 || !matchesEtag(request.headers['if-none-match'], tagged)) {
+    return done(null, payload);
+  }
+  if (payload instanceof Readable) payload.destroy();
+  reply.code(304).removeHeader('content-length');
+  return done(null, '');
+};
 
-// Rendered answers are compressed at a quality that costs little per miss; the same page is
-// asked for again and again, so each version is compressed once.
-const dynamicCache = new Map<string, Buffer>();
-const DYNAMIC_CACHE_LIMIT = 512;
 // Below this, the headers cost more than compression saves.
 const WORTH_COMPRESSING = 256;
 
-function compressedFast(body: Buffer, hash: string, encoding: Encoding): Buffer {
-  const key = `${hash}:${encoding}`;
-  let out = dynamicCache.get(key);
-  if (out === undefined) {
-    out =
-      encoding === 'br'
-        ? brotliCompressSync(body, {
-            params: {
-              [zlib.BROTLI_PARAM_QUALITY]: 4,
-              [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : gzipSync(body, { level: 6 });
-    if (dynamicCache.size >= DYNAMIC_CACHE_LIMIT) {
-      const oldest = dynamicCache.keys().next().value;
-      if (oldest !== undefined) dynamicCache.delete(oldest);
-    }
-    dynamicCache.set(key, out);
-  }
-  return out;
+/**
+ * Rendered answers of this scope compressed where the client accepts it, at a quality that
+ * costs little per answer. Call before declaring the scope's routes.
+ */
+export async function compression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: WORTH_COMPRESSING,
+    customTypes: COMPRESSIBLE,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+  app.addHook('onRoute', (route) => {
+    route.onSend = [route.onSend ?? []].flat().concat(perEncoding);
+  });
 }
 
 export interface Answer {
@@ -226,27 +120,13 @@ export interface Answer {
   etag?: boolean;
 }
 
-/** A rendered answer: compressed where the client accepts it, revalidated by its ETag if asked. */
-export function sendBody(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: Answer,
-): FastifyReply {
+/** A rendered answer, in a scope with `compression`. */
+export function sendBody(reply: FastifyReply, answer: Answer): FastifyReply {
   const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
-  const status = answer.status ?? 200;
-  const compressible = isCompressible(answer.type) && body.length >= WORTH_COMPRESSING;
-  const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : null;
-  reply.code(status).header('Cache-Control', answer.cacheControl);
-  if (isCompressible(answer.type)) reply.header('Vary', 'Accept-Encoding');
-  const hash = compressible || answer.etag === true ? contentHash(body) : '';
-  if (answer.etag === true) {
-    const etag = `"${hash}${encoding === null ? '' : `-${encoding}`}"`;
-    reply.header('ETag', etag);
-    if (status === 200 && matchesEtag(request.headers['if-none-match'], etag)) {
-      return reply.code(304).send();
-    }
-  }
-  reply.type(answer.type);
-  if (encoding === null) return reply.send(body);
-  return reply.header('Content-Encoding', encoding).send(compressedFast(body, hash, encoding));
+  reply
+    .code(answer.status ?? 200)
+    .header('Cache-Control', answer.cacheControl)
+    .type(answer.type);
+  if (answer.etag === true) reply.header('ETag', `"${contentHash(body)}"`);
+  return reply.send(body);
 }

@@ -1,5 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SAFE_NAME, asObject, parseDataText, readDataFile } from '../draws/data_files';
 import { isDrawDate } from '../draws/draw';
@@ -8,7 +8,7 @@ import type { GameResult } from '../draws/results';
 import { correctionsOf, pendingCorrection } from '../draws/steps';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from '../http/answers';
 import { queryValue } from '../http/query';
-import { IMMUTABLE, sendBody } from '../http/web_files';
+import { IMMUTABLE, compression, sendBody } from '../http/web_files';
 import { parsePolicy, parseZodiac } from './content';
 import {
   CHECK_RULE,
@@ -22,7 +22,7 @@ import type { DrawView, NumberCheck, PageContext } from './render';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
 
-const FAVICON_FILE = path.resolve(__dirname, '../../../public/icons/icon-192.png');
+const ICONS_DIR = path.resolve(__dirname, '../../../public/icons');
 const ZODIAC_PAGE = 'zodiac';
 
 export interface ContentRoutesOptions {
@@ -67,13 +67,8 @@ function fromFile(result: GameResult, page: string): DrawView {
   };
 }
 
-function sendScript(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  script: PageScript,
-  cacheControl: string,
-): FastifyReply {
-  return sendBody(request, reply, {
+function sendScript(reply: FastifyReply, script: PageScript, cacheControl: string): FastifyReply {
+  return sendBody(reply, {
     body: script.body,
     type: 'text/javascript; charset=utf-8',
     cacheControl,
@@ -126,29 +121,22 @@ export async function contentRoutes(
   options: ContentRoutesOptions,
 ): Promise<void> {
   const { contentDir, store } = options;
+  await compression(app);
+  await app.register(fastifyStatic, { serve: false });
   const readData = (relPath: string) => readDataFile(contentDir, relPath, options.now());
 
-  const sendData = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    data: unknown,
-    status = 200,
-  ): FastifyReply =>
-    sendBody(request, reply.header('Access-Control-Allow-Origin', '*'), {
+  const sendData = (reply: FastifyReply, data: unknown, status = 200): FastifyReply =>
+    sendBody(reply.header('Access-Control-Allow-Origin', '*'), {
       body: JSON.stringify(data),
       type: JSON_TYPE,
       cacheControl: 'no-store',
       status,
     });
 
-  const sendJson = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    relPath: string,
-  ): Promise<FastifyReply> => {
+  const sendJson = async (reply: FastifyReply, relPath: string): Promise<FastifyReply> => {
     const data = await readData(relPath);
     if (data === null) return notFound(reply);
-    return sendData(request, reply, asObject(data, relPath));
+    return sendData(reply, asObject(data, relPath));
   };
 
   const sendPage = (
@@ -158,7 +146,7 @@ export async function contentRoutes(
     status = 200,
     finalDated = false,
   ): FastifyReply =>
-    sendBody(request, reply.header('Content-Security-Policy', options.scriptPolicy(request)), {
+    sendBody(reply.header('Content-Security-Policy', options.scriptPolicy(request)), {
       body: html,
       type: HTML_TYPE,
       cacheControl:
@@ -182,42 +170,37 @@ export async function contentRoutes(
     return 'Next game';
   };
 
-  app.get('/app-version.json', (request, reply) => sendJson(request, reply, 'app-version.json'));
+  app.get('/app-version.json', (_request, reply) => sendJson(reply, 'app-version.json'));
 
   if (store !== null)
     app.get('/vardex/api/check.json', async (request, reply) => {
       const number = queryValue(request.query, 'number');
       if (typeof number !== 'string' || !FOUR_DIGITS.test(number)) {
-        return sendData(request, reply, { error: `number: ${CHECK_RULE}` }, 400);
+        return sendData(reply, { error: `number: ${CHECK_RULE}` }, 400);
       }
-      return sendData(request, reply, { number, wins: await store.wins(number) });
+      return sendData(reply, { number, wins: await store.wins(number) });
     });
 
   app.get<{ Params: { file: string } }>('/vardex/api/:file', async (request, reply) => {
     const name = nameBefore(request.params.file, '.json.php');
     if (name === null) return notFound(reply);
     const stored = store === null ? null : await store.document(name);
-    if (stored === null) return sendJson(request, reply, `api/${name}.json`);
+    if (stored === null) return sendJson(reply, `api/${name}.json`);
     const where = stored.templated ? `api/${name}.json` : `document ${name}`;
     const data = stored.templated
       ? parseDataText(stored.body, where, options.now())
       : JSON.parse(stored.body);
-    return sendData(request, reply, asObject(data, where));
+    return sendData(reply, asObject(data, where));
   });
 
   for (const script of Object.values(options.scripts)) {
     if (script === null) continue;
-    app.get(script.hashedPath, (request, reply) => sendScript(request, reply, script, IMMUTABLE));
-    app.get(script.plainPath, (request, reply) => sendScript(request, reply, script, 'no-cache'));
+    app.get(script.hashedPath, (_request, reply) => sendScript(reply, script, IMMUTABLE));
+    app.get(script.plainPath, (_request, reply) => sendScript(reply, script, 'no-cache'));
   }
 
-  app.get('/favicon.ico', async (request, reply) =>
-    sendBody(request, reply, {
-      body: await readFile(FAVICON_FILE),
-      type: 'image/png',
-      cacheControl: 'public, max-age=86400',
-      etag: true,
-    }),
+  app.get('/favicon.ico', (_request, reply) =>
+    reply.sendFile('icon-192.png', ICONS_DIR, { maxAge: 86_400_000 }),
   );
 
   app.get<{ Params: { file: string } }>('/vardex/:file', async (request, reply) => {
