@@ -79,7 +79,7 @@ test('a new build is the one served at the next start, and the one that starts o
 }) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tallora-build-'));
   cpSync(webDir(), dir, { recursive: true });
-  const server = await startContentServer({ webDir: dir });
+  let server = await startContentServer({ webDir: dir });
   const buildMark = (page: Page) => page.locator('meta[name="tallora-test-build"]');
   try {
     const first = await start(context, server.url);
@@ -100,6 +100,13 @@ test('a new build is the one served at the next start, and the one that starts o
     const newCache = workerCache(dir);
     expect(newCache).not.toBe(oldCache);
     await first.close();
+    // The server reads a build as it starts: a new one is deployed by a restart, on the same origins.
+    await server.close();
+    server = await startContentServer({
+      webDir: dir,
+      port: server.port,
+      contentPort: server.contentPort,
+    });
 
     const second = await start(context, server.url);
     await expect(buildMark(second)).toHaveCount(1);
