@@ -1,7 +1,7 @@
 import { DataHandler, kEndpoints } from './data_handler';
+import type { PredictionDocument } from './prediction_document';
 
-/** One prediction document: a JSON object as the content server sent it. */
-export type PredictionDocument = Record<string, unknown>;
+export type { PredictionDocument };
 
 export const kFetchTimeLimitMs = 30_000;
 

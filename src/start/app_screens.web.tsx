@@ -1,18 +1,26 @@
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from './functions/debug_log';
-import { InitializeScreen } from './my_screens/other_screen/initialize_screen';
-import { SplashScreen } from './my_screens/other_screen/splashscreen';
-import { kDarkPurple } from './data/mytext_style';
-import { NoInternet } from './my_widgets/no_internet';
-import launchScreen from './platform/launch_screen';
-import { appRoutePaths, namesScreenPastSplash } from './route_paths';
+import { debugLog } from '../functions/debug_log';
+import { InitializeScreen } from '../my_screens/other_screen/initialize_screen';
+import { SplashScreen } from '../my_screens/other_screen/splashscreen';
+import { kDarkPurple } from '../data/mytext_style';
+import { NoInternet } from '../my_widgets/no_internet';
+import launchScreen from '../platform/launch_screen';
+import { appRoutePaths, namesScreenPastSplash } from '../route_paths';
 import { StartFlowContext, type StartFlow } from './start_flow_context';
 
-// The browser build's first bundle holds only what the start draws: the splash and the consent
-// gate, drawn here without a navigator. The navigator, home and every other screen come while the
-// splash runs, so home never waits for a download when the gate is through.
+// The browser's start, in order (this folder holds all of it but the first step):
+// 1. index.html draws the launch screen and its inline start script starts the three documents'
+//    fetch on a worker before the app's code has arrived (scripts/start_fetch.ts);
+// 2. main.tsx takes that fetch over (DataService), waits for it within the 30-second limit and
+//    starts the root;
+// 3. this root draws the splash and then the consent gate without a navigator (the first bundle
+//    holds only these), while the navigator with home and every other screen (web_navigation.tsx)
+//    is one download made as the splash starts;
+// 4. once the gate is through, that navigator takes over at home, with the screen the address
+//    named above it.
+// On phones (app_screens.tsx) the splash and the gate are screens of the one native stack.
 
 type Navigation = ComponentType<{ startAddress: string }>;
 
