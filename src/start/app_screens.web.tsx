@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../functions/debug_log';
 import { InitializeScreen } from '../my_screens/other_screen/initialize_screen';
 import { SplashScreen } from '../my_screens/other_screen/splashscreen';
-import { kDarkPurple } from '../data/mytext_style';
 import { NoInternet } from '../my_widgets/no_internet';
 import launchScreen from '../platform/launch_screen';
 import { appRoutePaths, namesScreenPastSplash } from '../route_paths';
@@ -48,6 +47,15 @@ function registerOfflineCopy(): void {
 
 type Stage = 'splash' | 'gate' | 'screens' | 'failed';
 
+// A failed screens download is tried again by itself: at once when the browser says it is back
+// online, else after a wait that doubles from the first up to the cap.
+const kRetryFirstMs = 1_000;
+const kRetryMostMs = 30_000;
+
+function retryDelayMs(failures: number): number {
+  return Math.min(kRetryFirstMs * 2 ** Math.max(0, failures - 1), kRetryMostMs);
+}
+
 /** The splash, the consent gate, then the navigator from home on. */
 export function AppScreens() {
   // The address the page was opened at, before the gate writes its own.
@@ -56,6 +64,7 @@ export function AppScreens() {
     namesScreenPastSplash(startAddress) ? 'gate' : 'splash',
   );
   const [Screens, setScreens] = useState<Navigation | null>(null);
+  const [failures, setFailures] = useState(0);
 
   useEffect(() => {
     launchScreen.hide();
@@ -76,10 +85,27 @@ export function AppScreens() {
       },
       (error: unknown) => {
         debugLog("The app's screens could not be fetched:", error);
+        setFailures((count) => count + 1);
         setStage('failed');
       },
     );
   }, []);
+
+  useEffect(() => {
+    if (stage !== 'failed') return undefined;
+    let tried = false;
+    const retry = (): void => {
+      if (tried) return;
+      tried = true;
+      openScreens();
+    };
+    const timer = setTimeout(retry, retryDelayMs(failures));
+    window.addEventListener('online', retry);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', retry);
+    };
+  }, [stage, failures, openScreens]);
 
   const flow = useMemo<StartFlow>(
     () => ({ leaveSplash: () => setStage('gate'), leaveGate: openScreens }),
@@ -90,10 +116,6 @@ export function AppScreens() {
   if (stage === 'failed') {
     return (
       <View style={styles.failed}>
-        {/* Text, not the title bar's icon: the icon font's code is among what could not come. */}
-        <Pressable onPress={openScreens} role="button" aria-label="Back" style={styles.bar}>
-          <Text style={styles.back}>Back</Text>
-        </Pressable>
         <NoInternet />
       </View>
     );
@@ -107,11 +129,4 @@ export function AppScreens() {
 
 const styles = StyleSheet.create({
   failed: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: {
-    height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: kDarkPurple,
-  },
-  back: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
 });
