@@ -6,7 +6,6 @@ import { IMMUTABLE, sendBody } from '../http/web_files';
 import {
   SAFE_NAME,
   asObject,
-  parseDataText,
   parsePolicy,
   parseResult,
   parseZodiac,
@@ -26,6 +25,7 @@ import {
 import type { DrawView, NumberCheck, PageContext } from './render';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
+import { documentRoutes } from './document_routes';
 
 const FAVICON_FILE = path.resolve(__dirname, '../../../public/icons/icon-192.png');
 const ZODIAC_PAGE = 'zodiac';
@@ -217,17 +217,7 @@ export async function contentRoutes(
       return sendData(request, reply, { number, wins: await store.wins(number) });
     });
 
-  app.get<{ Params: { file: string } }>('/vardex/api/:file', async (request, reply) => {
-    const name = nameBefore(request.params.file, '.json.php');
-    if (name === null) return notFound(reply);
-    const stored = store === null ? null : await store.document(name);
-    if (stored === null) return sendJson(request, reply, `api/${name}.json`);
-    const where = stored.templated ? `api/${name}.json` : `document ${name}`;
-    const data = stored.templated
-      ? parseDataText(stored.body, where, options.now())
-      : JSON.parse(stored.body);
-    return sendData(request, reply, asObject(data, where));
-  });
+  await app.register(documentRoutes, { contentDir, store, now: options.now });
 
   for (const script of Object.values(options.scripts)) {
     if (script === null) continue;
