@@ -224,7 +224,8 @@ export function floorOf(
 
 /** The requests the rules require of a start: the page, its bundle and the three documents. */
 export interface RequiredRequests {
-  page: RegExp;
+  /** Undefined when the page came from a cache. */
+  page?: RegExp;
   bundle: RegExp;
   /** The documents, fetched one after another. */
   documents?: RegExp;

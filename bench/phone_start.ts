@@ -174,6 +174,8 @@ interface Start {
   /** When the navigation began and when each mark was painted, epoch ms. */
   navigationStart: number;
   traffic: Traffic;
+  /** The service worker answered the page: a page request on the link is its refresh behind. */
+  pageFromWorker: boolean;
 }
 
 async function startOnce(
@@ -189,7 +191,7 @@ async function startOnce(
   }
   const page = await phonePage(ctx);
   const traffic = watchTraffic(ctx);
-  await page.goto(url, { waitUntil: 'commit' });
+  const answer = await page.goto(url, { waitUntil: 'commit' });
   const times: number[] = [];
   for (const mark of marks) times.push(await timeTo(page, mark));
   const navigationStart = await page.evaluate(() => performance.timeOrigin);
@@ -202,7 +204,13 @@ async function startOnce(
     if (registration !== undefined) await navigator.serviceWorker.ready;
   });
   await page.close();
-  return { context: ctx, times, navigationStart, traffic: result };
+  return {
+    context: ctx,
+    times,
+    navigationStart,
+    traffic: result,
+    pageFromWorker: answer?.fromServiceWorker() ?? false,
+  };
 }
 
 interface Side {
@@ -270,7 +278,10 @@ function timed(side: Side, start: Start, required: RequiredRequests, mark = 0): 
   return {
     ms,
     floor: floorOf(exchanges, from, from + ms, PROFILE),
-    required: requiredFloorOf(exchanges, from, from + ms, PROFILE, required),
+    required: requiredFloorOf(exchanges, from, from + ms, PROFILE, {
+      ...required,
+      page: start.pageFromWorker ? undefined : required.page,
+    }),
     trace: traceOf(exchanges, from, from + ms),
   };
 }
