@@ -12,6 +12,7 @@ import {
 } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
+import { documentRoutes } from './pages/document_routes';
 import { contentRoutes, drawEvent, drawView } from './pages/routes';
 import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
@@ -223,6 +224,7 @@ export async function startContentServer(
       },
     };
     await contentServer.register(contentRoutes, routes);
+    await appServer.register(documentRoutes, { contentDir, store, now });
     await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
 
     const host = options.host ?? '127.0.0.1';
