@@ -1,15 +1,9 @@
 import path from 'node:path';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { appFiles } from './http/app_files';
 import { healthRoutes } from './http/health';
-import {
-  APP_HEADERS,
-  checkOrigins,
-  contentHeaders,
-  pagePolicy,
-  requestOrigin,
-} from './http/headers';
+import { APP_HEADERS, checkOrigins, contentHeaders, pagePolicy } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
 import { contentRoutes, drawEvent, drawView } from './pages/routes';
@@ -86,8 +80,16 @@ export interface ContentServer {
   port: number;
   contentPort: number;
   setFault(path: string, fault: Fault | null): void;
+  /**
+   * Stops as a rolling restart needs: `/readyz` answers 503 at once, no connection is taken,
+   * the requests in flight finish (for `drainLimitMs` at most), event streams are told to
+   * come back elsewhere, then the database pool closes.
+   */
   close(): Promise<void>;
 }
+
+/** How long a stop waits for the requests in flight before it ends them. */
+export const DRAIN_LIMIT_MS = 10_000;
 
 export const DEFAULT_CONTENT_DIR = path.resolve(__dirname, '../content');
 export const DEFAULT_WEB_DIR = path.resolve(__dirname, '../../dist');
@@ -127,6 +129,7 @@ export async function startContentServer(
     closing: new AbortController(),
     logger,
     trustProxy: options.trustProxy ?? [],
+    draining: false,
   };
   for (const [path, fault] of Object.entries(options.faults ?? {})) {
     checkFault(path, fault);
@@ -170,8 +173,21 @@ export async function startContentServer(
   let listener: DrawListener | undefined;
   let alerts: Alerts | undefined;
   const stop = async (): Promise<void> => {
+    shared.draining = true;
+    events?.drain();
+    const closed = Promise.all([appServer.close(), contentServer.close()]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(resolve, DRAIN_LIMIT_MS, 'late');
+    });
+    if ((await Promise.race([closed, late])) === 'late') {
+      logger.warn(`requests still open ${DRAIN_LIMIT_MS / 1000} s into the stop: ending them`);
+      appServer.server.closeAllConnections();
+      contentServer.server.closeAllConnections();
+      await closed;
+    }
+    clearTimeout(timer);
     events?.close();
-    await Promise.all([appServer.close(), contentServer.close()]);
     await listener?.close();
     await alerts?.close();
     await store?.close();
@@ -181,6 +197,7 @@ export async function startContentServer(
       store,
       listening: () => store === null || listener?.connected === true,
       streams: () => events?.size ?? 0,
+      draining: () => shared.draining,
     });
     if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir, now());
@@ -216,10 +233,11 @@ export async function startContentServer(
       scripts,
       sharedMaxAge,
       pageContext: () => current().pageContext,
-      scriptPolicy: (request: FastifyRequest) => {
+      // From the settings (or the listener), never from the request: a page is kept in shared
+      // caches, and a Host or X-Forwarded-Host of one client's choosing would then reach all.
+      scriptPolicy: () => {
         const { content, ancestors } = current();
-        const origin = publicContent ?? requestOrigin(request.host, content);
-        return pagePolicy(ancestors, scriptPaths, origin);
+        return pagePolicy(ancestors, scriptPaths, content);
       },
     };
     await contentServer.register(contentRoutes, routes);

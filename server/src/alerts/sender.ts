@@ -246,9 +246,10 @@ export class AlertSender {
           return;
         }
         const doubled = this.backoffMs * 2 ** (delivery.attempts - 1);
-        // Spread out, so a service that was down is not met by every retry at once.
-        const wait = Math.min(MAX_BACKOFF_MS, Math.max(outcome.afterMs ?? 0, doubled));
-        const jittered = wait * (0.75 + Math.random() * 0.5);
+        const wait = Math.max(outcome.afterMs ?? 0, Math.min(MAX_BACKOFF_MS, doubled));
+        // Spread out, so a service that was down is not met by every retry at once; only ever
+        // later, as the service's own Retry-After is the earliest it takes us back.
+        const jittered = wait * (1 + Math.random() * 0.5);
         await this.pool.query(
           `UPDATE alert_deliveries SET due_at = now() + $2 * interval '1 millisecond' WHERE id = $1`,
           [delivery.id, Math.round(jittered)],

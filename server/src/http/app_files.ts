@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TEXT_TYPE, notFound } from './answers';
 import { contentHash, readWebFile, sendCached } from './web_files';
+import type { CacheableFile } from './web_files';
 
 export const WEB_BUILD_MISSING = 'The browser build is missing: run npm run build:web';
 
@@ -47,18 +48,20 @@ export function withContentMeta(html: string, contentOrigin: string): string {
 
 /** The browser build: index.html for `/` and every screen route, the build's files otherwise. */
 export async function appFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
+  // Kept from the first request on: a file read per request fails when the process is out of
+  // descriptors (a flood of streams), and the build does not change under a running instance.
+  // Read again only while it is missing.
+  let index: CacheableFile | null = null;
   const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
-    const index = await readWebFile(options.webDir, '/index.html');
     if (index === null) {
-      return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+      const file = await readWebFile(options.webDir, '/index.html');
+      if (file === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+      const body = Buffer.from(
+        withContentMeta(file.body.toString('utf8'), options.contentOrigin()),
+      );
+      index = { body, type: file.type, hash: contentHash(body), precompressed: {} };
     }
-    const body = Buffer.from(withContentMeta(index.body.toString('utf8'), options.contentOrigin()));
-    return sendCached(request, reply, '/index.html', {
-      body,
-      type: index.type,
-      hash: contentHash(body),
-      precompressed: {},
-    });
+    return sendCached(request, reply, '/index.html', index);
   };
   app.get('/', serveIndex);
   app.get('/index.html', serveIndex);

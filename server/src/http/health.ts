@@ -10,6 +10,8 @@ export interface HealthOptions {
   listening: () => boolean;
   /** Open event streams on this instance. */
   streams: () => number;
+  /** Whether the instance is stopping: a proxy should send its requests elsewhere. */
+  draining: () => boolean;
 }
 
 const DATABASE_ANSWER_MS = 2000;
@@ -45,6 +47,12 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
 
   app.get('/readyz', async (_request, reply) => {
     const { store } = options;
+    if (options.draining()) {
+      return reply
+        .code(503)
+        .headers({ ...plain, 'Retry-After': '5' })
+        .send('not ready\nstopping: requests go to other instances\n');
+    }
     if (store === null) return reply.headers(plain).send('ok (no database: pages from files)\n');
     const problems: string[] = [];
     const database = await databaseAnswers(store);

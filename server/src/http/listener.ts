@@ -88,6 +88,8 @@ export interface Shared {
   logger: FastifyBaseLogger;
   /** Addresses or ranges of the proxies whose X-Forwarded-For counts. */
   trustProxy: readonly string[];
+  /** Set once the instance is stopping: each answer then closes its connection. */
+  draining: boolean;
 }
 
 // Idle connections are kept longer than a proxy keeps its upstream ones (nginx 60 s) and than
@@ -111,7 +113,11 @@ export function makeListener(
     loggerInstance: shared.logger,
     // What matters is logged where it happens (5xx with their causes); a proxy logs requests.
     disableRequestLogging: true,
-    forceCloseConnections: true,
+    // A stop lets the requests in flight finish, and answers those that still come on open
+    // connections (a proxy's kept ones), each with Connection: close; the server's own
+    // stop (server.ts) bounds the wait and ends what is left.
+    forceCloseConnections: false,
+    return503OnClosing: false,
     trustProxy: shared.trustProxy.length === 0 ? false : [...shared.trustProxy],
     // Set on the raw response so every answer carries them, including the
     // router's own bad-URL answers and hijacked fault answers.
@@ -126,6 +132,7 @@ export function makeListener(
         (req, res) => {
           void headers().then((values) => {
             for (const [name, value] of Object.entries(values)) res.setHeader(name, value);
+            if (shared.draining) res.setHeader('Connection', 'close');
             handler(req, res);
           });
         },
