@@ -73,6 +73,48 @@ test('the proxy keeps pages briefly and shows a desk change within their lifetim
   assert.notEqual(after.headers.etag, first.headers.etag);
 });
 
+test('conditional requests reach the instances: no-cache files answer 304 through nginx', async () => {
+  const files: [origin: 'app' | 'content', path: string][] = [
+    ['app', '/'],
+    ['app', '/index.html'],
+    ['app', '/game/3'],
+    ['app', '/sw.js'],
+    ['app', '/manifest.webmanifest'],
+    ['app', '/favicon.ico'],
+    ['content', '/vardex/live.js'],
+    ['content', '/favicon.ico'],
+  ];
+  for (const [origin, file] of files) {
+    const base = origin === 'app' ? proxied.appOrigin : proxied.contentOrigin;
+    const first = await rawRequest(base, file, 'GET', { 'accept-encoding': 'br' });
+    assert.equal(first.status, 200, file);
+    const etag = first.headers.etag ?? '';
+    assert.notEqual(etag, '', `${file} has an ETag`);
+    const again = await rawRequest(base, file, 'GET', {
+      'accept-encoding': 'br',
+      'if-none-match': etag,
+    });
+    assert.equal(again.status, 304, `${origin} ${file}`);
+    assert.equal(again.body.length, 0);
+  }
+});
+
+test('a forged X-Forwarded-Host does not reach the script policy of a kept page', async () => {
+  // A page no one has asked for yet, so the forged request is the one nginx keeps.
+  const page = '/vardex/damacai.page.php';
+  const forged = await rawRequest(proxied.contentOrigin, page, 'GET', {
+    'x-forwarded-host': 'evil.example',
+  });
+  const kept = await rawRequest(proxied.contentOrigin, page);
+  assert.equal(kept.headers['x-cache'], 'HIT');
+  for (const answer of [forged, kept]) {
+    assert.equal(answer.status, 200);
+    const policy = String(answer.headers['content-security-policy'] ?? '');
+    assert.doesNotMatch(policy, /evil/);
+    assert.match(policy, new RegExp(`script-src ${proxied.contentOrigin}/vardex/`));
+  }
+});
+
 test('an event stream through nginx receives a change', { timeout: 30_000 }, async () => {
   const stream = await openEvents(`${proxied.contentOrigin}/vardex/events/magnum`);
   try {

@@ -93,13 +93,16 @@ test(
           `instance ${i} stops cleanly:\n${instance.output()}`,
         );
         instances[i] = await startInstance(instance, env);
-        await sleep(SETTLE_MS);
+        if (i < instances.length - 1) await sleep(SETTLE_MS);
       }
       const restarted = performance.now();
       await editor.stop();
+      // A change after the restarts, which every stream must show within 15 s of them.
       const last = await editor.save(10_000);
-      assert.ok(last !== null, 'a change after the restarts is saved');
-      const behind = await viewers.reach(last, 15_000 - (performance.now() - restarted));
+      const behind =
+        last === null
+          ? STREAMS
+          : await viewers.reach(last, 15_000 - (performance.now() - restarted));
       await readers.stop();
 
       const report = {
@@ -116,6 +119,7 @@ test(
       assert.deepEqual(readers.failures.slice(0, 5), [], 'no GET failed');
       assert.deepEqual(editor.bad.slice(0, 5), [], 'every save is stored or told to retry');
       assert.deepEqual(viewers.failures().slice(0, 5), [], 'no stream ended for good');
+      assert.ok(last !== null, 'the change after the restarts is saved');
       assert.equal(behind, 0, 'every stream shows the change made after the restarts');
       assert.ok(editor.saved > 10, `saves went on (${editor.saved})`);
     } finally {

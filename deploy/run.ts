@@ -40,26 +40,21 @@ export async function startProxiedInstances(
   options: Omit<ContentServerOptions, 'publicAppOrigin' | 'publicContentOrigin' | 'trustProxy'>,
   makeOptions: (runDir: string) => Promise<Partial<ContentServerOptions>> = async () => ({}),
 ): Promise<ProxiedInstances> {
-  const nginxPath = findNginx();
-  if (nginxPath === null) throw new Error('nginx is not installed');
   const runDir = await mkdtemp(path.join(os.tmpdir(), 'tallora-nginx-'));
   // Under root nginx's workers run as nobody, who must be able to enter this folder.
   await chmod(runDir, 0o755);
   let instances: ContentServer[] = [];
-  let nginx: ChildProcess | undefined;
+  let nginx: Nginx | undefined;
   const close = async () => {
-    if (nginx !== undefined && nginx.exitCode === null && nginx.signalCode === null) {
-      const ended = new Promise((resolve) => nginx?.once('exit', resolve));
-      nginx.kill('SIGTERM');
-      await ended;
-    }
+    await nginx?.stop();
     await Promise.all(instances.map((i) => i.close()));
     await rm(runDir, { recursive: true, force: true });
   };
   try {
-    const [appPort, contentPort] = [await freePort(), await freePort()];
-    const appOrigin = `http://127.0.0.1:${appPort}`;
-    const contentOrigin = `http://127.0.0.1:${contentPort}`;
+    const ports = Array.from({ length: count }, () => ({ port: 0, contentPort: 0 }));
+    for (const p of ports) [p.port, p.contentPort] = [await freePort(), await freePort()];
+    nginx = await startNginx(runDir, ports);
+    const { appOrigin, contentOrigin } = nginx;
     const all: ContentServerOptions = {
       ...options,
       ...(await makeOptions(runDir)),
@@ -67,26 +62,8 @@ export async function startProxiedInstances(
       publicAppOrigin: appOrigin,
       publicContentOrigin: contentOrigin,
     };
-    instances = await Promise.all(Array.from({ length: count }, () => startContentServer(all)));
-    const config = path.join(runDir, 'nginx.conf');
-    await writeFile(
-      config,
-      renderNginxConfig({
-        runDir,
-        appListen: `127.0.0.1:${appPort}`,
-        contentListen: `127.0.0.1:${contentPort}`,
-        appHost: '127.0.0.1',
-        contentHost: '127.0.0.1',
-        appServers: instances.map((i) => `127.0.0.1:${i.port}`),
-        contentServers: instances.map((i) => `127.0.0.1:${i.contentPort}`),
-        user: process.getuid?.() === 0 ? 'nobody nogroup' : null,
-      }),
-    );
-    nginx = spawn(nginxPath, ['-c', config, '-p', `${runDir}/`, '-g', 'daemon off;'], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    instances = await Promise.all(ports.map((p) => startContentServer({ ...all, ...p })));
     for (let i = 0; !(await answers(contentOrigin)); i++) {
-      if (nginx.exitCode !== null) throw new Error(`nginx ended (exit ${nginx.exitCode})`);
       if (i === 100) throw new Error('nginx did not answer within 10 s');
       await sleep(100);
     }

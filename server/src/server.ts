@@ -176,6 +176,12 @@ export async function startContentServer(
     shared.draining = true;
     events?.drain();
     const closed = Promise.all([appServer.close(), contentServer.close()]);
+    // A connection whose answer went out before the stop began stays open, idle, for as long
+    // as its client keeps it (a proxy: a minute): it is closed as soon as it is idle.
+    const idle = setInterval(() => {
+      appServer.server.closeIdleConnections();
+      contentServer.server.closeIdleConnections();
+    }, 100);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(resolve, DRAIN_LIMIT_MS, 'late');
@@ -187,6 +193,7 @@ export async function startContentServer(
       await closed;
     }
     clearTimeout(timer);
+    clearInterval(idle);
     events?.close();
     await listener?.close();
     await alerts?.close();

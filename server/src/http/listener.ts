@@ -109,6 +109,9 @@ export function makeListener(
   headers: () => Promise<Record<string, string>>,
   content: boolean,
 ) {
+  // Answers being made: those that have not sent their head yet close their connection too,
+  // when a stop comes while they are made.
+  const active = new Set<http.ServerResponse>();
   const app = Fastify({
     loggerInstance: shared.logger,
     // What matters is logged where it happens (5xx with their causes); a proxy logs requests.
@@ -130,6 +133,8 @@ export function makeListener(
           requestTimeout: REQUEST_TIMEOUT_MS,
         },
         (req, res) => {
+          active.add(res);
+          res.once('close', () => active.delete(res));
           void headers().then((values) => {
             for (const [name, value] of Object.entries(values)) res.setHeader(name, value);
             if (shared.draining) res.setHeader('Connection', 'close');
@@ -144,6 +149,11 @@ export function makeListener(
       reply.raw.writeHead(400, { 'Content-Type': TEXT_TYPE });
       reply.raw.end('Bad request\n');
     },
+  });
+
+  app.addHook('preClose', (done) => {
+    for (const res of active) if (!res.headersSent) res.setHeader('Connection', 'close');
+    done();
   });
 
   app.addHook('onRequest', async (request, reply) => {
