@@ -20,8 +20,8 @@ const STREAMS = 1000;
 // Later than any draw of the sample data, so that it is the one a game's page follows.
 const DATE = '2099-06-01';
 // What an operator waits, once a restarted instance is ready, before stopping the next: nginx
-// sets a failed server aside for 2 s (the template's fail_timeout).
-const SETTLE_MS = 3000;
+// sets a failed server aside for 2 s (the template's fail_timeout), counted in whole seconds.
+const SETTLE_MS = 5000;
 
 let dir: string;
 let db: Running & { url: string };

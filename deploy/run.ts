@@ -169,7 +169,7 @@ export async function startInstance(
     async () => (await status(`${contentUrl}/readyz`)) === 200,
     instance,
   );
-  return { ...instance, ...ports, contentUrl };
+  return { ...instance, port: ports.port, contentPort: ports.contentPort, contentUrl };
 }
 
 export interface Nginx {

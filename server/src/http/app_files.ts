@@ -48,18 +48,18 @@ export function withContentMeta(html: string, contentOrigin: string): string {
 
 /** The browser build: index.html for `/` and every screen route, the build's files otherwise. */
 export async function appFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
-  // Kept from the first request on: a file read per request fails when the process is out of
-  // descriptors (a flood of streams), and the build does not change under a running instance.
-  // Read again only while it is missing.
+  // Read once, at start: a file read per request fails when the process is out of descriptors
+  // (a flood of streams), and the build does not change under a running instance. Read again
+  // only while it is missing.
+  let raw = await readWebFile(options.webDir, '/index.html');
   let index: CacheableFile | null = null;
   const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+    raw ??= await readWebFile(options.webDir, '/index.html');
+    if (raw === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
     if (index === null) {
-      const file = await readWebFile(options.webDir, '/index.html');
-      if (file === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
-      const body = Buffer.from(
-        withContentMeta(file.body.toString('utf8'), options.contentOrigin()),
-      );
-      index = { body, type: file.type, hash: contentHash(body), precompressed: {} };
+      // The content origin is known only once both listeners are up.
+      const body = Buffer.from(withContentMeta(raw.body.toString('utf8'), options.contentOrigin()));
+      index = { body, type: raw.type, hash: contentHash(body), precompressed: {} };
     }
     return sendCached(request, reply, '/index.html', index);
   };
