@@ -535,6 +535,10 @@ async function drawNightThroughNginx(): Promise<Measurement[]> {
           (async () => {
             await victim.stop();
             instances[which] = await startInstance(ports[which] ?? victim, env);
+            // Over once the streams it sent away are back and current.
+            const version = sent.at(-1)?.version ?? 1;
+            for (let waited = 0; waited < SETTLE_LIMIT_MS && (await behind(version)) > 0; )
+              waited += await sleep(50, 50);
             inRestart = null;
           })(),
         );

@@ -251,8 +251,11 @@ export async function startContentServer(
     await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
 
     const host = options.host ?? '127.0.0.1';
-    await appServer.listen({ port: options.port ?? 0, host });
-    await contentServer.listen({ port: options.contentPort ?? 0, host });
+    // When an instance stops, its streams come back to the others within a second or two:
+    // thousands of connections at once, more than Node's default queue of 511 holds.
+    const backlog = 4096;
+    await appServer.listen({ port: options.port ?? 0, host, backlog });
+    await contentServer.listen({ port: options.contentPort ?? 0, host, backlog });
   } catch (error) {
     await stop();
     throw error;

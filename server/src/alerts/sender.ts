@@ -36,6 +36,21 @@ const RECEIPT_CHUNK = 300;
 const RECEIPT_CHECKS = 3;
 const MAX_BACKOFF_MS = 30 * 60 * 1000;
 
+/**
+ * How long a delivery waits before its next try: doubling from `backoffMs`, never sooner than
+ * the push service's Retry-After, spread out (only ever later) so that a service that was down
+ * is not met by every retry at once.
+ */
+export function retryDelayMs(
+  attempts: number,
+  backoffMs: number,
+  retryAfterMs?: number,
+  random = Math.random,
+): number {
+  const doubled = Math.min(MAX_BACKOFF_MS, backoffMs * 2 ** (attempts - 1));
+  return Math.ceil(Math.max(retryAfterMs ?? 0, doubled) * (1 + random() * 0.5));
+}
+
 /** What the app reads from a push: the words and the game to open on a tap. */
 export function pushPayload(delivery: { title: string; body: string; page: string }): string {
   return JSON.stringify({ title: delivery.title, body: delivery.body, page: delivery.page });
@@ -245,14 +260,9 @@ export class AlertSender {
           await this.pool.query('DELETE FROM alert_deliveries WHERE id = $1', [delivery.id]);
           return;
         }
-        const doubled = this.backoffMs * 2 ** (delivery.attempts - 1);
-        const wait = Math.max(outcome.afterMs ?? 0, Math.min(MAX_BACKOFF_MS, doubled));
-        // Spread out, so a service that was down is not met by every retry at once; only ever
-        // later, as the service's own Retry-After is the earliest it takes us back.
-        const jittered = wait * (1 + Math.random() * 0.5);
         await this.pool.query(
           `UPDATE alert_deliveries SET due_at = now() + $2 * interval '1 millisecond' WHERE id = $1`,
-          [delivery.id, Math.round(jittered)],
+          [delivery.id, retryDelayMs(delivery.attempts, this.backoffMs, outcome.afterMs)],
         );
         return;
       }
