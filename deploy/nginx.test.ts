@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -10,7 +12,9 @@ import { addEditor } from '../server/src/desk/editors';
 import { scratchDatabase } from '../server/src/store/db/scratch';
 import type { ScratchDatabase } from '../server/src/store/db/scratch';
 import { desk, openEvents, rawRequest } from '../server/test/support';
-import { startProxiedInstances } from './run';
+import { startContentServer } from '../server/src/server';
+import { freePort } from '../server/src/store/db/embedded';
+import { startNginx, startProxiedInstances } from './run';
 import type { ProxiedInstances } from './run';
 
 // deploy/'s nginx in front of two instances on one database, all on loopback, as an operator
@@ -100,18 +104,36 @@ test('conditional requests reach the instances: no-cache files answer 304 throug
 });
 
 test('a forged X-Forwarded-Host does not reach the script policy of a kept page', async () => {
-  // A page no one has asked for yet, so the forged request is the one nginx keeps.
-  const page = '/vardex/damacai.page.php';
-  const forged = await rawRequest(proxied.contentOrigin, page, 'GET', {
-    'x-forwarded-host': 'evil.example',
+  // An instance behind nginx that was given no public origin of its own: it must not take one
+  // from the request, whose headers nginx keeps for the next visitor.
+  const runDir = await mkdtemp(path.join(os.tmpdir(), 'tallora-nginx-forged-'));
+  await chmod(runDir, 0o755);
+  const ports = { port: await freePort(), contentPort: await freePort() };
+  const nginx = await startNginx(runDir, [ports]);
+  const instance = await startContentServer({
+    ...ports,
+    databaseUrl: database.url,
+    webDir: webDir(),
+    trustProxy: ['127.0.0.1'],
+    logLevel: 'silent',
   });
-  const kept = await rawRequest(proxied.contentOrigin, page);
-  assert.equal(kept.headers['x-cache'], 'HIT');
-  for (const answer of [forged, kept]) {
-    assert.equal(answer.status, 200);
-    const policy = String(answer.headers['content-security-policy'] ?? '');
-    assert.doesNotMatch(policy, /evil/);
-    assert.match(policy, new RegExp(`script-src ${proxied.contentOrigin}/vardex/`));
+  try {
+    const page = '/vardex/damacai.page.php';
+    const forged = await rawRequest(nginx.contentOrigin, page, 'GET', {
+      'x-forwarded-host': 'evil.example',
+    });
+    const kept = await rawRequest(nginx.contentOrigin, page);
+    assert.equal(kept.headers['x-cache'], 'HIT');
+    for (const answer of [forged, kept]) {
+      assert.equal(answer.status, 200);
+      const policy = String(answer.headers['content-security-policy'] ?? '');
+      assert.doesNotMatch(policy, /evil/);
+      assert.match(policy, new RegExp(`script-src ${instance.contentUrl}/vardex/`));
+    }
+  } finally {
+    await nginx.stop();
+    await instance.close();
+    await rm(runDir, { recursive: true, force: true });
   }
 });
 
