@@ -1,3 +1,5 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TEXT_TYPE, notFound } from './answers';
 import { contentHash, readWebFile, sendCached } from './web_files';
@@ -48,20 +50,29 @@ export function withContentMeta(html: string, contentOrigin: string): string {
 
 /** The browser build: index.html for `/` and every screen route, the build's files otherwise. */
 export async function appFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
-  // Read once, at start: a file read per request fails when the process is out of descriptors
-  // (a flood of streams), and the build does not change under a running instance. Read again
-  // only while it is missing.
-  let raw = await readWebFile(options.webDir, '/index.html');
-  let index: CacheableFile | null = null;
+  // Kept in memory and read again only when the build changes (a new build is served at the
+  // next request): a read per request fails once the process is out of descriptors (a flood of
+  // streams), while the check, a stat, needs none. Should the read fail, the kept copy serves.
+  let kept: { mtimeMs: number; size: number; file: CacheableFile } | null = null;
   const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
-    raw ??= await readWebFile(options.webDir, '/index.html');
-    if (raw === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
-    if (index === null) {
-      // The content origin is known only once both listeners are up.
-      const body = Buffer.from(withContentMeta(raw.body.toString('utf8'), options.contentOrigin()));
-      index = { body, type: raw.type, hash: contentHash(body), precompressed: {} };
+    const info = await stat(path.join(options.webDir, 'index.html')).catch(() => null);
+    if (info === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+    if (kept === null || kept.mtimeMs !== info.mtimeMs || kept.size !== info.size) {
+      const raw = await readWebFile(options.webDir, '/index.html').catch((error: unknown) => {
+        if (kept === null) throw error;
+        return undefined;
+      });
+      if (raw === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+      if (raw !== undefined) {
+        const body = Buffer.from(
+          withContentMeta(raw.body.toString('utf8'), options.contentOrigin()),
+        );
+        const file = { body, type: raw.type, hash: contentHash(body), precompressed: {} };
+        kept = { mtimeMs: info.mtimeMs, size: info.size, file };
+      }
     }
-    return sendCached(request, reply, '/index.html', index);
+    if (kept === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+    return sendCached(request, reply, '/index.html', kept.file);
   };
   app.get('/', serveIndex);
   app.get('/index.html', serveIndex);
