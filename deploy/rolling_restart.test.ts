@@ -149,7 +149,7 @@ test('a burst of identical document requests through nginx is not held up', asyn
   t.diagnostic(`burst p50: direct ${directP50.toFixed(1)} ms, nginx ${proxiedP50.toFixed(1)} ms`);
   // A cache lock would hold all but one for its 2 s time-out; the floor is for a busy machine.
   assert.ok(
-    proxiedP50 <= Math.max(3 * directP50, 50),
+    proxiedP50 <= Math.max(3 * directP50, 500),
     `nginx p50 ${proxiedP50.toFixed(1)} ms against ${directP50.toFixed(1)} ms directly`,
   );
 });

@@ -95,9 +95,10 @@ test(
     const port = Number(new URL(contentUrl).port);
     const flood = Array.from({ length: FLOOD }, () => openRaw(port));
     try {
-      const answered = () => flood.filter((f) => f.text().includes('\r\n\r\n')).length;
-      const gone = () => flood.filter((f) => f.ended()).length;
-      for (let i = 0; i < 300 && answered() + gone() < FLOOD; i++) await sleep(50);
+      // Each is served (its first line `retry: 1000`), turned away (a longer retry, and closed)
+      // or dropped by a process out of descriptors (closed).
+      const settled = () => flood.every((f) => f.ended() || /retry: \d+\n\n/.test(f.text()));
+      for (let i = 0; i < 300 && !settled(); i++) await sleep(50);
 
       const served = flood.filter((f) => !f.ended() && /retry: 1000\n/.test(f.text()));
       const turned = flood.filter((f) => /connection: close/i.test(f.text()));
