@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { freePort } from '../server/src/store/db/embedded';
 
 // A phone's link as a loopback proxy: every connection of the browser, whether the page's, a
 // worker's, the service worker's or a frame's, shares one link with a round trip and a rate in
@@ -150,14 +151,14 @@ export async function openPhoneLink(profile: LinkProfile, listeners: number): Pr
     server.on('close', end).on('error', end);
   };
 
+  const listenPorts = await Promise.all(Array.from({ length: listeners }, () => freePort()));
   const servers = await Promise.all(
-    Array.from(
-      { length: listeners },
-      (_, index) =>
+    listenPorts.map(
+      (port, index) =>
         new Promise<net.Server>((resolve, reject) => {
           const listener = net.createServer(serve(index));
           listener.once('error', reject);
-          listener.listen(0, '127.0.0.1', () => resolve(listener));
+          listener.listen(port, '127.0.0.1', () => resolve(listener));
         }),
     ),
   );

@@ -15,6 +15,7 @@ import {
 import { findChromium } from '../e2e/chromium';
 import { repoRoot } from '../scripts/web_build';
 import { startContentServer } from '../server/src/server';
+import { benchPorts } from './ports';
 import {
   floorOf,
   openPhoneLink,
@@ -225,6 +226,7 @@ async function behindLink(webDir: string): Promise<Side> {
   const link = await openPhoneLink(PROFILE, 2);
   const [app = '', content = ''] = link.origins;
   const server = await startContentServer({
+    ...(await benchPorts()),
     webDir,
     publicAppOrigin: app,
     publicContentOrigin: content,

@@ -6,7 +6,7 @@ import { alertsDelivery } from './alerts';
 import { bundleSize } from './bundle_size';
 import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
-import { drawNightBench } from './draw_night';
+import { drawNightBench, drawNightProxiedBench } from './draw_night';
 import { homeBlocking } from './home_blocking';
 import { luckyFrames } from './lucky_frames';
 import { androidBundleSize } from './native_bundle_size';
@@ -30,6 +30,7 @@ const benches: Record<string, Bench> = {
   numberCheck,
   proxyCache,
   drawNightBench,
+  drawNightProxiedBench,
   alertsDelivery,
 };
 

@@ -1,11 +1,17 @@
 import { optionsFromEnv } from '../server/src/env';
-import { runServer } from '../server/src/main';
+import { deskBanner, runServer, startProblemsOnce } from '../server/src/main';
 import { busyPortMessage } from './ports';
 import { buildWeb, webDir } from './web_build';
 
 // One command for a fresh clone: build the browser app, serve it with the content server.
 async function start(): Promise<void> {
   const { host, port, contentPort } = optionsFromEnv('');
+  const problems = await startProblemsOnce();
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(problem);
+    process.exitCode = 1;
+    return;
+  }
   const busy = await busyPortMessage(host ?? '127.0.0.1', [
     ['PORT', port ?? 0],
     ['CONTENT_PORT', contentPort ?? 0],
@@ -27,6 +33,7 @@ async function start(): Promise<void> {
     (server) => {
       console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
       console.log(`Content origin: ${server.contentUrl}`);
+      console.log(deskBanner(server));
     },
   );
 }

@@ -25,8 +25,6 @@ export const DESK_PAGE_HEADERS: Record<string, string> = {
   ].join('; '),
 };
 
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
-
 /**
  * A result page's policy: only our own scripts, named by their paths on the origin the page
  * was asked on (an http: source also matches the https: of a proxy in front).
@@ -44,11 +42,6 @@ export function pagePolicy(
     "base-uri 'none'",
     `frame-ancestors ${frameAncestors.join(' ')}`,
   ].join('; ');
-}
-
-/** The origin a request was made to, from its Host; `fallback` when it has none usable. */
-export function requestOrigin(host: string | undefined, fallback: string): string {
-  return host !== undefined && HOST.test(host) ? `http://${host}` : fallback;
 }
 
 // No X-Frame-Options: it cannot name another origin, and the app frames these pages. The
