@@ -33,6 +33,21 @@ const RECEIPT_CHUNK = 300;
 const RECEIPT_CHECKS = 3;
 const MAX_BACKOFF_MS = 30 * 60 * 1000;
 
+/**
+ * How long a delivery waits before its next try: doubling from `backoffMs`, never sooner than
+ * the push service's Retry-After, spread out (only ever later) so that a service that was down
+ * is not met by every retry at once.
+ */
+export function retryDelayMs(
+  attempts: number,
+  backoffMs: number,
+  retryAfterMs?: number,
+  random = Math.random,
+): number {
+  const doubled = Math.min(MAX_BACKOFF_MS, backoffMs * 2 ** (attempts - 1));
+  return Math.ceil(Math.max(retryAfterMs ?? 0, doubled) * (1 + random() * 0.5));
+}
+
 /** What the app reads from a push: the words and the game to open on a tap. */
 export function pushPayload(delivery: { title: string; body: string; page: string }): string {
   return JSON.stringify({ title: delivery.title, body: delivery.body, page: delivery.page });
@@ -226,11 +241,11 @@ export class AlertSender {
           await dropDelivery(this.pool, delivery.id);
           return;
         }
-        const doubled = this.backoffMs * 2 ** (delivery.attempts - 1);
-        // Spread out, so a service that was down is not met by every retry at once.
-        const wait = Math.min(MAX_BACKOFF_MS, Math.max(outcome.afterMs ?? 0, doubled));
-        const jittered = wait * (0.75 + Math.random() * 0.5);
-        await postponeDelivery(this.pool, delivery.id, Math.round(jittered));
+        await postponeDelivery(
+          this.pool,
+          delivery.id,
+          retryDelayMs(delivery.attempts, this.backoffMs, outcome.afterMs),
+        );
         return;
       }
     }

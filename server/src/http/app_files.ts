@@ -1,6 +1,9 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TEXT_TYPE, notFound } from './answers';
 import { contentHash, readWebFile, sendCached } from './web_files';
+import type { CacheableFile } from './web_files';
 
 export const WEB_BUILD_MISSING = 'The browser build is missing: run npm run build:web';
 
@@ -30,11 +33,7 @@ function escapeAttribute(value: string): string {
 /** Tells the app at run time where its content lives. */
 export function withContentMeta(html: string, contentOrigin: string): string {
   const origin = escapeAttribute(contentOrigin);
-  // The start fetches the documents from there at once: the connection is opened beside the
-  // scripts. The documents are fetched without credentials, hence crossorigin.
-  const meta =
-    `<meta name="${CONTENT_BASE_META}" content="${origin}">` +
-    `<link rel="preconnect" href="${origin}" crossorigin>`;
+  const meta = `<meta name="${CONTENT_BASE_META}" content="${origin}">`;
   const head = /<head\b[^>]*>/i.exec(html);
   if (head !== null) {
     const at = head.index + head[0].length;
@@ -47,18 +46,29 @@ export function withContentMeta(html: string, contentOrigin: string): string {
 
 /** The browser build: index.html for `/` and every screen route, the build's files otherwise. */
 export async function appFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
+  // Kept in memory and read again only when the build changes (a new build is served at the
+  // next request): a read per request fails once the process is out of descriptors (a flood of
+  // streams), while the check, a stat, needs none. Should the read fail, the kept copy serves.
+  let kept: { mtimeMs: number; size: number; file: CacheableFile } | null = null;
   const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
-    const index = await readWebFile(options.webDir, '/index.html');
-    if (index === null) {
-      return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+    const info = await stat(path.join(options.webDir, 'index.html')).catch(() => null);
+    if (info === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+    if (kept === null || kept.mtimeMs !== info.mtimeMs || kept.size !== info.size) {
+      const raw = await readWebFile(options.webDir, '/index.html').catch((error: unknown) => {
+        if (kept === null) throw error;
+        return undefined;
+      });
+      if (raw === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+      if (raw !== undefined) {
+        const body = Buffer.from(
+          withContentMeta(raw.body.toString('utf8'), options.contentOrigin()),
+        );
+        const file = { body, type: raw.type, hash: contentHash(body), precompressed: {} };
+        kept = { mtimeMs: info.mtimeMs, size: info.size, file };
+      }
     }
-    const body = Buffer.from(withContentMeta(index.body.toString('utf8'), options.contentOrigin()));
-    return sendCached(request, reply, '/index.html', {
-      body,
-      type: index.type,
-      hash: contentHash(body),
-      precompressed: {},
-    });
+    if (kept === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+    return sendCached(request, reply, '/index.html', kept.file);
   };
   app.get('/', serveIndex);
   app.get('/index.html', serveIndex);

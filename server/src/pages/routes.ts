@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SAFE_NAME, asObject, parseDataText, readDataFile } from '../draws/data_files';
+import { SAFE_NAME, asObject, readDataFile } from '../draws/data_files';
 import { isDrawDate } from '../draws/draw';
 import { numbersOfResult, parseResult, shapeOfResult } from '../draws/results';
 import type { GameResult } from '../draws/results';
@@ -21,6 +21,7 @@ import {
 import type { DrawView, NumberCheck, PageContext } from './render';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
+import { documentRoutes } from './document_routes';
 
 const FAVICON_FILE = path.resolve(__dirname, '../../../public/icons/icon-192.png');
 const ZODIAC_PAGE = 'zodiac';
@@ -193,17 +194,7 @@ export async function contentRoutes(
       return sendData(request, reply, { number, wins: await store.wins(number) });
     });
 
-  app.get<{ Params: { file: string } }>('/vardex/api/:file', async (request, reply) => {
-    const name = nameBefore(request.params.file, '.json.php');
-    if (name === null) return notFound(reply);
-    const stored = store === null ? null : await store.document(name);
-    if (stored === null) return sendJson(request, reply, `api/${name}.json`);
-    const where = stored.templated ? `api/${name}.json` : `document ${name}`;
-    const data = stored.templated
-      ? parseDataText(stored.body, where, options.now())
-      : JSON.parse(stored.body);
-    return sendData(request, reply, asObject(data, where));
-  });
+  await app.register(documentRoutes, { contentDir, store, now: options.now });
 
   for (const script of Object.values(options.scripts)) {
     if (script === null) continue;
