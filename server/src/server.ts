@@ -13,6 +13,8 @@ import {
 import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
 import { contentRoutes, drawEvent, drawView } from './pages/routes';
+import { numberPageRoutes } from './pages/numbers';
+import { feedRoutes } from './api/feed';
 import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
@@ -223,6 +225,10 @@ export async function startContentServer(
       },
     };
     await contentServer.register(contentRoutes, routes);
+    if (store !== null) {
+      await contentServer.register(numberPageRoutes, { ...routes, store });
+      await contentServer.register(feedRoutes, { ...routes, store });
+    }
     await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
 
     const host = options.host ?? '127.0.0.1';
@@ -246,6 +252,8 @@ export async function startContentServer(
       live: scripts.live?.hashedPath ?? null,
       alerts: scripts.alerts?.hashedPath ?? null,
       myNumbers: scripts.myNumbers?.hashedPath ?? null,
+      check: scripts.check?.hashedPath ?? null,
+      bets: scripts.bets?.hashedPath ?? null,
     },
     appHeaders: APP_HEADERS,
     contentHeaders: contentHeaders(ancestors),

@@ -1,4 +1,5 @@
 import type { Policy, ZodiacTable } from './content';
+import type { Bet, Prize } from '../draws/bets';
 import { isFourD } from '../desk/draws';
 import type {
   Correction,
@@ -13,7 +14,7 @@ const VIDEO_SITE = 'https://www.youtube.com/';
 
 const BRAND = '#301934';
 
-function escapeHtml(value: string): string {
+export function escapeHtml(value: string): string {
   return value
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')
@@ -75,7 +76,13 @@ p{line-height:1.5;margin:0 0 10px}
 .check input{flex:1;min-width:0;font-size:18px;padding:10px;border:1px solid #cfc6da;border-radius:10px;font-family:ui-monospace,monospace}
 .check button{padding:10px 16px;border:0;border-radius:10px;background:${BRAND};color:#fff;font-weight:600;font-size:16px}
 .check-error{color:#b3261e;margin-top:8px}
+.bets{border:0;margin:8px 0 0;padding:0;display:flex;flex-wrap:wrap;gap:4px 16px;font-size:14px}
+.bets legend{padding:0;margin-bottom:4px;color:#6b6275}
+#check-answer{margin-top:10px;scroll-margin:16px}
+#check-answer:focus{outline:none}
 .wins{margin:6px 0 0;padding-left:20px}
+.history-link{margin:8px 0 0;font-size:14px}
+.history-link a{color:${BRAND};font-weight:600}
 .alerts button{width:100%;padding:12px;border-radius:12px;border:1px solid ${BRAND};background:#fff;color:${BRAND};font-weight:600;font-size:15px}
 .alerts button[aria-pressed="true"]{background:${BRAND};color:#fff}
 .alerts p{margin:8px 0 0;font-size:13px;color:#6b6275;text-align:center}
@@ -97,9 +104,12 @@ export interface PageContext {
   live: string | null;
   alerts: string | null;
   myNumbers: string | null;
+  /** The number check's in-place answers, and the bets the page's own scripts work out. */
+  check: string | null;
+  bets: string | null;
 }
 
-interface LayoutOptions {
+export interface LayoutOptions {
   context: PageContext;
   title: string;
   heading: string;
@@ -115,7 +125,7 @@ function bridgeTag(context: PageContext): string {
   return `<script src="${context.navBridge}" data-app-origins="${origins}"></script>\n`;
 }
 
-function layout(options: LayoutOptions): string {
+export function layout(options: LayoutOptions): string {
   const meta =
     options.meta === undefined
       ? ''
@@ -234,32 +244,65 @@ ${body}
 </div>`;
 }
 
+export interface CheckWin {
+  drawDate: string;
+  drawNo: string;
+  prize: Prize;
+  /** The order drawn: another one than the number's own for a boxed win. */
+  drawn: string;
+}
+
 export type NumberCheck =
-  | { number: string; wins: { drawDate: string; drawNo: string; prize: string }[] }
-  | { error: string; value: string };
+  | { number: string; bet: Bet; wins: CheckWin[] }
+  | { error: string; value: string; bet: Bet };
 
 export const CHECK_RULE = 'Type a four-digit number, such as 1234.';
+export const BET_RULE = 'Choose straight or box.';
+
+/** The number's own page of every stored win. */
+export function numberPagePath(number: string): string {
+  return `/vardex/numbers/${encodeURIComponent(number)}.page.php`;
+}
+
+/** `1st`, or `4321 won 1st as a box of 1234` for an order other than the number's own. */
+export function winWords(number: string, win: { prize: Prize; drawn: string }): string {
+  return win.drawn === number ? win.prize : `${win.drawn} won ${win.prize} as a box of ${number}`;
+}
+
+function historyLink(number: string): string {
+  return `<p class="history-link"><a href="${numberPagePath(number)}">Every win of ${escapeHtml(number)} &rsaquo;</a></p>`;
+}
+
+/** What the check says, inside the answer's box; empty before anything is asked. */
+function checkAnswer(view: DrawView, check: NumberCheck | undefined): string {
+  if (check === undefined) return '';
+  if ('error' in check) {
+    return `<p class="check-error" role="alert">${escapeHtml(check.error)}</p>`;
+  }
+  const asBox = check.bet === 'box' ? ' as a box' : '';
+  if (check.wins.length === 0) {
+    return `<p>${escapeHtml(check.number)} has won no prize${asBox} in the stored draws of ${escapeHtml(view.game.game)}.</p>${historyLink(check.number)}`;
+  }
+  const rows = check.wins
+    .map(
+      (w) =>
+        `<li><span class="num">${w.drawDate}</span> · Draw ${escapeHtml(w.drawNo)} · <strong>${escapeHtml(winWords(check.number, w))}</strong></li>`,
+    )
+    .join('');
+  return `<p>${escapeHtml(check.number)} won${asBox}:</p><ol class="wins">${rows}</ol>${historyLink(check.number)}`;
+}
 
 function checkBox(view: DrawView, check: NumberCheck | undefined): string {
-  const action = `/vardex/${encodeURIComponent(view.game.page)}.page.php`;
+  // Without a script the answer is a new page, opened at the answer.
+  const action = `/vardex/${encodeURIComponent(view.game.page)}.page.php#check-answer`;
   const value = check === undefined ? '' : 'number' in check ? check.number : check.value;
-  let answer = '';
-  if (check !== undefined && 'error' in check) {
-    answer = `<p id="check-answer" class="check-error" role="alert">${escapeHtml(check.error)}</p>`;
-  } else if (check !== undefined && check.wins.length === 0) {
-    answer = `<p id="check-answer">${escapeHtml(check.number)} has won no prize in the stored draws of ${escapeHtml(view.game.game)}.</p>`;
-  } else if (check !== undefined) {
-    const rows = check.wins
-      .map(
-        (w) =>
-          `<li><span class="num">${w.drawDate}</span> · Draw ${escapeHtml(w.drawNo)} · <strong>${escapeHtml(w.prize)}</strong></li>`,
-      )
-      .join('');
-    answer = `<div id="check-answer"><p>${escapeHtml(check.number)} won:</p><ol class="wins">${rows}</ol></div>`;
-  }
+  const bet = check?.bet ?? 'straight';
+  const choice = (value: Bet, label: string): string =>
+    `<label><input type="radio" name="bet" value="${value}"${bet === value ? ' checked' : ''}> ${label}</label>`;
   return `<section class="card check"><h2>Did my number win?</h2>
 <form method="get" action="${action}"><label for="check-number">Your four-digit number</label>
-<div class="check-row"><input id="check-number" name="check" inputmode="numeric" autocomplete="off" maxlength="4" pattern="[0-9]{4}" value="${escapeHtml(value)}" required><button type="submit">Check</button></div></form>${answer}<div id="my-numbers" hidden><h3>My numbers</h3><ul></ul></div></section>`;
+<div class="check-row"><input id="check-number" name="check" inputmode="numeric" autocomplete="off" maxlength="4" pattern="[0-9]{4}" value="${escapeHtml(value)}" required><button type="submit">Check</button></div>
+<fieldset class="bets"><legend>Played as</legend>${choice('straight', 'Straight')}${choice('box', 'Box (any order)')}</fieldset></form><div id="check-answer" aria-live="polite" tabindex="-1">${checkAnswer(view, check)}</div><div id="my-numbers" hidden><h3>My numbers</h3><ul></ul></div></section>`;
 }
 
 export interface ResultPageView extends DrawView {
@@ -293,9 +336,12 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   const alerts = !followable
     ? ''
     : `\n<section id="alerts" class="card alerts" data-page="${page}" hidden><button id="alerts-toggle" type="button" aria-pressed="false">Notify me when results are final</button><p id="alerts-state" role="status"></p></section>`;
+  const fourD = view.game.style === '4d';
   const scripts = [
     followable ? context.alerts : null,
-    view.game.style === '4d' ? context.myNumbers : null,
+    fourD && view.draw.version !== 0 ? context.check : null,
+    fourD ? context.bets : null,
+    fourD ? context.myNumbers : null,
   ]
     .flatMap((src) => (src === null ? [] : [`\n<script src="${src}" defer></script>`]))
     .join('');

@@ -16,6 +16,7 @@ import type { GameResult } from './content';
 import { correctionsOf, numbersOfResult } from '../desk/draws';
 import type { GameShape } from '../desk/draws';
 import {
+  BET_RULE,
   CHECK_RULE,
   drawMeta,
   renderDrawFragment,
@@ -26,6 +27,9 @@ import {
 import type { DrawView, NumberCheck, PageContext } from './render';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
+import { numberWins } from '../store/number_history';
+import { BETS } from '../draws/bets';
+import type { Bet } from '../draws/bets';
 
 const FAVICON_FILE = path.resolve(__dirname, '../../../public/icons/icon-192.png');
 const ZODIAC_PAGE = 'zodiac';
@@ -55,6 +59,13 @@ function nameBefore(file: string, suffix: string): string | null {
   if (!file.endsWith(suffix)) return null;
   const name = file.slice(0, -suffix.length);
   return SAFE_NAME.test(name) ? name : null;
+}
+
+/** The bet a query names: straight when absent, null when it is not one. */
+export function betOf(query: unknown): Bet | null {
+  const bet = queryValue(query, 'bet');
+  if (bet === undefined) return 'straight';
+  return bet !== null && (BETS as readonly string[]).includes(bet) ? (bet as Bet) : null;
 }
 
 /** A real calendar date `YYYY-MM-DD`, in a year PostgreSQL's dates hold. */
@@ -112,7 +123,7 @@ function sendScript(
 }
 
 /** How long caches may keep a page: shared ones briefly, browsers only by revalidating. */
-function pageCacheControl(sharedMaxAge: number, finalDated: boolean): string {
+export function pageCacheControl(sharedMaxAge: number, finalDated: boolean): string {
   if (sharedMaxAge <= 0) return 'no-cache';
   const stale = finalDated ? `, stale-if-error=${STALE_IF_ERROR}` : '';
   return `public, max-age=0, s-maxage=${sharedMaxAge}${stale}`;
@@ -214,7 +225,10 @@ export async function contentRoutes(
       if (typeof number !== 'string' || !FOUR_DIGITS.test(number)) {
         return sendData(request, reply, { error: `number: ${CHECK_RULE}` }, 400);
       }
-      return sendData(request, reply, { number, wins: await store.wins(number) });
+      const bet = betOf(request.query);
+      if (bet === null) return sendData(request, reply, { error: `bet: ${BET_RULE}` }, 400);
+      const wins = await numberWins(store.pool, number, bet);
+      return sendData(request, reply, { number, bet, wins });
     });
 
   app.get<{ Params: { file: string } }>('/vardex/api/:file', async (request, reply) => {
@@ -275,12 +289,16 @@ export async function contentRoutes(
     let check: NumberCheck | undefined;
     let status = 200;
     if (checkValue !== undefined && view.game.style === '4d') {
+      const bet = betOf(request.query);
       if (checkValue === null || !FOUR_DIGITS.test(checkValue)) {
-        check = { error: CHECK_RULE, value: checkValue ?? '' };
+        check = { error: CHECK_RULE, value: checkValue ?? '', bet: bet ?? 'straight' };
+        status = 400;
+      } else if (bet === null) {
+        check = { error: BET_RULE, value: checkValue, bet: 'straight' };
         status = 400;
       } else {
-        const wins = store === null ? [] : await store.wins(checkValue, name);
-        check = { number: checkValue, wins };
+        const wins = store === null ? [] : await numberWins(store.pool, checkValue, bet, name);
+        check = { number: checkValue, bet, wins };
       }
     }
     const html = renderResultPage(options.pageContext(), {
