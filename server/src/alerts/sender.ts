@@ -24,6 +24,8 @@ interface Claimed {
   page: string;
   title: string;
   body: string;
+  /** A 4D draw's numbers, for the device to name its player's wins. */
+  draw: unknown;
   attempts: number;
   kind: 'webpush' | 'expo';
   address: string;
@@ -36,9 +38,17 @@ const RECEIPT_CHUNK = 300;
 const RECEIPT_CHECKS = 3;
 const MAX_BACKOFF_MS = 30 * 60 * 1000;
 
-/** What the app reads from a push: the words and the game to open on a tap. */
-export function pushPayload(delivery: { title: string; body: string; page: string }): string {
-  return JSON.stringify({ title: delivery.title, body: delivery.body, page: delivery.page });
+/** What the app reads from a push: the words, the game to open on a tap, a 4D draw's numbers. */
+export function pushPayload(delivery: {
+  title: string;
+  body: string;
+  page: string;
+  draw?: unknown;
+}): string {
+  const { title, body, page, draw } = delivery;
+  return JSON.stringify(
+    draw === null || draw === undefined ? { title, body, page } : { title, body, page, draw },
+  );
 }
 
 /**
@@ -131,7 +141,7 @@ export class AlertSender {
          UPDATE alert_deliveries d
          SET due_at = now() + $2 * interval '1 millisecond', attempts = d.attempts + 1
          FROM due WHERE d.id = due.id
-         RETURNING d.id, d.registration_id, d.page, d.title, d.body, d.attempts
+         RETURNING d.id, d.registration_id, d.page, d.title, d.body, d.draw, d.attempts
        )
        SELECT c.*, r.kind, r.address, r.p256dh, r.auth
        FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id`,
@@ -208,7 +218,13 @@ export class AlertSender {
 
   private async sendExpo(chunk: Claimed[]): Promise<void> {
     const outcomes = await this.expo.send(
-      chunk.map((d) => ({ token: d.address, title: d.title, body: d.body, page: d.page })),
+      chunk.map((d) => ({
+        token: d.address,
+        title: d.title,
+        body: d.body,
+        page: d.page,
+        draw: d.draw,
+      })),
     );
     await Promise.all(chunk.map((d, i) => this.record(d, outcomes[i] as ExpoOutcome)));
   }

@@ -81,11 +81,6 @@ export function describeWin(number: string, bet: Bet, win: PrizeWin): string {
     : `${number} won ${win.prize}`;
 }
 
-/** `2nd prize (box)`, `Special prize`: a prize as a notification names it. */
-export function prizeWords(prize: Prize, bet: Bet): string {
-  return `${prize} prize${bet === 'box' ? ' (box)' : ''}`;
-}
-
 function plays(ticket: Ticket, page: string): boolean {
   return ticket.pages === null || ticket.pages.includes(page);
 }
@@ -125,4 +120,79 @@ export function ticketNews(
     }
   }
   return said;
+}
+
+/** The most numbers a player keeps. */
+export const MAX_TICKETS = 20;
+const PAGE_NAME = /^[a-z0-9]{1,40}$/;
+
+/**
+ * What can be kept of a stored or handed-over list of numbers: each number once (where it was
+ * last named), four digits, straight unless boxed, on every game unless games are named; the
+ * newest `MAX_TICKETS`. A bare number, as kept before bets, is straight on every game.
+ */
+export function readTickets(value: unknown): Ticket[] {
+  if (!Array.isArray(value)) return [];
+  const kept = new Map<string, Ticket>();
+  for (const item of value as unknown[]) {
+    const entry: unknown = typeof item === 'string' ? { number: item } : item;
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { number, bet, pages } = entry as Record<string, unknown>;
+    if (!isFourDigits(number)) continue;
+    kept.delete(number);
+    kept.set(number, {
+      number,
+      bet: bet === 'box' ? 'box' : 'straight',
+      pages: Array.isArray(pages)
+        ? pages.filter((p): p is string => typeof p === 'string' && PAGE_NAME.test(p))
+        : null,
+    });
+  }
+  return [...kept.values()].slice(-MAX_TICKETS);
+}
+
+export function isFourDDraw(value: unknown): value is FourDDraw {
+  if (typeof value !== 'object' || value === null) return false;
+  const draw = value as Record<string, unknown>;
+  const cell = (v: unknown): boolean => v === null || isFourDigits(v);
+  const cells = (v: unknown): boolean => Array.isArray(v) && v.every(cell);
+  return (
+    cell(draw.first) &&
+    cell(draw.second) &&
+    cell(draw.third) &&
+    cells(draw.special) &&
+    cells(draw.consolation)
+  );
+}
+
+/** What a result push carries: its words, its game and, for a 4D draw, the numbers. */
+export interface ResultPush {
+  title: string;
+  body: string;
+  page: string;
+  draw?: { before: FourDDraw | null; after: FourDDraw };
+}
+
+/**
+ * The notification a push makes on a device that keeps these numbers: `Magnum 4D Final — your
+ * 1234 won 2nd prize (box)` when one of them won, otherwise the push's own words.
+ */
+export function personalNotice(
+  push: ResultPush,
+  tickets: readonly Ticket[],
+): { title: string; body: string } {
+  const draw = push.draw;
+  if (
+    draw === undefined ||
+    !isFourDDraw(draw.after) ||
+    (draw.before !== null && !isFourDDraw(draw.before))
+  ) {
+    return { title: push.title, body: push.body };
+  }
+  const [first, ...more] = ticketNews(tickets, push.page, draw.before, draw.after);
+  if (first === undefined) return { title: push.title, body: push.body };
+  return {
+    title: `${push.title} — ${first}`,
+    body: more.length === 0 ? push.body : `${more.join('; ')} · ${push.body}`,
+  };
 }

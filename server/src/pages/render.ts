@@ -91,6 +91,8 @@ p{line-height:1.5;margin:0 0 10px}
 #my-numbers li{display:flex;align-items:center;gap:8px;background:#f6f3fa;border-radius:8px;padding:6px 10px}
 #my-numbers li.won{background:#e7f4e8;font-weight:700}
 #my-numbers li span{flex:1}
+#my-numbers select{font-size:13px;padding:3px;border:1px solid #d8d0e0;border-radius:6px;background:#fff;max-width:34%}
+#keep-number{margin-top:8px;background:#fff !important;color:${BRAND} !important;border:1px solid #d8d0e0 !important}
 #my-numbers button{padding:4px 10px;font-size:14px;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
 .dates{display:flex;gap:10px}
 .dates a{flex:1;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
