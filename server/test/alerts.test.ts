@@ -223,9 +223,16 @@ describe('delivery', () => {
     await putDraw(server, token, 'magnum', date, fourD('live', { third: null }));
     await putDraw(server, token, 'magnum', date, fourD('final'));
     await until(() => fans.every((f) => received(f.endpoint).length === 1), 'every fan told');
+    // The numbers come along, so the device can tell whether one of its player's won.
+    const { drawNo: _drawNo, status: _status, ...numbers } = fourD('final');
     for (const fan of fans) {
       assert.deepEqual(received(fan.endpoint), [
-        { title: 'Magnum 4D Final', body: '1st 1234 · 2nd 2345 · 3rd 3456', page: 'magnum' },
+        {
+          title: 'Magnum 4D Final',
+          body: '1st 1234 · 2nd 2345 · 3rd 3456',
+          page: 'magnum',
+          draw: { before: null, after: numbers },
+        },
       ]);
     }
     // The other game's draw comes through afterwards, and is all the other follower ever got.
@@ -260,6 +267,11 @@ describe('delivery', () => {
       received(fan.endpoint)[1].body,
       'Magnum 4D corrected: 2nd prize is 8765, was 8756',
     );
+    // What was final before and what is now: a device sees a win come or go.
+    const { draw } = received(fan.endpoint)[1] as {
+      draw: { before: { second: string }; after: { second: string } };
+    };
+    assert.deepEqual([draw.before.second, draw.after.second], ['8756', '8765']);
     assert.equal(received(leaver.endpoint).length, 1);
   });
 

@@ -156,7 +156,7 @@ const arriving = (data: Record<string, unknown>) =>
 test("my numbers are kept in the app's own store, checked, at most 20", async () => {
   const many = Array.from({ length: 25 }, (_, i) => ({
     number: String(1000 + i),
-    bet: 'box',
+    bet: 'box' as const,
     pages: null,
   }));
   const kept = await platform.keepMyNumbers([{ number: '12a4', bet: 'box', pages: null }, ...many]);
