@@ -31,7 +31,7 @@ const test = base.extend<Fixtures>({
       editorsFile,
       alerts: {
         dataDir: folder.dir,
-        pushHosts: ['127.0.0.1'],
+        pushHosts: [new URL(push.origin).host],
         pushCa: STANDIN_CA,
         sender: { pollMs: 100 },
       },

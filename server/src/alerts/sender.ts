@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { receiptSaysGone } from './expo_push';
+import { fanOutChunk } from './queue';
 import type { ExpoOutcome, ExpoPushSender } from './expo_push';
 import type { PushOutcome, WebPushSender } from './web_push';
 
@@ -16,6 +17,8 @@ export interface SenderOptions {
   backoffMs?: number;
   /** How long after sending Expo's receipts are asked for. */
   receiptDelayMs?: number;
+  /** Followers a change is fanned out to at a time, in one transaction. */
+  fanOutChunk?: number;
 }
 
 interface Claimed {
@@ -64,6 +67,7 @@ export class AlertSender {
   private readonly maxAttempts: number;
   private readonly backoffMs: number;
   private readonly receiptDelayMs: number;
+  private readonly fanOutChunk: number;
   private closed = false;
   private wakeUp: (() => void) | null = null;
   private woken = false;
@@ -81,6 +85,7 @@ export class AlertSender {
     this.maxAttempts = options.maxAttempts ?? 10;
     this.backoffMs = options.backoffMs ?? 2_000;
     this.receiptDelayMs = options.receiptDelayMs ?? 15 * 60 * 1000;
+    this.fanOutChunk = options.fanOutChunk ?? 20_000;
   }
 
   start(): void {
@@ -104,7 +109,10 @@ export class AlertSender {
     while (!this.closed) {
       let worked = false;
       try {
-        worked = (await this.round()) || (await this.checkReceipts());
+        // One chunk of followers at a time, then what is due: the first of a million are told
+        // while the last are still being queued.
+        const fanned = await fanOutChunk(this.pool, this.fanOutChunk);
+        worked = (await this.round()) || (await this.checkReceipts()) || fanned;
       } catch (error) {
         // The database may be away for a while: the rows wait, and so does this loop.
         console.error(`alerts: ${(error as Error).message}`);
