@@ -137,8 +137,12 @@
   });
 
   // The answer the page came with, when it came with one.
-  if (FOUR_DIGITS.test(input.defaultValue) && answer.querySelector('[role="alert"]') === null) {
-    if (answer.childElementCount > 0) asked = { number: input.defaultValue, bet: betChosen() };
+  if (
+    FOUR_DIGITS.test(input.defaultValue) &&
+    answer.childElementCount > 0 &&
+    answer.querySelector('[role="alert"]') === null
+  ) {
+    asked = { number: input.defaultValue, bet: betChosen() };
   }
 
   // A check made on a dated page stays on that date's draw.

@@ -25,6 +25,7 @@ describe('the database', () => {
       assert.deepEqual(
         tables.rows.map((r) => r.tablename),
         [
+          'alert_changes',
           'alert_deliveries',
           'alert_follows',
           'alert_receipts',

@@ -39,7 +39,8 @@ export async function queueDrawAlerts(
  * Queues the deliveries of one recorded change for its next `chunk` followers, in one
  * transaction with the change's progress, so a sender that dies mid-way leaves the rest to
  * another and queues no one twice. The changes of one game go out in the order they were made;
- * any number of senders share the work. False when nothing was left to fan out.
+ * any number of senders share the work. A change whose deliveries have all gone is removed.
+ * False when nothing was left to do.
  */
 export async function fanOutChunk(pool: Pool, chunk: number): Promise<boolean> {
   const client = await pool.connect();
@@ -47,12 +48,17 @@ export async function fanOutChunk(pool: Pool, chunk: number): Promise<boolean> {
     await client.query('BEGIN');
     const { rows } = await client.query<{ id: string; page: string; told_up_to: string }>(
       `SELECT c.id, c.page, c.told_up_to FROM alert_changes c
-       WHERE NOT EXISTS (SELECT 1 FROM alert_changes o WHERE o.page = c.page AND o.id < c.id)
+       WHERE NOT c.fanned_out AND NOT EXISTS (
+         SELECT 1 FROM alert_changes o WHERE o.page = c.page AND o.id < c.id AND NOT o.fanned_out)
        ORDER BY c.id LIMIT 1 FOR UPDATE SKIP LOCKED`,
     );
     const change = rows[0];
     if (change === undefined) {
       await client.query('ROLLBACK');
+      await pool.query(
+        `DELETE FROM alert_changes c WHERE c.fanned_out
+           AND NOT EXISTS (SELECT 1 FROM alert_deliveries d WHERE d.change_id = c.id)`,
+      );
       return false;
     }
     const queued = await client.query<{ last: string | null }>(
@@ -60,23 +66,20 @@ export async function fanOutChunk(pool: Pool, chunk: number): Promise<boolean> {
          SELECT registration_id FROM alert_follows
          WHERE page = $2 AND registration_id > $3 ORDER BY registration_id LIMIT $4
        ), queued AS (
-         INSERT INTO alert_deliveries (registration_id, page, title, body, draw)
-         SELECT n.registration_id, c.page, c.title, c.body, c.draw
-         FROM next n, alert_changes c WHERE c.id = $1
+         INSERT INTO alert_deliveries (registration_id, page, change_id)
+         SELECT registration_id, $2, $1 FROM next
          RETURNING registration_id
        )
        SELECT max(registration_id)::text AS last FROM queued`,
       [change.id, change.page, change.told_up_to, chunk],
     );
     const last = queued.rows[0]?.last ?? null;
-    if (last === null) {
-      await client.query('DELETE FROM alert_changes WHERE id = $1', [change.id]);
-    } else {
-      await client.query('UPDATE alert_changes SET told_up_to = $2 WHERE id = $1', [
-        change.id,
-        last,
-      ]);
-    }
+    await client.query(
+      last === null
+        ? 'UPDATE alert_changes SET fanned_out = true WHERE id = $1'
+        : 'UPDATE alert_changes SET told_up_to = $2 WHERE id = $1',
+      last === null ? [change.id] : [change.id, last],
+    );
     await client.query('COMMIT');
     return true;
   } catch (error) {

@@ -40,6 +40,8 @@ const EXPO_CHUNK = 100;
 const RECEIPT_CHUNK = 300;
 const RECEIPT_CHECKS = 3;
 const MAX_BACKOFF_MS = 30 * 60 * 1000;
+// Deliveries taken within this long leave the queue in one statement.
+const SENT_BATCH_MS = 3;
 
 /** What the app reads from a push: the words, the game to open on a tap, a 4D draw's numbers. */
 export function pushPayload(delivery: {
@@ -72,6 +74,7 @@ export class AlertSender {
   private wakeUp: (() => void) | null = null;
   private woken = false;
   private loop: Promise<void> | null = null;
+  private sent: { ids: string[]; removed: Promise<void> } | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -149,10 +152,12 @@ export class AlertSender {
          UPDATE alert_deliveries d
          SET due_at = now() + $2 * interval '1 millisecond', attempts = d.attempts + 1
          FROM due WHERE d.id = due.id
-         RETURNING d.id, d.registration_id, d.page, d.title, d.body, d.draw, d.attempts
+         RETURNING d.id, d.registration_id, d.page, d.change_id, d.attempts
        )
-       SELECT c.*, r.kind, r.address, r.p256dh, r.auth
-       FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id`,
+       SELECT c.id, c.registration_id, c.page, c.attempts, m.title, m.body, m.draw,
+              r.kind, r.address, r.p256dh, r.auth
+       FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id
+         JOIN alert_changes m ON m.id = c.change_id`,
       [this.concurrency * 2, this.leaseMs],
     );
     const jobs = rows.filter((r) => r.kind === 'webpush').map((d) => () => this.sendWebPush(d));
@@ -248,7 +253,7 @@ export class AlertSender {
             [delivery.id, outcome.ticket, delivery.registration_id, this.receiptDelayMs],
           );
         } else {
-          await this.pool.query('DELETE FROM alert_deliveries WHERE id = $1', [delivery.id]);
+          await this.removeSent(delivery.id);
         }
         return;
       case 'gone':
@@ -280,6 +285,30 @@ export class AlertSender {
         return;
       }
     }
+  }
+
+  /**
+   * Removes a delivery its push service has taken, with the others taken within a few
+   * milliseconds: one statement instead of one per push. Its job waits for it, so no more
+   * deliveries are taken and unrecorded at once than are in flight.
+   */
+  private removeSent(id: string): Promise<void> {
+    if (this.sent === null) {
+      const batch: { ids: string[]; removed: Promise<void> } = {
+        ids: [],
+        removed: new Promise<void>((resolve) => setTimeout(resolve, SENT_BATCH_MS)).then(
+          async () => {
+            if (this.sent === batch) this.sent = null;
+            await this.pool.query('DELETE FROM alert_deliveries WHERE id = ANY($1::bigint[])', [
+              batch.ids,
+            ]);
+          },
+        ),
+      };
+      this.sent = batch;
+    }
+    this.sent.ids.push(id);
+    return this.sent.removed;
   }
 
   /** Asks Expo for receipts that are due; removes the tokens they call gone. */

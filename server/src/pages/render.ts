@@ -79,7 +79,6 @@ p{line-height:1.5;margin:0 0 10px}
 .bets{border:0;margin:8px 0 0;padding:0;display:flex;flex-wrap:wrap;gap:4px 16px;font-size:14px}
 .bets legend{padding:0;margin-bottom:4px;color:#6b6275}
 #check-answer{margin-top:10px;scroll-margin:16px}
-#check-answer:focus{outline:none}
 .wins{margin:6px 0 0;padding-left:20px}
 .history-link{margin:8px 0 0;font-size:14px}
 .history-link a{color:${BRAND};font-weight:600}
@@ -304,7 +303,7 @@ function checkBox(view: DrawView, check: NumberCheck | undefined): string {
   return `<section class="card check"><h2>Did my number win?</h2>
 <form method="get" action="${action}"><label for="check-number">Your four-digit number</label>
 <div class="check-row"><input id="check-number" name="check" inputmode="numeric" autocomplete="off" maxlength="4" pattern="[0-9]{4}" value="${escapeHtml(value)}" required><button type="submit">Check</button></div>
-<fieldset class="bets"><legend>Played as</legend>${choice('straight', 'Straight')}${choice('box', 'Box (any order)')}</fieldset></form><div id="check-answer" aria-live="polite" tabindex="-1">${checkAnswer(view, check)}</div><div id="my-numbers" hidden><h3>My numbers</h3><ul></ul></div></section>`;
+<fieldset class="bets"><legend>Played as</legend>${choice('straight', 'Straight')}${choice('box', 'Box (any order)')}</fieldset></form><div id="check-answer" aria-live="polite">${checkAnswer(view, check)}</div><div id="my-numbers" hidden><h3>My numbers</h3><ul></ul></div></section>`;
 }
 
 export interface ResultPageView extends DrawView {
