@@ -271,7 +271,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
     async (request, reply) => {
       const { number, bet, game: page } = request.query;
       if (page !== undefined && store.game(page) === undefined) return noGame(reply);
-      const wins = await numberWins(store.pool, number, bet, page);
+      const wins = await numberWins(store, number, bet, page);
       return answer(reply, 200, { number, bet, wins }, 'no-store');
     },
   );

@@ -99,7 +99,7 @@ export async function numberPageRoutes(
     const file = request.params.file;
     const number = file.endsWith(PAGE_SUFFIX) ? file.slice(0, -PAGE_SUFFIX.length) : '';
     if (!isFourDigits(number)) return notFound(reply);
-    const wins = await numberWins(options.store.pool, number, 'box');
+    const wins = await numberWins(options.store, number, 'box');
     const html = renderNumberPage(options.pageContext(), number, wins, options.now());
     return sendBody(
       request,

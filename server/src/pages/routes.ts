@@ -227,7 +227,7 @@ export async function contentRoutes(
       }
       const bet = betOf(request.query);
       if (bet === null) return sendData(request, reply, { error: `bet: ${BET_RULE}` }, 400);
-      const wins = await numberWins(store.pool, number, bet);
+      const wins = await numberWins(store, number, bet);
       return sendData(request, reply, { number, bet, wins });
     });
 
@@ -297,7 +297,7 @@ export async function contentRoutes(
         check = { error: BET_RULE, value: checkValue, bet: 'straight' };
         status = 400;
       } else {
-        const wins = store === null ? [] : await numberWins(store.pool, checkValue, bet, name);
+        const wins = store === null ? [] : await numberWins(store, checkValue, bet, name);
         check = { number: checkValue, bet, wins };
       }
     }

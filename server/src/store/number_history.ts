@@ -1,6 +1,6 @@
-import type pg from 'pg';
 import { boxOrders, prizesWon } from '../draws/bets';
 import type { Bet, FourDDraw, Prize } from '../draws/bets';
+import type { Store } from './store';
 
 /** One prize a number won in a stored draw; `drawn` is the order drawn (another one, for a box). */
 export interface NumberWin {
@@ -14,30 +14,34 @@ export interface NumberWin {
 
 /**
  * Every prize the number won in the drawn 4D draws, played straight or boxed, newest first;
- * of one game or of all. The draws are found through the index of every 4D number of a draw
- * (any of the box's orders), what each paid is worked out by the bets' own rules.
+ * of one game or of all. Straight is the store's own check, worked out in the database; a box
+ * finds its draws through the same index (any of its orders) and what each paid is worked out
+ * by the bets' own rules.
  */
 export async function numberWins(
-  pool: pg.Pool,
+  store: Store,
   number: string,
   bet: Bet,
   page?: string,
 ): Promise<NumberWin[]> {
-  const orders = bet === 'box' ? boxOrders(number) : [number];
+  if (bet === 'straight') {
+    const wins = await store.wins(number, page);
+    return wins.map((win) => ({ ...win, prize: win.prize as Prize, drawn: number }));
+  }
   // Named, so each connection plans it once.
-  const { rows } = await pool.query<{
+  const { rows } = await store.pool.query<{
     page: string;
     game: string;
     draw_date: string;
     draw_no: string;
     numbers: FourDDraw;
   }>({
-    name: 'number-wins',
+    name: 'number-box-wins',
     text: `SELECT d.page, g.game, d.draw_date, d.draw_no, d.numbers FROM draws d JOIN games g USING (page)
        WHERE draw_four_d_numbers(d.numbers) && $1::text[] AND d.status <> 'waiting'
          AND g.style = '4d' AND ($2::text IS NULL OR d.page = $2)
        ORDER BY d.draw_date DESC, d.page`,
-    values: [orders, page ?? null],
+    values: [boxOrders(number), page ?? null],
   });
   return rows.flatMap((row) =>
     prizesWon(number, bet, row.numbers).map((win) => ({
