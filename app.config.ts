@@ -4,7 +4,7 @@ import { require as tsRequire } from 'tsx/cjs/api';
 import type * as SettingsRules from './src/settings_rules';
 
 // The config loader compiles this file alone; tsx loads the TypeScript it imports.
-const { resolveSettings } = tsRequire(
+const { productionAdsProblem, resolveSettings } = tsRequire(
   './src/settings_rules.ts',
   __filename,
 ) as typeof SettingsRules;
@@ -25,6 +25,8 @@ const extra = {
 // Checked as the app is built, so a malformed setting stops the build with its message rather
 // than an app that stops at start.
 for (const os of ['android', 'ios', 'web']) resolveSettings(extra, { os });
+const adsProblem = productionAdsProblem(env);
+if (adsProblem !== null) throw new Error(adsProblem);
 
 // The advertising service's public test ids: safe defaults that never earn or cost anything.
 const TEST_APP_ID_ANDROID = 'ca-app-pub-3940256099942544~3347511713';

@@ -2,6 +2,42 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The server's floors: each folder stands only on those below it (draws ← store ← http ← the
+// rooms ← the files that put them together), and the rooms stand apart from each other.
+const ROOMS = ['pages', 'live', 'desk', 'alerts', 'api'];
+const TOP = ['server.ts', 'env.ts', 'main.ts', 'data_dir.ts'];
+const inServer = (name) => `./server/src/${name}`;
+const floors = [
+  {
+    target: inServer('draws'),
+    from: './server/src',
+    except: ['./draws'],
+    message: 'draws/ is the ground floor: it imports nothing of the server.',
+  },
+  {
+    target: inServer('store'),
+    from: './server/src',
+    except: ['./draws', './store'],
+    message: 'store/ stands on draws/ only.',
+  },
+  {
+    target: inServer('http'),
+    from: [...ROOMS, ...TOP].map(inServer),
+    message: 'http/ stands on draws/ and store/ only.',
+  },
+  ...ROOMS.map((room) => ({
+    target: inServer(room),
+    from: [...ROOMS.filter((other) => other !== room), ...TOP].map(inServer),
+    message: `${room}/ stands on draws/, store/ and http/, not on another room or the top.`,
+  })),
+  {
+    target: './server/desk',
+    from: './server/src',
+    except: ['./draws'],
+    message: 'The desk page is bundled for the browser: it stands on server/src/draws/ only.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -43,6 +79,10 @@ module.exports = defineConfig([
       ],
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: floors }] },
   },
   {
     // The logger and the command-line tools are where console output belongs.

@@ -48,7 +48,7 @@ export const homeBlocking: Bench = async ({ webDir }) => {
         name: 'Lighthouse mobile, /home, total blocking time',
         value: median(runs.map((r) => r.tbt)),
         unit: 'ms',
-        budget: 300,
+        budget: 150,
       },
       {
         name: 'Lighthouse mobile, /home, longest main-thread task',

@@ -197,13 +197,13 @@ export const resultPages: Bench = async ({ webDir }) => {
           name: `first game from its tile / new tab, ${cpu}`,
           value: (first?.ms ?? NaN) / anchor,
           unit: 'x',
-          budget: rate === 4 ? 2 : undefined,
+          budget: rate === 4 ? 1.6 : undefined,
         },
         {
           name: `a later game from its tile / new tab, ${cpu}`,
           value: later / anchor,
           unit: 'x',
-          budget: rate === 4 ? 1.3 : undefined,
+          budget: rate === 4 ? 1.2 : undefined,
         },
         {
           name: `a game after a tab switch / new tab, ${cpu}`,

@@ -296,6 +296,57 @@ test.describe('two editors', () => {
   });
 });
 
+test.describe('two editors, a correction', () => {
+  test.use({ finalConfirmations: 2 });
+
+  test('waits for the second editor: the page keeps the final numbers until it is confirmed', async ({
+    page,
+    context,
+    server,
+    token,
+    bob,
+  }) => {
+    const alice = await signIn(context, server.contentUrl, token);
+    await openDraw(alice, 'magnum', IMPORTED);
+    await alice.getByLabel('3rd prize', { exact: true }).fill('6543');
+    await alice.getByLabel('3rd prize', { exact: true }).press('Enter');
+    const correction = alice.getByRole('group', { name: 'Correction, not published yet' });
+    await expect(correction).toContainText('A different editor confirms it before it is published');
+    await alice.getByLabel('Reason for a correction (shown on the result page)').fill('Misread');
+    await correction.getByRole('button', { name: 'Publish correction' }).click();
+    await expect(alice.getByRole('status')).toHaveText(
+      'Correction saved: Checking, version 2. A different editor must confirm it; until then the result page shows the final numbers.',
+    );
+
+    const result = await context.newPage();
+    const resultUrl = `${server.contentUrl}/vardex/magnum.page.php?date=${IMPORTED}`;
+    await result.goto(resultUrl);
+    await expect(result.locator('#draw-status')).toHaveText('Final');
+    await expect(result.locator('.prizes .num').nth(2)).not.toHaveText('6543');
+    await expect(result.locator('.correction')).toHaveCount(0);
+
+    const other = await signIn(context, server.contentUrl, bob);
+    await openDraw(other, 'magnum', IMPORTED);
+    await expect(other.locator('#draw-state')).toContainText('Checking · version 2');
+    await other.getByRole('button', { name: 'Confirm final' }).click();
+    const preview = other.getByRole('dialog', { name: 'Confirm final?' });
+    // The preview's numbers are read digit by digit, shown as they are.
+    await expect(preview.locator('.prizes .num').nth(2)).toHaveText('6543');
+    await expect(preview.locator('.prizes')).toMatchAriaSnapshot(
+      '- text: 1st 8 1 3 4 2nd 3 6 1 9 3rd 6 5 4 3',
+    );
+    await preview.getByRole('button', { name: 'Confirm final' }).click();
+    await expect(other.getByRole('status')).toHaveText('Confirmed: Final, version 3.');
+
+    await result.reload();
+    await expect(result.locator('.prizes .num').nth(2)).toHaveText('6543');
+    await expect(result.locator('.correction')).toHaveText(
+      /^Corrected at \d{2}:\d{2} — 3rd prize was \d{4}\. Reason: Misread$/,
+    );
+    void page;
+  });
+});
+
 test('a final draw reopened with a reason, put right, and an earlier version restored', async ({
   context,
   server,
@@ -437,32 +488,119 @@ test('a document edited on the desk is what the calendar then shows', async ({
   await expect(page.getByTestId('special-draw-2')).toHaveText(`2). 04 Apr ${year}`);
 
   await desk.getByLabel('Document', { exact: true }).selectOption('maingameprediction');
-  await expect(desk.getByLabel('main1', { exact: true })).toHaveValue('2517');
-  await desk.getByLabel('main1', { exact: true }).fill('4242');
-  await desk.getByLabel('main1', { exact: true }).press('Tab');
+  await expect(desk.getByLabel('1st main prediction', { exact: true })).toHaveValue('2517');
+  await desk.getByLabel('1st main prediction', { exact: true }).fill('4242');
+  await desk.getByLabel('1st main prediction', { exact: true }).press('Tab');
   await desk.getByRole('button', { name: 'Publish document' }).click();
   await expect(desk.getByRole('status')).toHaveText('Published: Main-game predictions.');
   await page.goto('/predict');
   await expect(page.getByText('4242', { exact: true })).toBeVisible();
 });
 
-test('a correction typed into a final draw is saved and shown', async ({
+test('four digits typed into a final draw publish nothing until "Publish correction", and the draft outlives a reload', async ({
   context,
   server,
   token,
 }) => {
   const desk = await signIn(context, server.contentUrl, token);
   await openDraw(desk, 'magnum', IMPORTED);
-  await desk.getByLabel('2nd prize', { exact: true }).fill('1111');
+  await desk.getByLabel('2nd prize', { exact: true }).click();
+  await desk.keyboard.press('ControlOrMeta+a');
+  await desk.keyboard.type('1111');
+  await expect(desk.getByRole('status')).toHaveText(
+    'Correction not published: 1 change. Give a reason, then Publish correction.',
+  );
+  const correction = desk.getByRole('group', { name: 'Correction, not published yet' });
+  await expect(correction.getByRole('listitem')).toContainText(['2nd prize: 3619 → 1111']);
+  // Read digit by digit, as shown.
+  await expect(correction.getByRole('list')).toMatchAriaSnapshot(
+    '- list:\n  - listitem: "2nd prize: 3 6 1 9 → 1 1 1 1"',
+  );
+  await expect(correction).toContainText('sends an alert to everyone who follows Magnum 4D');
+  await expect(desk.locator('#second-note')).toHaveText('Correction: was 3619');
   await desk.getByLabel('2nd prize', { exact: true }).press('Tab');
-  await expect(desk.getByRole('status')).toHaveText('Saved: Final, version 2.');
-  await expect(desk.locator('#history-list > li').first()).toContainText('Correction · version 2');
 
   const result = await context.newPage();
-  await result.goto(`${server.contentUrl}/vardex/magnum.page.php?date=${IMPORTED}`);
-  await expect(result.locator('.correction')).toHaveText(
-    /^Corrected at \d{2}:\d{2} — 2nd prize was 3619$/,
+  const resultUrl = `${server.contentUrl}/vardex/magnum.page.php?date=${IMPORTED}`;
+  await result.goto(resultUrl);
+  await expect(result.locator('.correction')).toHaveCount(0);
+  await expect(result.locator('.prizes .num').nth(1)).toHaveText('3619');
+  expect(
+    (
+      (await await fetch(`${server.contentUrl}/desk/api/draws/magnum/${IMPORTED}`, {
+        headers: { authorization: `Bearer ${token}` },
+      }).then((r) => r.json())) as { version: number }
+    ).version,
+  ).toBe(1);
+
+  // The tab reloads: the draft comes back with the draw.
+  await desk.reload();
+  await expect(desk.getByRole('status')).toHaveText('Signed in.');
+  await openDraw(desk, 'magnum', IMPORTED);
+  await expect(desk.getByLabel('2nd prize', { exact: true })).toHaveValue('1111');
+  await expect(correction.getByRole('listitem')).toContainText(['2nd prize: 3619 → 1111']);
+
+  await correction.getByRole('button', { name: 'Publish correction' }).click();
+  await expect(desk.getByRole('status')).toHaveText(
+    'Give a reason first: the result page shows it with the correction.',
   );
+  await expect(desk.getByLabel('Reason for a correction (shown on the result page)')).toBeFocused();
+  await desk.keyboard.type('Typed wrong');
+  await correction.getByRole('button', { name: 'Publish correction' }).click();
+  await expect(desk.getByRole('status')).toHaveText(
+    'Correction published: Final, version 2. Followers are alerted.',
+  );
+  await expect(correction).toBeHidden();
+  await expect(desk.locator('#history-list > li').first()).toContainText('Correction · version 2');
+
+  await result.reload();
+  await expect(result.locator('.correction')).toHaveText(
+    /^Corrected at \d{2}:\d{2} — 2nd prize was 3619\. Reason: Typed wrong$/,
+  );
+  await desk.reload();
+  await openDraw(desk, 'magnum', IMPORTED);
+  await expect(correction).toBeHidden();
+});
+
+test("under pressure: the games in the app's order, refusals short, a box waiting for the draw number says so", async ({
+  context,
+  server,
+  token,
+}) => {
+  const desk = await signIn(context, server.contentUrl, token);
+  const names = await desk.getByLabel('Game', { exact: true }).locator('option').allTextContents();
+  expect(names.slice(0, 4)).toEqual(['Magnum 4D', 'Da Ma Cai 1+3D', 'Sports Toto 4D', 'Cashsweep']);
+  expect(names.indexOf('Lotto Macao 3:30PM')).toBeLessThan(names.indexOf('Lotto Macao 7:30PM'));
+
+  await openDraw(desk, 'magnum', DATE);
+  await expect(desk.getByLabel('Draw number')).toBeFocused();
+  await desk.getByLabel('1st prize', { exact: true }).fill('1234');
+  await desk.getByLabel('1st prize', { exact: true }).press('Enter');
+  await expect(desk.getByRole('status')).toHaveText('Not saved: fill in the Draw number first');
+  await expect(desk.locator('#first-note')).toHaveText(
+    'Waits for the Draw number: fill that in first',
+  );
+  await desk.getByLabel('Draw number').fill('5513/26');
+  await desk.getByLabel('Draw number').press('Enter');
+  await expect(desk.locator('#first-note')).toHaveText('Saved');
+
+  await desk.getByLabel('2nd prize', { exact: true }).fill('12a4');
+  await desk.getByLabel('Special 1', { exact: true }).fill('123');
+  await desk.getByRole('button', { name: 'Mark final' }).click();
+  const bar = desk.getByRole('status');
+  await expect(bar).toHaveText(
+    'Fill in: 3rd, Special 2–10, Consolation 1–10. Fix: 2nd (12a4), Special 1 (123).',
+  );
+  await expect(desk.locator('#third-note')).toHaveText('Fill this in');
+  await expect(desk.locator('#second-note')).toHaveText('2nd prize must be four digits');
+  // At most three lines on a phone.
+  const { height, line } = await bar.evaluate((el) => ({
+    height: el.clientHeight - parseFloat(getComputedStyle(el).paddingTop) * 2,
+    line:
+      parseFloat(getComputedStyle(el).lineHeight) ||
+      1.2 * parseFloat(getComputedStyle(el).fontSize),
+  }));
+  expect(height / line).toBeLessThanOrEqual(3.05);
 });
 
 test('a wrong token is refused on the desk', async ({ context, server }) => {

@@ -36,24 +36,25 @@ test.describe('live result pages', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a link to the blocked prefix does nothing', async ({ page }) => {
-    const videoRequests: string[] = [];
-    await page.route('https://www.youtube.com/**', (route) => {
-      videoRequests.push(route.request().url());
-      return route.abort();
-    });
+  test('"Watch the draw" is not there inside the app; a plain tab keeps the link', async ({
+    page,
+    context,
+    server,
+  }) => {
     await page.goto('/game/0');
     await expect(webView(page).locator('h1')).toHaveText('Magnum 4D');
+    await expect(webView(page).locator('#next-game')).toBeVisible();
+    await expect(webView(page).locator('#video-link')).toBeHidden();
+    await expect(webView(page).getByRole('link', { name: 'Watch the draw' })).toHaveCount(0);
 
-    await webView(page).locator('#video-link').click();
-    // Long enough for a navigation to have begun, had one been allowed.
-    await page.waitForTimeout(500);
-    expect(videoRequests).toEqual([]);
-    await expect(page.getByRole('progressbar')).toBeHidden();
-    await expect(webView(page).locator('h1')).toHaveText('Magnum 4D');
+    const plain = await context.newPage();
+    await plain.goto(`${server.contentUrl}/vardex/magnum.page.php`);
+    const link = plain.getByRole('link', { name: 'Watch the draw' });
+    await expect(link).toBeVisible();
+    await expect(link).toHaveAttribute('href', 'https://www.youtube.com/');
   });
 
-  test('a link to another result page loads in the same web view, under the loading screen', async ({
+  test("the page's link to the next game opens that game's tab, as its tab would", async ({
     page,
     server,
   }) => {
@@ -61,19 +62,26 @@ test.describe('live result pages', () => {
     await expect(webView(page).locator('h1')).toHaveText('Magnum 4D');
 
     server.setFault('/vardex/damacai.page.php', { delayMs: 1500 });
-    await webView(page).locator('#next-game').click();
-    await expect(page.getByText('Loading Magnum...')).toBeVisible();
-    await expect(page.locator('iframe')).toBeHidden();
-
-    await expect(webView(page).locator('h1')).toHaveText(/Da Ma Cai/i);
-    await expect(page.locator('iframe')).toBeVisible();
-    await expect(page.getByText('Loading Magnum...')).toBeHidden();
-    // Still the same game in the tab bar, on the same app address.
-    await expect(page.getByRole('tab', { name: 'MAGNUM' })).toHaveAttribute(
+    await webView(page)
+      .getByRole('link', { name: /^Next: Da Ma Cai/ })
+      .click();
+    await expect(page.getByText('Loading Damacai...')).toBeVisible();
+    await expect(page.getByText('DA MA CAI', { exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'DA MA CAI' })).toHaveAttribute(
       'aria-selected',
       'true',
     );
-    expect(new URL(page.url()).pathname).toBe('/game/0');
+    await expect(page.getByText('MAGNUM', { exact: true })).toHaveCount(0);
+
+    await expect(webView(page).locator('h1')).toHaveText(/Da Ma Cai/i);
+    await expect(page.getByText('Loading Damacai...')).toBeHidden();
+    await expect(page.locator('iframe')).toHaveCount(1);
+  });
+
+  test('a plain tab follows the next-game link as a link', async ({ page, server }) => {
+    await page.goto(`${server.contentUrl}/vardex/magnum.page.php`);
+    await page.getByRole('link', { name: /^Next: Da Ma Cai/ }).click();
+    await expect(page).toHaveURL(`${server.contentUrl}/vardex/damacai.page.php`);
   });
 
   test('offline, the offline screen replaces the page, which comes back without a new request', async ({

@@ -3,7 +3,9 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const BLOCKED = 'https://www.youtube.com/watch?v=draw';
-const ALLOWED = '/vardex/damacai.page.php';
+// A page of the content server that is no game's: a link to another game's page opens its tab.
+const ALLOWED = '/vardex/zodiac.page.php';
+const ALLOWED_HEADING = 'Zodiac Lucky Numbers';
 const TEST_PAGE = '/vardex/magnum.page.php';
 const FORGED = '[{"maingamepredictions":[{"main1":"6666"}]}]';
 
@@ -200,7 +202,7 @@ test.describe('every navigation of a framed page gets the one decision', () => {
       await expect(page.locator('iframe')).toBeHidden();
       release();
 
-      await expect(webView(page).locator('h1')).toHaveText(/Da Ma Cai/i);
+      await expect(webView(page).locator('h1')).toHaveText(ALLOWED_HEADING);
       await expect(loadingScreen(page)).toBeHidden();
       await expect(page.locator('iframe')).toBeVisible();
       expect(new URL(page.url()).pathname).toBe('/game/0');
@@ -221,7 +223,7 @@ test('an allowed page of another host loads under the loading screen, which its 
   await webView(page).locator('#go').click();
   await expect(loadingScreen(page)).toHaveAttribute('aria-valuenow', '0');
   release();
-  await expect(webView(page).locator('h1')).toHaveText(/Da Ma Cai/i);
+  await expect(webView(page).locator('h1')).toHaveText(ALLOWED_HEADING);
   await expect(loadingScreen(page)).toBeHidden();
   await expect(page.locator('iframe')).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_DATA_DIR } from '../server/src/env';
+import { DEFAULT_DATA_DIR } from '../server/src/data_dir';
 import { EditorExists, addEditor, listEditors, removeEditor } from '../server/src/desk/editors';
 
 const USAGE =
@@ -39,6 +39,13 @@ async function list(file: string): Promise<number> {
       editor.addedAt === null ? 'added before dates were kept' : `added ${editor.addedAt}`;
     const old = editor.oldHash ? ' (old slow token hash: give a new token with --replace)' : '';
     console.log(`${editor.name.padEnd(32)} ${added}${old}`);
+  }
+  const slow = editors.filter((e) => e.oldHash).map((e) => e.name);
+  if (slow.length > 0) {
+    console.log(
+      `\nGive ${slow.join(', ')} a new token: npm run desk -- add-editor NAME --replace\n` +
+        'An old slow hash is not checked while its address is at its failed sign-in limit.',
+    );
   }
   return 0;
 }

@@ -73,13 +73,14 @@ async function nodeTests(tmp: string, name: string, files: string[]): Promise<Co
   return countOrFail(status, { passed: pick('pass'), failed: pick('fail') });
 }
 
-// App code, tests, the Node side and the content pages' scripts each have their own configuration:
-// only tests and the Node side know Node, only the page scripts know the DOM.
+// App code, tests, the Node side, the content pages' scripts and the desk page each have their own
+// configuration: only tests and the Node side know Node, only the page scripts and the desk the DOM.
 const typeConfigs = [
   'tsconfig.app.json',
   'tsconfig.test.json',
   'tsconfig.node.json',
   'tsconfig.static.json',
+  'tsconfig.desk.json',
 ];
 
 const stages: Stage[] = [
@@ -98,7 +99,25 @@ const stages: Stage[] = [
       return count;
     },
   },
-  { name: 'lint', run: () => check(bin('eslint'), ['.', '--max-warnings', '0']) },
+  {
+    name: 'lint',
+    run: async () => {
+      const lint = await check(bin('eslint'), ['.', '--max-warnings', '0']);
+      // The lint's floors rule sees imports one by one; a circle closed through `import type`
+      // only shows in the whole graph. The app's own folders are the app's to check.
+      const circles = await check(bin('madge'), [
+        '--circular',
+        '--extensions',
+        'ts',
+        '--ts-config',
+        'tsconfig.node.json',
+        '--exclude',
+        '^\\.\\./src/',
+        'server',
+      ]);
+      return { passed: lint.passed + circles.passed, failed: lint.failed + circles.failed };
+    },
+  },
   { name: 'format', run: () => check(bin('prettier'), ['--check', '.']) },
   {
     name: 'unit',

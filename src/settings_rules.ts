@@ -14,6 +14,12 @@ export interface PreviewSettings {
 
 export interface Settings {
   contentServerBase: string;
+  /**
+   * Where the prediction documents come from: in the browser build the page's own origin (its
+   * server serves them too, so the first one needs no connection of its own) unless the build
+   * named a content server; else `contentServerBase`.
+   */
+  documentsBase: string;
   kBlockedUrlPrefix: string;
   kProbeHost: string;
   bannerAdUnitId: string;
@@ -22,7 +28,9 @@ export interface Settings {
   preview: PreviewSettings;
 }
 
-export type RawSettings = Partial<Record<keyof Omit<Settings, 'preview'> | 'preview', unknown>>;
+export type RawSettings = Partial<
+  Record<keyof Omit<Settings, 'preview' | 'documentsBase'> | 'preview', unknown>
+>;
 
 export interface Environment {
   os: string;
@@ -34,15 +42,18 @@ export interface Environment {
   pageQuery?: string;
 }
 
+// The ad service's own publisher, whose ids are the public test ids.
+const TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
 const TEST_BANNER = {
-  android: 'ca-app-pub-3940256099942544/6300978111',
-  ios: 'ca-app-pub-3940256099942544/2934735716',
+  android: `${TEST_PUBLISHER}/6300978111`,
+  ios: `${TEST_PUBLISHER}/2934735716`,
 };
 const TEST_INTERSTITIAL = {
-  android: 'ca-app-pub-3940256099942544/1033173712',
-  ios: 'ca-app-pub-3940256099942544/4411468910',
+  android: `${TEST_PUBLISHER}/1033173712`,
+  ios: `${TEST_PUBLISHER}/4411468910`,
 };
 const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+const AD_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 const HOST_NAME =
   /^(?=.{1,253}$)([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(:\d{1,5})?$/;
 
@@ -187,8 +198,14 @@ export function resolveSettings(
   const queryPreview =
     web && env.pageQuery ? new URLSearchParams(env.pageQuery).get('preview') : null;
 
+  const contentServerBase = origin('contentServerBase', base);
+  const builtBase = text(raw, 'contentServerBase', '');
   return {
-    contentServerBase: origin('contentServerBase', base),
+    contentServerBase,
+    documentsBase:
+      web && builtBase === '' && env.pageOrigin
+        ? origin('contentServerBase', env.pageOrigin)
+        : contentServerBase,
     kBlockedUrlPrefix: secureUrl(
       'kBlockedUrlPrefix',
       text(raw, 'kBlockedUrlPrefix', 'https://www.youtube.com/'),
@@ -211,4 +228,42 @@ export function resolveSettings(
     ),
     preview: previewSettings(text(raw, 'preview', ''), queryPreview, warn),
   };
+}
+
+/** The build variables that name the ad service's ids; without them a build shows test ads. */
+export const kAdIdVariables = [
+  'TALLORA_BANNER_AD_UNIT_ID',
+  'TALLORA_INTERSTITIAL_AD_UNIT_ID',
+  'TALLORA_ADS_APP_ID_ANDROID',
+  'TALLORA_ADS_APP_ID_IOS',
+] as const;
+
+/**
+ * Why a build may not go ahead, or null. A build for the stores (eas.json's production profile
+ * sets TALLORA_BUILD_PROFILE; Expo's build service names its profile in EAS_BUILD_PROFILE) must
+ * name real ad ids: without them it would quietly show the ad service's test ads, which earn
+ * nothing. Development and preview builds keep the test ids.
+ */
+export function productionAdsProblem(
+  env: Readonly<Record<string, string | undefined>>,
+): string | null {
+  const profile = env.TALLORA_BUILD_PROFILE || env.EAS_BUILD_PROFILE;
+  if (profile !== 'production') return null;
+  const missing = kAdIdVariables.filter((name) => !env[name]?.trim());
+  const test = kAdIdVariables.filter((name) => env[name]?.trim().startsWith(TEST_PUBLISHER));
+  // The unit ids' form is the settings' own check; an app id's is checked only by the phone,
+  // which stops at start.
+  const malformed = kAdIdVariables.filter((name) => {
+    const value = env[name]?.trim();
+    return name.includes('_APP_ID_') && !!value && !AD_APP_ID.test(value);
+  });
+  const faults = [
+    ...(missing.length === 0 ? [] : [`not set: ${missing.join(', ')}`]),
+    ...(test.length === 0 ? [] : [`set to the ad service's test ids: ${test.join(', ')}`]),
+    ...(malformed.length === 0
+      ? []
+      : [`not like ca-app-pub-NNNNNNNNNNNNNNNN~NNNNNNNNNN: ${malformed.join(', ')}`]),
+  ];
+  if (faults.length === 0) return null;
+  return `A production build needs the ad service's real ids (${faults.join('; ')})`;
 }

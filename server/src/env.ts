@@ -3,9 +3,8 @@ import path from 'node:path';
 import pg from 'pg';
 import { startEmbeddedCluster } from './store/db/embedded';
 import type { ClusterLog } from './store/db/embedded';
+import { DEFAULT_DATA_DIR } from './data_dir';
 import type { ContentServerOptions } from './server';
-
-export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.data');
 
 function port(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;

@@ -12,21 +12,22 @@ import {
 } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
+import { documentRoutes } from './pages/document_routes';
 import { contentRoutes, drawEvent, drawView } from './pages/routes';
 import { numberPageRoutes } from './pages/numbers';
 import { feedRoutes } from './api/feed';
 import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
-import { DEFAULT_DATA_DIR } from './env';
+import { DEFAULT_DATA_DIR } from './data_dir';
 import { DrawEvents, defaultMaxEventStreams, listenForDraws } from './live/events';
 import type { DrawListener, RenderState } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
 import { startAlerts } from './alerts/alerts';
 import type { AlertOptions, Alerts } from './alerts/alerts';
-import type { ImportReport } from './store/store';
-import type { PageContext } from './pages/render';
+import type { ImportReport } from './store/sample_import';
+import type { PageContext } from './http/layout';
 
 export { WEB_BUILD_MISSING } from './http/app_files';
 export type { Fault } from './http/listener';
@@ -229,6 +230,7 @@ export async function startContentServer(
       await contentServer.register(numberPageRoutes, { ...routes, store });
       await contentServer.register(feedRoutes, { ...routes, store });
     }
+    await appServer.register(documentRoutes, { contentDir, store, now });
     await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
 
     const host = options.host ?? '127.0.0.1';

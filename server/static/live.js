@@ -111,6 +111,13 @@
     noteTimer = undefined;
     const note = document.getElementById('live-note');
     if (note) note.remove();
+    const updated = updatedLine();
+    if (updated) updated.hidden = false;
+  }
+
+  /** The draw's "Last updated" line, if the page shows one. */
+  function updatedLine() {
+    return /** @type {HTMLElement | null} */ (document.querySelector('#draw .status .updated'));
   }
 
   function lost() {
@@ -132,7 +139,13 @@
       note.setAttribute('role', 'status');
       note.style.cssText = 'margin:-6px 0 12px;text-align:center;font-size:13px;color:#6b6275';
     }
-    note.textContent = 'Reconnecting\u2026 last update ' + klTime.format(lastUpdate);
+    // The note stands in for the draw's "Last updated" line, with the same time: the page never
+    // shows two different times of its last update.
+    const updated = updatedLine();
+    const stamp = updated ? Date.parse(updated.dataset.at || '') : NaN;
+    const at = Number.isNaN(stamp) ? lastUpdate : new Date(stamp);
+    if (updated) updated.hidden = true;
+    note.textContent = 'Reconnecting\u2026 last update ' + klTime.format(at);
     status.after(note);
   }
 

@@ -84,6 +84,14 @@
     });
   }
 
+  /**
+   * Set before the body is parsed, so that the page's controls the app would refuse (its
+   * stylesheet hides them under this mark) are never drawn inside the app.
+   */
+  function markInApp() {
+    document.documentElement.setAttribute('data-in-app', '');
+  }
+
   // In the phones' web view the app navigates by itself; only the alerts and my numbers need
   // the bridge. Its answers come as ALERTS_STATE and NUMBERS_STATE events the app dispatches.
   const phone = /** @type {{ ReactNativeWebView?: { postMessage?: (data: string) => void } }} */ (
@@ -91,6 +99,7 @@
   ).ReactNativeWebView;
   const toPhone = phone && phone.postMessage;
   if (app === window && phone && typeof toPhone === 'function') {
+    markInApp();
     /** @param {Record<string, unknown>} message */
     const toApp = function (message) {
       message.bridge = BRIDGE;
@@ -110,6 +119,7 @@
     return appOrigins.indexOf(origin) !== -1;
   });
   if (targets.length === 0) return;
+  markInApp();
 
   // Tells this document's messages from those of the one before it.
   const documentId = String(Math.random()).slice(2) + String(Date.now());

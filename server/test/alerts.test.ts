@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { alertFor } from '../src/alerts/words';
+import { alertFor } from '../src/draws/alert_words';
 import { addEditor } from '../src/desk/editors';
 import { vapidKeys } from '../src/alerts/vapid';
 import { scratchDatabase } from '../src/store/db/scratch';

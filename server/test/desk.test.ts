@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import { spawnSync } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
+import { Writable } from 'node:stream';
+import pino from 'pino';
 import { Editors, addEditor, listEditors, removeEditor } from '../src/desk/editors';
 import type { ContentServer } from '../src/server';
 import { desk, serverWithDatabase, tempDir } from './support';
@@ -206,6 +208,60 @@ describe('signing in', () => {
   });
 });
 
+describe('an editor with an old slow hash', () => {
+  test('past the limit nothing is hashed, and the start log names who needs a new token', async () => {
+    const secret = randomBytes(32).toString('base64url');
+    const salt = randomBytes(16);
+    const oldFile = path.join(folder.dir, 'slow-editors.json');
+    const hash = scryptSync(secret, salt, 32).toString('hex');
+    await writeFile(
+      oldFile,
+      JSON.stringify({ editors: [{ name: 'olga', salt: salt.toString('hex'), hash }] }),
+    );
+    const fast = await addEditor(oldFile, 'fern');
+    const lines: string[] = [];
+    const logger = pino(
+      { level: 'warn' },
+      new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(chunk.toString());
+          done();
+        },
+      }),
+    );
+    const old = await serverWithDatabase({
+      editorsFile: oldFile,
+      trustProxy: ['127.0.0.1'],
+      signInLimit: { max: 3, windowMs: 60_000 },
+      logger,
+    });
+    try {
+      const as = (token: string, from: string) =>
+        desk(old.contentUrl, 'GET', '/desk/api/games', token, undefined, {
+          'x-forwarded-for': from,
+        });
+      const guesses = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => as(`olga.${secret}${i}`, '192.0.2.1')),
+      );
+      assert.deepEqual(guesses.map((g) => g.status).sort(), [
+        ...Array<number>(3).fill(401),
+        ...Array<number>(17).fill(429),
+      ]);
+      // At its limit the address gets no slow check, even for the right token; a fast token
+      // and another address are answered as ever.
+      assert.equal((await as(`olga.${secret}`, '192.0.2.1')).status, 429);
+      assert.equal((await as(fast, '192.0.2.1')).status, 200);
+      assert.equal((await as(`olga.${secret}`, '192.0.2.2')).status, 200);
+      assert.ok(
+        lines.some((l) => /old slow token hash: olga\. .*add-editor NAME --replace/.test(l)),
+        lines.join(''),
+      );
+    } finally {
+      await old.close();
+    }
+  });
+});
+
 describe('the editors command', () => {
   const run = (file: string, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'scripts/desk.ts', ...args], {
@@ -233,6 +289,40 @@ describe('the editors command', () => {
     assert.equal(listed.status, 0, listed.stderr);
     assert.match(listed.stdout, /^dina +added \d{4}-\d{2}-\d{2}T[\d:.]+Z$/m);
     assert.equal(run(file, 'list-editors', '--replace').status, 2);
+  });
+
+  test('list-editors says plainly who should get a new token', async () => {
+    const file = path.join(folder.dir, 'cli-old-editors.json');
+    const salt = randomBytes(16);
+    const hash = scryptSync('secret', salt, 32).toString('hex');
+    await writeFile(
+      file,
+      JSON.stringify({ editors: [{ name: 'olga', salt: salt.toString('hex'), hash }] }),
+    );
+    await addEditor(file, 'fern');
+    const listed = run(file, 'list-editors');
+    assert.equal(listed.status, 0, listed.stderr);
+    assert.match(listed.stdout, /^olga .*old slow token hash/m);
+    assert.match(
+      listed.stdout,
+      /^Give olga a new token: npm run desk -- add-editor NAME --replace$/m,
+    );
+    assert.doesNotMatch(listed.stdout, /Give .*fern/);
+  });
+});
+
+describe('the games', () => {
+  test("in the app's catalogue order, with their names", async () => {
+    const { data } = await desk(server.contentUrl, 'GET', '/desk/api/games', alice);
+    const games = data.games as { page: string; game: string }[];
+    assert.deepEqual(
+      games.slice(0, 6).map((g) => g.game),
+      ['Magnum 4D', 'Da Ma Cai 1+3D', 'Sports Toto 4D', 'Cashsweep', 'Sabah 88 4D', 'Sandakan 4D'],
+    );
+    const pages = games.map((g) => g.page);
+    assert.ok(pages.indexOf('lottomacao3pm') < pages.indexOf('lottomacao'));
+    assert.equal(pages.at(-1), '9lotto');
+    assert.equal(new Set(pages).size, 23);
   });
 });
 
@@ -442,5 +532,24 @@ describe('PUT a document', () => {
     await desk(server.contentUrl, 'PUT', '/desk/api/documents/maingameprediction', alice, main);
     const response = await fetch(`${server.contentUrl}/vardex/api/maingameprediction.json.php`);
     assert.deepEqual(await response.json(), main);
+  });
+});
+
+describe('the desk page', () => {
+  test('runs one script bundled from its modules, named by its content and kept for good', async () => {
+    const page = await fetch(`${server.contentUrl}/desk/`);
+    const html = await page.text();
+    const src = /<script src="(\/desk\/desk\.[\w-]{16}\.js)"><\/script>/.exec(html)?.[1];
+    assert.ok(src, 'the page names its script by a hash');
+    assert.equal(html.match(/<script/g)?.length, 1);
+    const hashed = await fetch(`${server.contentUrl}${src}`);
+    assert.equal(hashed.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.match(hashed.headers.get('content-type') ?? '', /^text\/javascript/);
+    const body = await hashed.text();
+    // The field messages come from the server's own checks, bundled in.
+    assert.ok(body.includes('must be four digits'));
+    const plain = await fetch(`${server.contentUrl}/desk/desk.js`);
+    assert.equal(plain.headers.get('cache-control'), 'no-cache');
+    assert.equal(await plain.text(), body);
   });
 });

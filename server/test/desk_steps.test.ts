@@ -210,7 +210,10 @@ describe('the history of every kind of step', () => {
     );
     assert.equal(restored.status, 200);
     assert.equal(restored.data.version, 9);
-    assert.equal(restored.data.status, 'final');
+    // A correction of a final draw, a restore too, waits for a second editor.
+    assert.equal(restored.data.status, 'checking');
+    const confirmed = await call('PUT', `${urlPath}/confirmation`, bob, { ...SEEN, version: 9 });
+    assert.equal(confirmed.data.status, 'final');
 
     const got = await call('GET', urlPath, alice);
     const history = got.data.history as {
@@ -233,6 +236,7 @@ describe('the history of every kind of step', () => {
         [7, 'bob', 'confirmation', null, null],
         [8, 'bob', 'correction', 'One digit off', null],
         [9, 'alice', 'restore', null, 3],
+        [10, 'bob', 'confirmation', null, null],
       ],
     );
     assert.deepEqual(history[4]?.changes, [
@@ -248,8 +252,8 @@ describe('the history of every kind of step', () => {
     ].map((m) => m[1]);
     assert.deepEqual(corrections, [
       '3rd prize was 3456. Reason: Typed wrong',
+      // Bob's correction as confirmed: the restore put it back to 3456 before anyone checked.
       '3rd prize was 6543. Reason: One digit off',
-      '3rd prize was 6544',
     ]);
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ajvCompiler from '@fastify/ajv-compiler';
-import type { FourDNumbers } from '../src/desk/draws';
+import type { FourDNumbers } from '../src/draws/draw';
 import { DEFAULT_CONTENT_DIR, startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
 import { Store } from '../src/store/store';

@@ -17,7 +17,7 @@ describe('the database', () => {
     const database = await freshDatabase();
     const pool = new pg.Pool({ connectionString: database.url });
     try {
-      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 30]);
+      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5]);
       assert.deepEqual(await migrate(pool), []);
       const tables = await pool.query<{ tablename: string }>(
         "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
@@ -164,7 +164,11 @@ describe('a draw published on one instance, live on another', () => {
       await put({ status: 'live', first: '1234' });
       const live = await nextDraw(stream);
       assert.match(live.html, />Live</);
-      assert.match(live.html, /<span class="num">1234<\/span>/);
+      // Shown as it is, read digit by digit.
+      assert.match(
+        live.html,
+        /<span class="num" aria-hidden="true">1234<\/span><span class="spoken">1 2 3 4<\/span>/,
+      );
       assert.match(live.html, /class="num pending" aria-label="pending">----</);
 
       const stored = await put({
@@ -240,7 +244,7 @@ describe('a draw published on one instance, live on another', () => {
     assert.ok(!latest.html.includes('id="next-draw"'));
     const earlier = await pageOf(second, '?date=2026-12-19');
     assert.equal(earlier.status, 200);
-    assert.ok(earlier.html.includes('<span class="num">8134</span>'));
+    assert.ok(earlier.html.includes('<span class="num" aria-hidden="true">8134</span>'));
     assert.ok(
       earlier.html.includes(
         `id="next-draw" rel="next" href="/vardex/magnum.page.php?date=${DATE}"`,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import pg from 'pg';
-import type { DrawContent, FourDNumbers } from '../src/desk/draws';
+import type { DrawContent, FourDNumbers } from '../src/draws/draw';
 import { DEFAULT_CONTENT_DIR } from '../src/server';
 import { Store } from '../src/store/store';
 import { freshDatabase, SAMPLE_DAY } from './support';

@@ -82,9 +82,64 @@ describe('CustomTabBar', () => {
     );
   });
 
-  it.each([Number.NaN, -1, 23, 2.5])('opens on the first game for the index %p', (index) => {
-    openTabBar(index);
-    expect(tab('MAGNUM')).toBeSelected();
+  it.each([Number.NaN, -1, 23, 99, 2.5])(
+    'leads home for the index %p, loading no game',
+    (index) => {
+      openTabBar(index);
+      expect(screen.getByText('home')).toBeTruthy();
+      expect(screen.queryByRole('tab')).toBeNull();
+      expect(fakeWebViews.created).toEqual([]);
+    },
+  );
+
+  describe("the page's own address of another game", () => {
+    const base = settings.contentServerBase;
+    it.each([
+      ['the next game', `${base}/vardex/damacai.page.php`, 'DA MA CAI', 'prevent'],
+      ['the last game', `${base}/vardex/9lotto.page.php`, '9 LOTTO', 'prevent'],
+      [
+        'an earlier draw of another game',
+        `${base}/vardex/damacai.page.php?date=2026-12-18`,
+        'MAGNUM',
+        'navigate',
+      ],
+      [
+        'an earlier draw of this game',
+        `${base}/vardex/magnum.page.php?date=2026-12-18`,
+        'MAGNUM',
+        'navigate',
+      ],
+      ['this game', `${base}/vardex/magnum.page.php`, 'MAGNUM', 'navigate'],
+      [
+        'another game on another host',
+        'https://elsewhere.example/vardex/damacai.page.php',
+        'MAGNUM',
+        'navigate',
+      ],
+      ['the zodiac page', `${base}/vardex/zodiac.page.php`, 'MAGNUM', 'navigate'],
+    ])('%s (%s): the selected tab is %s, the page is told %s', (_, url, selected, decision) => {
+      openTabBar(0);
+      loadPage();
+      const shown = fakeWebViews.last();
+      let answer = '';
+      act(() => {
+        answer = shown.askNavigation(url);
+      });
+      expect(answer).toBe(decision);
+      expect(tab(selected)).toBeSelected();
+    });
+
+    it('switches as a tab tap does: title, interstitial, a fresh page of that game', () => {
+      openTabBar(0);
+      loadPage();
+      act(() => {
+        fakeWebViews.last().askNavigation(`${base}/vardex/damacai.page.php`);
+      });
+      expect(screen.getByText('DA MA CAI')).toBeTruthy();
+      expect(showInterstitial).toHaveBeenCalledTimes(1);
+      expect(fakeWebViews.last().request?.url).toBe(`${base}/vardex/damacai.page.php`);
+      expect(screen.getByText('Loading Damacai...')).toBeTruthy();
+    });
   });
 
   // The 23 tabs make a strip 1961 points wide.

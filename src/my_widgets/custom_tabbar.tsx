@@ -23,7 +23,8 @@ import { Picture, type PictureProps } from '../platform/picture';
 import { AnimationController } from '../ui/animation_controller';
 import { MaterialIcon } from '../ui/icons';
 import { RaisedTile } from '../ui/raised_tile';
-import { startResultPage } from '../ui/result_page';
+import { settings } from '../settings';
+import { contentPathOf, GameAddressContext, startResultPage } from '../ui/result_page';
 import { TitleBar } from '../ui/title_bar';
 import { useIfMounted } from '../ui/use_mounted';
 
@@ -49,14 +50,30 @@ const LIGHT_GREEN = '#8BC34A';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CustomTabBar'>;
 
-/** An index from outside (a link may carry anything) as a catalogue position. */
-function catalogueIndex(value: unknown): number {
+/** An index from outside (a link may carry anything) as a catalogue position, if it is one. */
+function catalogueIndex(value: unknown): number | null {
   return typeof value === 'number' &&
     Number.isInteger(value) &&
     value >= 0 &&
     value < allInstructors.length
     ? value
-    : 0;
+    : null;
+}
+
+/**
+ * The game whose live result page an address is: the page itself, with no date or other query,
+ * on the content server. Earlier draws of a game stay in the page that links to them.
+ */
+export function gameIndexOfAddress(address: string): number | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.origin !== new URL(settings.contentServerBase).origin || url.search !== '') return null;
+  const entry = allInstructors.find((e) => contentPathOf(e.page) === url.pathname);
+  return entry?.index ?? null;
 }
 
 /** Selecting a game always yields an entry: every index is a catalogue position. */
@@ -64,12 +81,24 @@ function catalogueEntry(index: number): Instructor {
   return allInstructors[index] as Instructor;
 }
 
-/** The screen that hosts the result pages, with a tab for every game. */
-export function CustomTabBar({ route }: Props) {
+/**
+ * The screen that hosts the result pages, with a tab for every game. An address that names no
+ * game (`/game/99`) leads home, never to another game's page.
+ */
+export function CustomTabBar(props: Props) {
   const navigation = useAppNavigation();
-  const [selectedIndex, setSelectedIndex] = useState(() =>
-    catalogueIndex(route.params?.initialIndex),
-  );
+  const initialIndex = catalogueIndex(props.route.params?.initialIndex);
+  useEffect(() => {
+    if (initialIndex !== null) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else replaceWith(navigation, 'Home');
+  }, [initialIndex, navigation]);
+  return initialIndex === null ? null : <GameTabBar initialIndex={initialIndex} />;
+}
+
+function GameTabBar({ initialIndex }: { initialIndex: number }) {
+  const navigation = useAppNavigation();
+  const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   const _bannerAd = useBannerAd();
@@ -98,6 +127,17 @@ export function CustomTabBar({ route }: Props) {
     setSelectedIndex(index);
     rebuild();
   }, []);
+
+  // The page's own link to another game opens that game's tab, as the tab would.
+  const openGameAddress = useCallback(
+    (address: string) => {
+      const index = gameIndexOfAddress(address);
+      if (index === null || index === shownIndex.current) return false;
+      selectTab(index);
+      return true;
+    },
+    [selectTab],
+  );
 
   // Reloads nothing: the page stays as it is.
   const _handleRefresh = async (): Promise<void> => {
@@ -157,7 +197,9 @@ export function CustomTabBar({ route }: Props) {
             ))}
         </ScrollView>
         <View style={styles.page}>
-          <Page key={selectedIndex} />
+          <GameAddressContext.Provider value={openGameAddress}>
+            <Page key={selectedIndex} />
+          </GameAddressContext.Provider>
         </View>
         {AdsManager.instance.getBannerAdWidget(_bannerAd)}
       </ScrollView>

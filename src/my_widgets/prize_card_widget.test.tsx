@@ -8,4 +8,14 @@ describe('PrizeCard', () => {
     render(<PrizeCard number={number} label="" />);
     expect(screen.UNSAFE_getAllByType(Text).map((text) => text.props.children)).toEqual([number]);
   });
+
+  it.each([
+    ['1001', '1 0 0 1'],
+    ['0599', '0 5 9 9'],
+    ['----', undefined],
+  ])('shows %s as it is, read to a screen reader as %p', (number, spoken) => {
+    render(<PrizeCard number={number} label="" />);
+    const shown = screen.getByText(number);
+    expect(shown.props['aria-label']).toBe(spoken);
+  });
 });

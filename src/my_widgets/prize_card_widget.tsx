@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../ui/card';
+import { DigitText } from '../ui/digit_text';
 
 export interface PrizeCardProps {
   number: string;
@@ -21,9 +22,9 @@ export function PrizeCard({ number, label }: PrizeCardProps) {
         )}
         {/* A number longer than the card (the server's text may be anything) shrinks on phones
             and is cut in the browser, never drawn over the next card. */}
-        <Text style={styles.number} numberOfLines={1} adjustsFontSizeToFit>
+        <DigitText style={styles.number} numberOfLines={1} adjustsFontSizeToFit>
           {number}
-        </Text>
+        </DigitText>
       </View>
     </Card>
   );

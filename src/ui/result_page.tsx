@@ -1,7 +1,13 @@
-import type { ComponentType } from 'react';
+import { createContext, useContext, type ComponentType } from 'react';
 
 import { LoadingScreen } from '../my_widgets/loading_screen';
-import { startWebPage, useWebPage, WebPageBody } from './web_page';
+import { startWebPage, useWebPage, WebPageBody, type AddressTaker } from './web_page';
+
+/**
+ * Given by the screen that hosts the result pages: opens the game whose page an address is, as
+ * that screen's own control for it does, and says whether it did.
+ */
+export const GameAddressContext = createContext<AddressTaker | undefined>(undefined);
 
 /** The three values that make one game's live result page. */
 export interface ResultPageValues {
@@ -19,7 +25,7 @@ export interface ResultPageValues {
  */
 export function resultPage({ path, loadingText, imagePath }: ResultPageValues): ComponentType {
   function ResultPage() {
-    const page = useWebPage(path);
+    const page = useWebPage(path, useContext(GameAddressContext));
     return (
       <WebPageBody
         page={page}

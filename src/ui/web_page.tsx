@@ -81,10 +81,17 @@ export function startWebPage(path: string): void {
 }
 
 /**
- * Sets up a web view on `contentServerBase` + `path` and follows its load. Web-view events that
- * arrive after the page has left the screen change nothing.
+ * Offered each address the page is about to load in its main frame that is not blocked: true
+ * when the screen around the page opens it its own way, and the page stays where it is.
  */
-export function useWebPage(path: string): WebPage {
+export type AddressTaker = (url: string) => boolean;
+
+/**
+ * Sets up a web view on `contentServerBase` + `path` and follows its load. Web-view events that
+ * arrive after the page has left the screen change nothing. Both values are taken once, when
+ * the page is set up.
+ */
+export function useWebPage(path: string, takeAddress?: AddressTaker): WebPage {
   const monitor = useConnectivityMonitor();
   const whileOnScreen = useIfMounted();
   const [load, dispatch] = useReducer(onLoadEvent, initialLoad);
@@ -100,7 +107,13 @@ export function useWebPage(path: string): WebPage {
       onPageFinished: whileOnScreen(() => dispatch({ type: 'finished' })),
       onWebResourceError: whileOnScreen(() => dispatch({ type: 'error' })),
       // Answered even after the page has gone: the web view must not be left waiting.
-      onNavigationRequest: ({ url: next }) => navigationDecision(next),
+      onNavigationRequest: ({ url: next, isMainFrame }) => {
+        const decision = navigationDecision(next);
+        if (decision !== 'navigate' || !isMainFrame) return decision;
+        let taken = false;
+        whileOnScreen(() => (taken = takeAddress?.(next) ?? false))();
+        return taken ? 'prevent' : 'navigate';
+      },
     };
     // Left in place until the page is on screen: a first pass that waits for its code is
     // thrown away, and the next one takes the same web view.

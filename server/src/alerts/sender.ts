@@ -1,6 +1,17 @@
 import type pg from 'pg';
+import {
+  claimDeliveries,
+  claimReceipts,
+  deliveryHanded,
+  dropDeliveries,
+  dropDelivery,
+  fanOutChunk,
+  dropReceipts,
+  dropRegistrations,
+  postponeDelivery,
+} from '../store/alerts';
+import type { ClaimedDelivery } from '../store/alerts';
 import { receiptSaysGone } from './expo_push';
-import { fanOutChunk } from './queue';
 import type { ExpoOutcome, ExpoPushSender } from './expo_push';
 import type { PushOutcome, WebPushSender } from './web_push';
 
@@ -19,21 +30,6 @@ export interface SenderOptions {
   receiptDelayMs?: number;
   /** Followers a change is fanned out to at a time, in one transaction. */
   fanOutChunk?: number;
-}
-
-interface Claimed {
-  id: string;
-  registration_id: string;
-  page: string;
-  title: string;
-  body: string;
-  /** A 4D draw's numbers, for the device to name its player's wins. */
-  draw: unknown;
-  attempts: number;
-  kind: 'webpush' | 'expo';
-  address: string;
-  p256dh: string | null;
-  auth: string | null;
 }
 
 const EXPO_CHUNK = 100;
@@ -144,22 +140,7 @@ export class AlertSender {
 
   /** Claims due deliveries, as many as a batch, and makes them into sending jobs. */
   private async claim(): Promise<(() => Promise<void>)[]> {
-    const { rows } = await this.pool.query<Claimed>(
-      `WITH due AS (
-         SELECT id FROM alert_deliveries WHERE due_at <= now()
-         ORDER BY due_at, id LIMIT $1 FOR UPDATE SKIP LOCKED
-       ), claimed AS (
-         UPDATE alert_deliveries d
-         SET due_at = now() + $2 * interval '1 millisecond', attempts = d.attempts + 1
-         FROM due WHERE d.id = due.id
-         RETURNING d.id, d.registration_id, d.page, d.change_id, d.attempts
-       )
-       SELECT c.id, c.registration_id, c.page, c.attempts, m.title, m.body, m.draw,
-              r.kind, r.address, r.p256dh, r.auth
-       FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id
-         JOIN alert_changes m ON m.id = c.change_id`,
-      [this.concurrency * 2, this.leaseMs],
-    );
+    const rows = await claimDeliveries(this.pool, this.concurrency * 2, this.leaseMs);
     const jobs = rows.filter((r) => r.kind === 'webpush').map((d) => () => this.sendWebPush(d));
     const expo = rows.filter((r) => r.kind === 'expo');
     for (let i = 0; i < expo.length; i += EXPO_CHUNK) {
@@ -217,7 +198,7 @@ export class AlertSender {
     return worked;
   }
 
-  private async sendWebPush(delivery: Claimed): Promise<void> {
+  private async sendWebPush(delivery: ClaimedDelivery): Promise<void> {
     const outcome = await this.webPush.send(
       {
         endpoint: delivery.address,
@@ -229,7 +210,7 @@ export class AlertSender {
     await this.record(delivery, outcome);
   }
 
-  private async sendExpo(chunk: Claimed[]): Promise<void> {
+  private async sendExpo(chunk: ClaimedDelivery[]): Promise<void> {
     const outcomes = await this.expo.send(
       chunk.map((d) => ({
         token: d.address,
@@ -242,46 +223,39 @@ export class AlertSender {
     await Promise.all(chunk.map((d, i) => this.record(d, outcomes[i] as ExpoOutcome)));
   }
 
-  private async record(delivery: Claimed, outcome: ExpoOutcome | PushOutcome): Promise<void> {
+  private async record(
+    delivery: ClaimedDelivery,
+    outcome: ExpoOutcome | PushOutcome,
+  ): Promise<void> {
     switch (outcome.kind) {
       case 'accepted':
         if ('ticket' in outcome && outcome.ticket !== undefined) {
-          await this.pool.query(
-            `WITH sent AS (DELETE FROM alert_deliveries WHERE id = $1)
-             INSERT INTO alert_receipts (ticket, registration_id, check_after)
-             VALUES ($2, $3, now() + $4 * interval '1 millisecond') ON CONFLICT DO NOTHING`,
-            [delivery.id, outcome.ticket, delivery.registration_id, this.receiptDelayMs],
-          );
+          await deliveryHanded(this.pool, delivery, outcome.ticket, this.receiptDelayMs);
         } else {
           await this.removeSent(delivery.id);
         }
         return;
       case 'gone':
         // Its deliveries and receipts go with it.
-        await this.pool.query('DELETE FROM alert_registrations WHERE id = $1', [
-          delivery.registration_id,
-        ]);
+        await dropRegistrations(this.pool, [delivery.registration_id]);
         return;
       case 'refused':
         console.error(`alerts: delivery ${delivery.id} refused (${outcome.reason}), dropped`);
-        await this.pool.query('DELETE FROM alert_deliveries WHERE id = $1', [delivery.id]);
+        await dropDelivery(this.pool, delivery.id);
         return;
       case 'retry': {
         if (delivery.attempts >= this.maxAttempts) {
           console.error(
             `alerts: delivery ${delivery.id} given up after ${delivery.attempts} tries (${outcome.reason})`,
           );
-          await this.pool.query('DELETE FROM alert_deliveries WHERE id = $1', [delivery.id]);
+          await dropDelivery(this.pool, delivery.id);
           return;
         }
         const doubled = this.backoffMs * 2 ** (delivery.attempts - 1);
         // Spread out, so a service that was down is not met by every retry at once.
         const wait = Math.min(MAX_BACKOFF_MS, Math.max(outcome.afterMs ?? 0, doubled));
         const jittered = wait * (0.75 + Math.random() * 0.5);
-        await this.pool.query(
-          `UPDATE alert_deliveries SET due_at = now() + $2 * interval '1 millisecond' WHERE id = $1`,
-          [delivery.id, Math.round(jittered)],
-        );
+        await postponeDelivery(this.pool, delivery.id, Math.round(jittered));
         return;
       }
     }
@@ -299,9 +273,7 @@ export class AlertSender {
         removed: new Promise<void>((resolve) => setTimeout(resolve, SENT_BATCH_MS)).then(
           async () => {
             if (this.sent === batch) this.sent = null;
-            await this.pool.query('DELETE FROM alert_deliveries WHERE id = ANY($1::bigint[])', [
-              batch.ids,
-            ]);
+            await dropDeliveries(this.pool, batch.ids);
           },
         ),
       };
@@ -313,21 +285,7 @@ export class AlertSender {
 
   /** Asks Expo for receipts that are due; removes the tokens they call gone. */
   private async checkReceipts(): Promise<boolean> {
-    const { rows } = await this.pool.query<{
-      ticket: string;
-      registration_id: string;
-      checks: number;
-    }>(
-      `WITH due AS (
-         SELECT ticket FROM alert_receipts WHERE check_after <= now()
-         ORDER BY check_after LIMIT $1 FOR UPDATE SKIP LOCKED
-       )
-       UPDATE alert_receipts r
-       SET check_after = now() + $2 * interval '1 millisecond', checks = r.checks + 1
-       FROM due WHERE r.ticket = due.ticket
-       RETURNING r.ticket, r.registration_id, r.checks`,
-      [RECEIPT_CHUNK, this.receiptDelayMs],
-    );
+    const rows = await claimReceipts(this.pool, RECEIPT_CHUNK, this.receiptDelayMs);
     if (rows.length === 0) return false;
     const receipts = await this.expo.receipts(rows.map((r) => r.ticket));
     const gone = rows.filter((r) => receiptSaysGone(receipts[r.ticket]));
@@ -336,14 +294,16 @@ export class AlertSender {
       (r) => receipts[r.ticket] !== undefined || r.checks >= RECEIPT_CHECKS,
     );
     if (gone.length > 0) {
-      await this.pool.query('DELETE FROM alert_registrations WHERE id = ANY($1::bigint[])', [
+      await dropRegistrations(
+        this.pool,
         gone.map((r) => r.registration_id),
-      ]);
+      );
     }
     if (settled.length > 0) {
-      await this.pool.query('DELETE FROM alert_receipts WHERE ticket = ANY($1::text[])', [
+      await dropReceipts(
+        this.pool,
         settled.map((r) => r.ticket),
-      ]);
+      );
     }
     return true;
   }

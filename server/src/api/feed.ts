@@ -1,17 +1,16 @@
 import swagger from '@fastify/swagger';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE } from '../http/answers';
-import { sendBody } from '../http/web_files';
-import { differences } from '../desk/draws';
-import type { Difference, HistoryStep } from '../desk/draws';
+import { pageCacheControl, sendBody } from '../http/web_files';
 import { drawsBetween } from '../store/feed';
 import { numberWins } from '../store/number_history';
 import type { Store } from '../store/store';
 import type { Bet } from '../draws/bets';
-import { isDrawDate, pageCacheControl } from '../pages/routes';
+import { isDrawDate } from '../draws/draw';
+import { publishedCorrections } from '../draws/steps';
 import { renderReference } from './reference';
 import type { OpenApiLike } from './reference';
-import type { PageContext } from '../pages/render';
+import type { PageContext } from '../http/layout';
 import { correction, dateParam, drawSummary, error, game, pageParam, win } from './schemas';
 
 export const FEED_BASE = '/vardex/api/v1';
@@ -24,34 +23,6 @@ export interface FeedOptions {
   sharedMaxAge: number;
   pageContext: () => PageContext;
   scriptPolicy: (request: FastifyRequest) => string;
-}
-
-interface FeedCorrection {
-  at: Date;
-  reason: string | null;
-  changes: Difference[];
-}
-
-/**
- * The published corrections of a draw: each change to it while final, with what it changed.
- * A reopened draw counts once, at its reopening, with what it held once final again (or now),
- * as its page tells it.
- */
-export function publishedCorrections(history: readonly HistoryStep[]): FeedCorrection[] {
-  return history.flatMap((step, index) => {
-    if (!step.correction || step.before === null) return [];
-    let after = step.after;
-    if (step.kind === 'reopen') {
-      const later = history.slice(index + 1);
-      after =
-        later.find((s) => s.after.status === 'final' || s.after.status === 'checking')?.after ??
-        later[later.length - 1]?.after ??
-        step.after;
-    }
-    const changes = differences(step.before, after);
-    if (changes.length === 0 && step.reason === null) return [];
-    return [{ at: step.changedAt, reason: step.reason, changes }];
-  });
 }
 
 const errors = { 400: error, 404: error };

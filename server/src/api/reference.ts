@@ -1,5 +1,5 @@
-import { escapeHtml, layout } from '../pages/render';
-import type { PageContext } from '../pages/render';
+import { escapeHtml, layout } from '../http/layout';
+import type { PageContext } from '../http/layout';
 
 /** The parts of an OpenAPI document the readable page shows. */
 interface Schema {

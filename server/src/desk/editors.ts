@@ -117,6 +117,11 @@ export async function removeEditor(file: string, name: string): Promise<boolean>
   return true;
 }
 
+/** The editors whose entries still hold the old slow hash: each needs `add-editor NAME --replace`. */
+export async function oldHashEditors(file: string): Promise<string[]> {
+  return (await readEditors(file)).filter((e) => e.salt !== undefined).map((e) => e.name);
+}
+
 export async function listEditors(
   file: string,
 ): Promise<{ name: string; addedAt: string | null; oldHash: boolean }[]> {
@@ -168,8 +173,12 @@ export class Editors {
     return run;
   }
 
-  /** The editor's name, or null for any token that is not an editor's current one. */
-  async check(token: string): Promise<string | null> {
+  /**
+   * The editor's name, or null for any token that is not an editor's current one. Without
+   * `slow`, an old scrypt entry is not checked (null) unless its token was checked before:
+   * an address at its sign-in limit must not queue slow checks for everyone.
+   */
+  async check(token: string, { slow = true }: { slow?: boolean } = {}): Promise<string | null> {
     await this.refresh();
     const digest = sha256(token);
     const known = this.verified.get(digest.toString('hex'));
@@ -179,6 +188,7 @@ export class Editors {
     const entry = this.entries.get(name);
     let matches: boolean;
     if (entry?.salt !== undefined) {
+      if (!slow) return null;
       matches = await this.slowCheck(token.slice(dot + 1), { ...entry, salt: entry.salt });
     } else {
       const against = entry === undefined ? DECOY : Buffer.from(entry.hash, 'hex');

@@ -1,17 +1,20 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { inCatalogueOrder } from '../draws/catalogue';
+import { checkDrawBody, isVersion, readReason } from '../draws/checks';
+import type { FieldError } from '../draws/checks';
+import { differences, emptyNumbers, isDrawDate } from '../draws/draw';
+import type { DrawContent, GameShape } from '../draws/draw';
 import { HTML_TYPE, sendJson } from '../http/answers';
 import { DESK_PAGE_HEADERS } from '../http/headers';
-import { sendBody } from '../http/web_files';
-import { isDrawDate } from '../pages/routes';
-import { checkDocument, isDeskDocument } from '../pages/documents';
-import { checkDrawBody, checkReason, differences, emptyNumbers, REASON_RULE } from './draws';
-import type { DrawContent, FieldError } from './draws';
+import { IMMUTABLE, sendBody } from '../http/web_files';
+import { checkDocument, isDeskDocument } from './documents';
+import { deskPage } from './page';
+import { oldHashEditors } from './editors';
 import type { Editors } from './editors';
-import type { Refusal, StepOutcome, StoredDraw, Store } from '../store/store';
+import type { Refusal, StepOutcome } from '../store/draw_steps';
+import type { StoredDraw } from '../store/draws';
+import type { Store } from '../store/store';
 
-const STATIC_DIR = path.resolve(__dirname, '../../static');
 export const DESK_BODY_LIMIT = 64 * 1024;
 
 /**
@@ -62,6 +65,17 @@ export interface DeskRoutesOptions {
   finalConfirmations?: number;
 }
 
+interface DrawParams {
+  page: string;
+  drawDate: string;
+}
+
+/** The draw a request is about, and what is already wrong with its address. */
+interface DrawTarget extends DrawParams {
+  game: GameShape;
+  errors: FieldError[];
+}
+
 function noSuch(reply: FastifyReply, what: string): FastifyReply {
   return sendJson(reply, 404, { error: `No such ${what}` });
 }
@@ -91,6 +105,11 @@ function refusalJson(refusal: Refusal, current: StoredDraw) {
         ...base,
         error: 'You marked this draw final: a different editor must confirm it',
       };
+    case 'stale':
+      return {
+        ...base,
+        error: `The draw changed since you looked: it is now version ${refusal.version}. Check it again`,
+      };
     case 'changed':
       return {
         ...base,
@@ -117,16 +136,6 @@ function ifMatchOf(request: FastifyRequest, errors: FieldError[]): number | null
   return version;
 }
 
-async function sendStatic(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: string,
-  type: string,
-): Promise<FastifyReply> {
-  const body = await readFile(path.join(STATIC_DIR, file));
-  return sendBody(request, reply, { body, type, cacheControl: 'no-cache', etag: true });
-}
-
 /** The desk: the editors' page and its API, every API call signed in with a bearer token. */
 export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOptions): Promise<void> {
   const { store, editors, limiter } = options;
@@ -134,12 +143,32 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
   const editorOf = new WeakMap<FastifyRequest, string>();
 
   app.get('/desk', (_request, reply) => reply.redirect('/desk/', 301));
+  const slow = await oldHashEditors(editors.file).catch(() => []);
+  if (slow.length > 0) {
+    app.log.warn(
+      `desk editors with an old slow token hash: ${slow.join(', ')}. Give each a new token ` +
+        '(npm run desk -- add-editor NAME --replace): until then their sign-in is refused ' +
+        'while their address is at its failed sign-in limit',
+    );
+  }
+  const page = deskPage();
+  const script = (cacheControl: string) => (request: FastifyRequest, reply: FastifyReply) =>
+    sendBody(request, reply, {
+      body: page.script,
+      type: 'text/javascript; charset=utf-8',
+      cacheControl,
+      etag: true,
+    });
   app.get('/desk/', (request, reply) =>
-    sendStatic(request, reply.headers(DESK_PAGE_HEADERS), 'desk.html', HTML_TYPE),
+    sendBody(request, reply.headers(DESK_PAGE_HEADERS), {
+      body: page.html,
+      type: HTML_TYPE,
+      cacheControl: 'no-cache',
+      etag: true,
+    }),
   );
-  app.get('/desk/desk.js', (request, reply) =>
-    sendStatic(request, reply, 'desk.js', 'text/javascript; charset=utf-8'),
-  );
+  app.get(page.hashedPath, script(IMMUTABLE));
+  app.get(page.plainPath, script('no-cache'));
 
   const signIn = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
@@ -151,7 +180,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     if (header === undefined) return refuse();
     const guess = limiter.arrive(request.ip);
     const token = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(header)?.[1];
-    const editor = token === undefined ? null : await editors.check(token);
+    // The limit is looked at before any slow hashing: guesses past it cost nothing.
+    const editor =
+      token === undefined ? null : await editors.check(token, { slow: !guess.limited });
     if (editor !== null) {
       guess.succeeded();
       editorOf.set(request, editor);
@@ -168,75 +199,78 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
 
   const api = { onRequest: signIn, bodyLimit: DESK_BODY_LIMIT };
 
+  const targets = new WeakMap<FastifyRequest, DrawTarget>();
+  // Every route on one draw: its game is known (404 otherwise) and a bad date is the first of
+  // the errors its 400 lists, beside whatever else the route finds wrong.
+  const drawTarget = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { page, drawDate } = request.params as DrawParams;
+    const game = store.game(page);
+    if (game === undefined) return noSuch(reply, 'game');
+    const errors: FieldError[] = isDrawDate(drawDate)
+      ? []
+      : [{ field: 'drawDate', message: 'must be a date YYYY-MM-DD' }];
+    targets.set(request, { game, page, drawDate, errors });
+    return undefined;
+  };
+  const onDraw = { ...api, preHandler: drawTarget };
+  const targetOf = (request: FastifyRequest): DrawTarget => {
+    const target = targets.get(request);
+    if (target === undefined) throw new Error('A draw route without its target');
+    return target;
+  };
+
   app.get('/desk/api/games', api, async (request, reply) =>
     sendJson(reply, 200, {
-      games: store.games(),
+      games: inCatalogueOrder(store.games()),
       editor: editorOf.get(request) ?? '',
       finalConfirmations,
     }),
   );
 
-  app.get<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate',
-    api,
-    async (request, reply) => {
-      const { page, drawDate } = request.params;
-      const game = store.game(page);
-      if (game === undefined) return noSuch(reply, 'game');
-      if (!isDrawDate(drawDate)) {
-        return fieldErrors(reply, [{ field: 'drawDate', message: 'must be a date YYYY-MM-DD' }]);
-      }
-      const draw = await store.draw(page, drawDate);
-      if (draw === null) return noSuch(reply, 'draw');
-      const empty: DrawContent = { drawNo: '', status: 'waiting', numbers: emptyNumbers(game) };
-      const history = (await store.history(page, drawDate)).map((change) => ({
-        ...change,
-        changedAt: change.changedAt.toISOString(),
-        changes: differences(change.before ?? empty, change.after),
-      }));
-      return sendJson(reply.header('ETag', `"${draw.version}"`), 200, {
-        ...drawJson(draw),
-        history,
-      });
-    },
-  );
+  app.get('/desk/api/draws/:page/:drawDate', onDraw, async (request, reply) => {
+    const { game, page, drawDate, errors } = targetOf(request);
+    if (errors.length > 0) return fieldErrors(reply, errors);
+    const draw = await store.draw(page, drawDate);
+    if (draw === null) return noSuch(reply, 'draw');
+    const empty: DrawContent = { drawNo: '', status: 'waiting', numbers: emptyNumbers(game) };
+    const history = (await store.history(page, drawDate)).map((change) => ({
+      ...change,
+      changedAt: change.changedAt.toISOString(),
+      changes: differences(change.before ?? empty, change.after),
+    }));
+    return sendJson(reply.header('ETag', `"${draw.version}"`), 200, {
+      ...drawJson(draw),
+      history,
+    });
+  });
 
-  app.put<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate',
-    api,
-    async (request, reply) => {
-      const { page, drawDate } = request.params;
-      const game = store.game(page);
-      if (game === undefined) return noSuch(reply, 'game');
-      const errors: FieldError[] = [];
-      if (!isDrawDate(drawDate))
-        errors.push({ field: 'drawDate', message: 'must be a date YYYY-MM-DD' });
-      const ifMatch = ifMatchOf(request, errors);
-      const body = checkDrawBody(game, request.body);
-      if (!body.ok) errors.push(...body.errors);
-      if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
-      const { reason, ...content } = body.value;
-      const result = await store.putDraw(
-        page,
-        drawDate,
-        content,
-        editorOf.get(request) ?? '',
-        ifMatch ?? undefined,
-        { finalConfirmations, reason },
-      );
-      if (result.outcome === 'conflict') {
-        return sendJson(reply, 412, {
-          error: 'The draw was changed by someone else first',
-          current: result.current === null ? null : drawJson(result.current),
-        });
-      }
-      return sendJson(
-        reply.header('ETag', `"${result.draw.version}"`),
-        result.created ? 201 : 200,
-        drawJson(result.draw),
-      );
-    },
-  );
+  app.put('/desk/api/draws/:page/:drawDate', onDraw, async (request, reply) => {
+    const { game, page, drawDate, errors } = targetOf(request);
+    const ifMatch = ifMatchOf(request, errors);
+    const body = checkDrawBody(game, request.body);
+    if (!body.ok) errors.push(...body.errors);
+    if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
+    const { reason, ...content } = body.value;
+    const result = await store.putDraw(
+      page,
+      drawDate,
+      content,
+      editorOf.get(request) ?? '',
+      ifMatch ?? undefined,
+      { finalConfirmations, reason },
+    );
+    if (result.outcome === 'conflict') {
+      return sendJson(reply, 412, {
+        error: 'The draw was changed by someone else first',
+        current: result.current === null ? null : drawJson(result.current),
+      });
+    }
+    return sendJson(
+      reply.header('ETag', `"${result.draw.version}"`),
+      result.created ? 201 : 200,
+      drawJson(result.draw),
+    );
+  });
 
   /** The answer to a confirmation, reopening or restore. */
   const stepAnswer = (reply: FastifyReply, result: StepOutcome | { outcome: 'no-version' }) => {
@@ -261,102 +295,88 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     }
   };
 
-  type StepRequest = FastifyRequest<{ Params: { page: string; drawDate: string } }>;
-  /** The game and date of a step on a draw, or the answer that refuses them. */
-  const stepTarget = (request: StepRequest, reply: FastifyReply, errors: FieldError[]) => {
-    const { page, drawDate } = request.params;
-    const game = store.game(page);
-    if (game === undefined) return { answer: noSuch(reply, 'game') };
-    if (!isDrawDate(drawDate))
-      errors.push({ field: 'drawDate', message: 'must be a date YYYY-MM-DD' });
+  /** A step's body as fields; an error beside the target's when it is no JSON object. */
+  const stepFields = (request: FastifyRequest, errors: FieldError[]): Record<string, unknown> => {
     const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      errors.push({ field: '', message: 'The body must be a JSON object' });
-      return { game, page, drawDate, fields: {} as Record<string, unknown> };
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+      return body as Record<string, unknown>;
     }
-    return { game, page, drawDate, fields: body as Record<string, unknown> };
+    errors.push({ field: '', message: 'The body must be a JSON object' });
+    return {};
   };
 
   // The numbers the confirming editor saw are the guard here, so no If-Match: a change made
   // meanwhile is refused with what changed.
-  app.put<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate/confirmation',
-    api,
-    async (request, reply) => {
-      const errors: FieldError[] = [];
-      const target = stepTarget(request, reply, errors);
-      if ('answer' in target) return target.answer;
-      const body = checkDrawBody(target.game, { ...target.fields, status: 'final' });
-      if (!body.ok) errors.push(...body.errors);
-      if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
-      const { drawNo, numbers } = body.value;
-      return stepAnswer(
-        reply,
-        await store.confirmDraw(
-          target.page,
-          target.drawDate,
-          { drawNo, numbers },
-          editorOf.get(request) ?? '',
-        ),
-      );
-    },
-  );
+  app.put('/desk/api/draws/:page/:drawDate/confirmation', onDraw, async (request, reply) => {
+    const target = targetOf(request);
+    const { errors } = target;
+    const { version, ...seen } = stepFields(request, errors);
+    if (version !== undefined && !isVersion(version)) {
+      errors.push({ field: 'version', message: 'Version must be the version you checked' });
+    }
+    const body = checkDrawBody(target.game, { ...seen, status: 'final' });
+    if (!body.ok) errors.push(...body.errors);
+    if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
+    const { drawNo, numbers } = body.value;
+    return stepAnswer(
+      reply,
+      await store.confirmDraw(
+        target.page,
+        target.drawDate,
+        { drawNo, numbers },
+        editorOf.get(request) ?? '',
+        version as number | undefined,
+      ),
+    );
+  });
 
-  app.put<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate/reopening',
-    api,
-    async (request, reply) => {
-      const errors: FieldError[] = [];
-      const target = stepTarget(request, reply, errors);
-      if ('answer' in target) return target.answer;
-      const ifMatch = ifMatchOf(request, errors);
-      const reason = checkReason(target.fields.reason);
-      if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
-      if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
-      return stepAnswer(
-        reply,
-        await store.reopenDraw(
-          target.page,
-          target.drawDate,
-          editorOf.get(request) ?? '',
-          reason,
-          ifMatch ?? undefined,
-        ),
-      );
-    },
-  );
+  app.put('/desk/api/draws/:page/:drawDate/reopening', onDraw, async (request, reply) => {
+    const target = targetOf(request);
+    const { errors } = target;
+    const fields = stepFields(request, errors);
+    const ifMatch = ifMatchOf(request, errors);
+    const reason = readReason(fields.reason);
+    if (!reason.ok) errors.push({ field: 'reason', message: reason.message });
+    if (errors.length > 0 || !reason.ok) return fieldErrors(reply, errors);
+    return stepAnswer(
+      reply,
+      await store.reopenDraw(
+        target.page,
+        target.drawDate,
+        editorOf.get(request) ?? '',
+        reason.value,
+        ifMatch ?? undefined,
+      ),
+    );
+  });
 
-  app.put<{ Params: { page: string; drawDate: string } }>(
-    '/desk/api/draws/:page/:drawDate/restore',
-    api,
-    async (request, reply) => {
-      const errors: FieldError[] = [];
-      const target = stepTarget(request, reply, errors);
-      if ('answer' in target) return target.answer;
-      const ifMatch = ifMatchOf(request, errors);
-      const version = target.fields.version;
-      if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
-        errors.push({
-          field: 'version',
-          message: 'Version must be the number of an earlier version',
-        });
-      }
-      const reason = checkReason(target.fields.reason);
-      if (reason === undefined) errors.push({ field: 'reason', message: REASON_RULE });
-      if (errors.length > 0 || reason === undefined) return fieldErrors(reply, errors);
-      return stepAnswer(
-        reply,
-        await store.restoreDraw(
-          target.page,
-          target.drawDate,
-          version as number,
-          editorOf.get(request) ?? '',
-          ifMatch ?? undefined,
-          { finalConfirmations, reason },
-        ),
-      );
-    },
-  );
+  app.put('/desk/api/draws/:page/:drawDate/restore', onDraw, async (request, reply) => {
+    const target = targetOf(request);
+    const { errors } = target;
+    const fields = stepFields(request, errors);
+    const ifMatch = ifMatchOf(request, errors);
+    const version = fields.version;
+    if (!isVersion(version)) {
+      errors.push({
+        field: 'version',
+        message: 'Version must be the number of an earlier version',
+      });
+    }
+    const reason = readReason(fields.reason);
+    if (!reason.ok) errors.push({ field: 'reason', message: reason.message });
+    if (errors.length > 0 || !reason.ok) return fieldErrors(reply, errors);
+    return stepAnswer(
+      reply,
+      await store.restoreDraw(
+        target.page,
+        target.drawDate,
+        version as number,
+        editorOf.get(request) ?? '',
+        ifMatch ?? undefined,
+        { finalConfirmations, reason: reason.value },
+      ),
+    );
+  });
 
   app.put<{ Params: { name: string } }>(
     '/desk/api/documents/:name',

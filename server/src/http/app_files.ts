@@ -30,11 +30,7 @@ function escapeAttribute(value: string): string {
 /** Tells the app at run time where its content lives. */
 export function withContentMeta(html: string, contentOrigin: string): string {
   const origin = escapeAttribute(contentOrigin);
-  // The start fetches the documents from there at once: the connection is opened beside the
-  // scripts. The documents are fetched without credentials, hence crossorigin.
-  const meta =
-    `<meta name="${CONTENT_BASE_META}" content="${origin}">` +
-    `<link rel="preconnect" href="${origin}" crossorigin>`;
+  const meta = `<meta name="${CONTENT_BASE_META}" content="${origin}">`;
   const head = /<head\b[^>]*>/i.exec(html);
   if (head !== null) {
     const at = head.index + head[0].length;

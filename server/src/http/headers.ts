@@ -51,9 +51,12 @@ export function requestOrigin(host: string | undefined, fallback: string): strin
   return host !== undefined && HOST.test(host) ? `http://${host}` : fallback;
 }
 
-// No X-Frame-Options: it cannot name another origin, and the app frames these pages.
+// No X-Frame-Options: it cannot name another origin, and the app frames these pages. The
+// content origin asks for an agent cluster of its own, which lets the browser give a framed page
+// its own process and main thread rather than the app's.
 export function contentHeaders(frameAncestors: readonly string[]): Record<string, string> {
   return {
+    'Origin-Agent-Cluster': '?1',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Content-Security-Policy': `frame-ancestors ${frameAncestors.join(' ')}`,

@@ -8,7 +8,6 @@ export interface HealthOptions {
   store: Store | null;
   /** Whether the `LISTEN` session that feeds the live pages is up. */
   listening: () => boolean;
-  /** Open event streams on this instance. */
   streams: () => number;
 }
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
-import { ContentError } from '../pages/content';
+import { ContentError } from '../draws/data_files';
 import { inWords, isDatabaseUnreachable } from '../store/db/errors';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from './answers';
 import { contentTypeFor } from './web_files';

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { inWords } from '../store/db/errors';
-import { DRAWS_CHANNEL } from '../store/store';
+import { DRAWS_CHANNEL } from '../store/draw_record';
 
 /** What a stream follows: a game's latest draw, or one date's draw of it. */
 export interface Follow {
@@ -126,7 +126,6 @@ export class DrawEvents {
     this.log = options.log;
   }
 
-  /** Open streams. */
   get size(): number {
     return this.open_;
   }
@@ -300,7 +299,6 @@ export class DrawEvents {
 }
 
 export interface DrawListener {
-  /** Whether the `LISTEN` session is up now. */
   readonly connected: boolean;
   close(): Promise<void>;
 }

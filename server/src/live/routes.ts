@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { SAFE_NAME } from '../draws/data_files';
+import { isDrawDate } from '../draws/draw';
 import { TEXT_TYPE, notFound } from '../http/answers';
-import { SAFE_NAME } from '../pages/content';
-import { isDrawDate, queryValue } from '../pages/routes';
+import { queryValue } from '../http/query';
 import type { Store } from '../store/store';
 import { EVENT_STREAM_HEADERS, turnAway } from './events';
 import type { DrawEvents, Follow } from './events';

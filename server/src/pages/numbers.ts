@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HTML_TYPE, notFound } from '../http/answers';
-import { sendBody } from '../http/web_files';
+import { pageCacheControl, sendBody } from '../http/web_files';
 import { isFourDigits } from '../draws/bets';
 import type { Bet } from '../draws/bets';
 import { numberWins } from '../store/number_history';
 import type { NumberWin } from '../store/number_history';
 import type { Store } from '../store/store';
-import { escapeHtml, layout, winWords } from './render';
-import type { PageContext } from './render';
-import { pageCacheControl } from './routes';
+import { escapeHtml, layout } from '../http/layout';
+import type { PageContext } from '../http/layout';
+import { winWords } from './render';
 
 export interface NumberPageOptions {
   store: Store;

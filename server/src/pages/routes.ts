@@ -1,20 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SAFE_NAME, asObject, readDataFile } from '../draws/data_files';
+import { isDrawDate } from '../draws/draw';
+import { numbersOfResult, parseResult, shapeOfResult } from '../draws/results';
+import type { GameResult } from '../draws/results';
+import { correctionsOf, pendingCorrection } from '../draws/steps';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from '../http/answers';
-import { IMMUTABLE, sendBody } from '../http/web_files';
-import {
-  SAFE_NAME,
-  asObject,
-  parseDataText,
-  parsePolicy,
-  parseResult,
-  parseZodiac,
-  readDataFile,
-} from './content';
-import type { GameResult } from './content';
-import { correctionsOf, numbersOfResult } from '../desk/draws';
-import type { GameShape } from '../desk/draws';
+import { queryValue } from '../http/query';
+import { IMMUTABLE, pageCacheControl, sendBody } from '../http/web_files';
+import { parsePolicy, parseZodiac } from './content';
 import {
   BET_RULE,
   CHECK_RULE,
@@ -24,12 +19,14 @@ import {
   renderResultPage,
   renderZodiacPage,
 } from './render';
-import type { DrawView, NumberCheck, PageContext } from './render';
+import type { DrawView, NumberCheck } from './render';
+import type { PageContext } from '../http/layout';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
 import { numberWins } from '../store/number_history';
 import { BETS } from '../draws/bets';
 import type { Bet } from '../draws/bets';
+import { documentRoutes } from './document_routes';
 
 const FAVICON_FILE = path.resolve(__dirname, '../../../public/icons/icon-192.png');
 const ZODIAC_PAGE = 'zodiac';
@@ -49,10 +46,6 @@ export interface ContentRoutesOptions {
   now: () => Date;
 }
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-// Kept so long only for use while the instances cannot answer: a correction must still show
-// within the shared lifetime.
-const STALE_IF_ERROR = 86_400;
 const FOUR_DIGITS = /^\d{4}$/;
 
 function nameBefore(file: string, suffix: string): string | null {
@@ -68,34 +61,10 @@ export function betOf(query: unknown): Bet | null {
   return bet !== null && (BETS as readonly string[]).includes(bet) ? (bet as Bet) : null;
 }
 
-/** A real calendar date `YYYY-MM-DD`, in a year PostgreSQL's dates hold. */
-export function isDrawDate(value: string): boolean {
-  if (!DATE.test(value) || value < '1000') return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
-}
-
-/** One query parameter as text; undefined when absent; null when given more than once. */
-export function queryValue(query: unknown, name: string): string | undefined | null {
-  const value = (query as Record<string, unknown>)[name];
-  if (value === undefined) return undefined;
-  return typeof value === 'string' ? value : null;
-}
-
 function fromFile(result: GameResult, page: string): DrawView {
-  const game: GameShape = {
-    page,
-    game: result.game,
-    style: result.style,
-    accent: result.accent,
-    next: result.next,
-    lottoNumbers: result.style === 'lotto' ? result.numbers.length : 0,
-    lottoBonus: result.style === 'lotto' ? result.bonus.length : 0,
-    lottoMax: result.style === 'lotto' ? result.max : 0,
-  };
   const numbers = numbersOfResult(result);
   return {
-    game,
+    game: shapeOfResult(result, page),
     draw: {
       drawNo: result.drawNo,
       drawDate: result.drawDate,
@@ -122,13 +91,6 @@ function sendScript(
   });
 }
 
-/** How long caches may keep a page: shared ones briefly, browsers only by revalidating. */
-export function pageCacheControl(sharedMaxAge: number, finalDated: boolean): string {
-  if (sharedMaxAge <= 0) return 'no-cache';
-  const stale = finalDated ? `, stale-if-error=${STALE_IF_ERROR}` : '';
-  return `public, max-age=0, s-maxage=${sharedMaxAge}${stale}`;
-}
-
 /** The draw of a game as a page shows it, with its corrections. */
 export async function drawView(
   store: Store,
@@ -141,6 +103,12 @@ export async function drawView(
   if (draw === null) return null;
   const history = await store.history(page, draw.drawDate);
   const corrections = correctionsOf(history);
+  // A correction waiting for its second editor: players keep the final numbers meanwhile.
+  const pending = pendingCorrection(history);
+  if (pending?.before) {
+    const since = history[history.indexOf(pending) - 1]?.changedAt ?? draw.updatedAt;
+    return { game, draw: { ...draw, ...pending.before }, updatedAt: since, corrections };
+  }
   return { game, draw, updatedAt: draw.updatedAt, corrections };
 }
 
@@ -231,17 +199,7 @@ export async function contentRoutes(
       return sendData(request, reply, { number, bet, wins });
     });
 
-  app.get<{ Params: { file: string } }>('/vardex/api/:file', async (request, reply) => {
-    const name = nameBefore(request.params.file, '.json.php');
-    if (name === null) return notFound(reply);
-    const stored = store === null ? null : await store.document(name);
-    if (stored === null) return sendJson(request, reply, `api/${name}.json`);
-    const where = stored.templated ? `api/${name}.json` : `document ${name}`;
-    const data = stored.templated
-      ? parseDataText(stored.body, where, options.now())
-      : JSON.parse(stored.body);
-    return sendData(request, reply, asObject(data, where));
-  });
+  await app.register(documentRoutes, { contentDir, store, now: options.now });
 
   for (const script of Object.values(options.scripts)) {
     if (script === null) continue;

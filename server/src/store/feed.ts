@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { DrawNumbers, DrawStatus } from '../desk/draws';
+import type { DrawNumbers, DrawStatus } from '../draws/draw';
 
 /** A draw as the feed lists it. */
 export interface FeedDraw {

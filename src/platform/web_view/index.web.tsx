@@ -47,6 +47,23 @@ function sandboxFor(url: string, scripts: boolean): string {
   return tokens.join(' ');
 }
 
+/**
+ * Whether the server of `url` gives any answer, an error status included: an opaque request
+ * that fails only where the network or the server cannot be reached.
+ */
+function answers(url: string): Promise<boolean> {
+  return fetch(url, {
+    method: 'HEAD',
+    mode: 'no-cors',
+    credentials: 'omit',
+    cache: 'no-store',
+    referrerPolicy: 'no-referrer',
+  }).then(
+    () => true,
+    () => false,
+  );
+}
+
 interface Load {
   url: string;
   /** The document the frame held when the load began. */
@@ -118,16 +135,41 @@ class FrameSession {
     if (this.closed) return;
     const load = this.loading;
     this.loading = null;
+    if (!load) {
+      // A page of another host went somewhere by itself: only its end can be seen.
+      this.setDrawing(true);
+      this.tell(() => this.state.delegate.onPageFinished?.(this.lastUrl));
+      return;
+    }
+    if (load.announced) {
+      this.finish(load, false);
+      return;
+    }
+    // A frame tells its parent nothing of a failed load: the browser's error page ends it as a
+    // page would. Whether the server answers at all tells the two apart.
+    void answers(load.url).then((answered) => {
+      if (this.closed || this.loading !== null) return;
+      if (answered) {
+        // Every page of the content origin announces itself: this one is an answer without it.
+        this.finish(load, this.expectsScript(load.url));
+        return;
+      }
+      // As the phones' web views report it: an error, and no page finished.
+      this.tell(() =>
+        this.state.delegate.onWebResourceError?.({
+          description: 'The server could not be reached',
+          url: load.url,
+          isForMainFrame: true,
+        }),
+      );
+    });
+  };
+
+  private finish(load: Load, unannounced: boolean): void {
     this.setDrawing(true);
     this.tell(() => {
       const { delegate } = this.state;
-      if (!load) {
-        // A page of another host went somewhere by itself: only its end can be seen.
-        delegate.onPageFinished?.(this.lastUrl);
-        return;
-      }
-      if (this.expectsScript(load.url) && !load.announced) {
-        // Every page of the content origin announces itself: this is the browser's error page.
+      if (unannounced) {
         delegate.onWebResourceError?.({
           description: 'The page could not be loaded',
           url: load.url,
@@ -138,7 +180,7 @@ class FrameSession {
       }
       delegate.onPageFinished?.(load.url);
     });
-  };
+  }
 
   private expectsScript(url: string): boolean {
     return (

@@ -1,0 +1,74 @@
+/**
+ * The results desk: signs in with a token kept for this browser tab only (no cookies), saves
+ * each number as soon as it is complete, and keeps whatever was typed until it is stored.
+ * Built into one script (server/src/desk/page.ts), the only one the page runs.
+ */
+
+import { dialog, el, field, say } from './dom';
+import { loadDocument, buildDocumentForm, publishDocument } from './documents';
+import { openDraw } from './pick';
+import { flush, pending } from './saving';
+import { keepToken, signedOut, token } from './session';
+import { signIn } from './sign_in';
+import { correcting, saveDraft } from './correction_draft';
+import {
+  confirmFinal,
+  discardCorrection,
+  markFinal,
+  preview,
+  publishCorrection,
+  reopen,
+} from './steps';
+
+el('sign-in').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const typed = field('token').value.trim();
+  field('token').value = '';
+  if (!typed) {
+    say('Type your editor token first.', true);
+    return;
+  }
+  keepToken(typed);
+  void signIn();
+});
+el('sign-out').addEventListener('click', () => {
+  signedOut('Signed out.');
+  field('token').focus();
+});
+el('pick').addEventListener('submit', (event) => {
+  event.preventDefault();
+  void openDraw();
+});
+field('drawNo').addEventListener('change', () => void flush());
+field('drawNo').addEventListener('keydown', (event) => {
+  if (event instanceof KeyboardEvent && event.key === 'Enter') {
+    event.preventDefault();
+    void flush();
+  }
+});
+el('draw-form').addEventListener('submit', (event) => event.preventDefault());
+el('finalise').addEventListener('click', () => preview('final'));
+el('confirm').addEventListener('click', () => preview('confirm'));
+el('reopen').addEventListener('click', () => void reopen());
+el('publish-correction').addEventListener('click', () => void publishCorrection());
+el('discard-correction').addEventListener('click', () => discardCorrection());
+field('reason').addEventListener('input', () => {
+  if (correcting()) saveDraft();
+});
+el('preview-yes').addEventListener(
+  'click',
+  () => void (el('preview-yes').dataset.purpose === 'confirm' ? confirmFinal() : markFinal()),
+);
+el('preview-no').addEventListener('click', () => dialog('preview').close());
+el('documents').addEventListener('submit', (event) => {
+  event.preventDefault();
+  void publishDocument();
+});
+field('document').addEventListener('change', () => void loadDocument());
+field('document-text').addEventListener('input', () => buildDocumentForm());
+el('reload-document').addEventListener('click', () => void loadDocument());
+window.addEventListener('online', () => void flush());
+window.addEventListener('beforeunload', (event) => {
+  if (pending()) event.preventDefault();
+});
+if (token()) void signIn();
