@@ -2,7 +2,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE } from '../http/answers';
 import { pageCacheControl, sendBody } from '../http/web_files';
-import { drawsBetween } from '../store/feed';
+import { drawsBetween, shownDraw } from '../store/feed';
 import { numberWins } from '../store/number_history';
 import type { Store } from '../store/store';
 import type { Bet } from '../draws/bets';
@@ -184,7 +184,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
       const { page, drawDate } = request.params;
       const shape = store.game(page);
       if (shape === undefined) return noGame(reply);
-      const draw = isDrawDate(drawDate) ? await store.draw(page, drawDate) : null;
+      const draw = isDrawDate(drawDate) ? await shownDraw(store.pool, page, drawDate) : null;
       if (draw === null)
         return answer(reply, 404, { error: 'No draw of this game on that date' }, 'no-store');
       const corrections = publishedCorrections(await store.history(page, drawDate));

@@ -13,7 +13,7 @@ export interface NumberWin {
 }
 
 /**
- * Every prize the number won in the drawn 4D draws, played straight or boxed, newest first;
+ * Every prize the number won in the drawn 4D draws as players are shown them, played straight or boxed, newest first;
  * of one game or of all. Straight is the store's own check, worked out in the database; a box
  * finds its draws through the same index (any of its orders) and what each paid is worked out
  * by the bets' own rules.
@@ -37,8 +37,9 @@ export async function numberWins(
     numbers: FourDDraw;
   }>({
     name: 'number-box-wins',
-    text: `SELECT d.page, g.game, d.draw_date, d.draw_no, d.numbers FROM draws d JOIN games g USING (page)
-       WHERE draw_four_d_numbers(d.numbers) && $1::text[] AND d.status <> 'waiting'
+    text: `SELECT d.page, g.game, d.draw_date, d.shown_draw_no AS draw_no, d.shown_numbers AS numbers
+       FROM draws d JOIN games g USING (page)
+       WHERE draw_four_d_numbers(d.shown_numbers) && $1::text[] AND d.shown_status <> 'waiting'
          AND g.style = '4d' AND ($2::text IS NULL OR d.page = $2)
        ORDER BY d.draw_date DESC, d.page`,
     values: [boxOrders(number), page ?? null],
