@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { betsScript } from '../server/src/pages/scripts';
 import { appRoutePaths } from '../src/route_paths';
 import { startFetchScript } from './start_fetch';
 
@@ -153,7 +154,19 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-// Result alerts: the content server's push says which game; a click opens that game's page.
+// Result alerts: the content server's push says which game, and for a 4D draw carries its
+// numbers; the worker names the player's own wins from the numbers the app keeps (never sent
+// anywhere), with the bets module the server runs. A click opens that game's page.
+${betsScript()}
+function myNumbers() {
+  return caches
+    .open('alerts-numbers')
+    .then((cache) => cache.match('/my-numbers.json'))
+    .then((hit) => (hit ? hit.json() : []))
+    .then((stored) => TalloraBets.readTickets(stored))
+    .catch(() => []);
+}
+
 self.addEventListener('push', (event) => {
   let alert = {};
   try {
@@ -162,11 +175,20 @@ self.addEventListener('push', (event) => {
     alert = {};
   }
   const page = typeof alert.page === 'string' ? alert.page : '';
+  const push = {
+    title: typeof alert.title === 'string' ? alert.title : 'Tallora',
+    body: typeof alert.body === 'string' ? alert.body : '',
+    page,
+    draw: alert.draw,
+  };
   event.waitUntil(
-    self.registration.showNotification(typeof alert.title === 'string' ? alert.title : 'Tallora', {
-      body: typeof alert.body === 'string' ? alert.body : '',
-      tag: 'alert-' + page,
-      data: { page },
+    myNumbers().then((tickets) => {
+      const notice = TalloraBets.personalNotice(push, tickets);
+      return self.registration.showNotification(notice.title, {
+        body: notice.body,
+        tag: 'alert-' + page,
+        data: { page },
+      });
     }),
   );
 });

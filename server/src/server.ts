@@ -8,6 +8,8 @@ import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
 import { documentRoutes } from './pages/document_routes';
 import { contentRoutes, drawEvent, drawView } from './pages/routes';
+import { numberPageRoutes } from './pages/numbers';
+import { feedRoutes } from './api/feed';
 import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
@@ -19,7 +21,7 @@ import { Store } from './store/store';
 import { startAlerts } from './alerts/alerts';
 import type { AlertOptions, Alerts } from './alerts/alerts';
 import type { ImportReport } from './store/sample_import';
-import type { PageContext } from './pages/render';
+import type { PageContext } from './http/layout';
 
 export { WEB_BUILD_MISSING } from './http/app_files';
 export type { Fault } from './http/listener';
@@ -249,6 +251,10 @@ export async function startContentServer(
       },
     };
     await contentServer.register(contentRoutes, routes);
+    if (store !== null) {
+      await contentServer.register(numberPageRoutes, { ...routes, store });
+      await contentServer.register(feedRoutes, { ...routes, store });
+    }
     await appServer.register(documentRoutes, { contentDir, store, now });
     await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
 
@@ -276,6 +282,8 @@ export async function startContentServer(
       live: scripts.live?.hashedPath ?? null,
       alerts: scripts.alerts?.hashedPath ?? null,
       myNumbers: scripts.myNumbers?.hashedPath ?? null,
+      check: scripts.check?.hashedPath ?? null,
+      bets: scripts.bets?.hashedPath ?? null,
     },
     appHeaders: APP_HEADERS,
     contentHeaders: contentHeaders(ancestors),

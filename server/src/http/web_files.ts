@@ -250,3 +250,14 @@ export function sendBody(
   if (encoding === null) return reply.send(body);
   return reply.header('Content-Encoding', encoding).send(compressedFast(body, hash, encoding));
 }
+
+// Kept so long only for use while the instances cannot answer: a correction must still show
+// within the shared lifetime.
+const STALE_IF_ERROR = 86_400;
+
+/** How long caches may keep a page: shared ones briefly, browsers only by revalidating. */
+export function pageCacheControl(sharedMaxAge: number, finalDated: boolean): string {
+  if (sharedMaxAge <= 0) return 'no-cache';
+  const stale = finalDated ? `, stale-if-error=${STALE_IF_ERROR}` : '';
+  return `public, max-age=0, s-maxage=${sharedMaxAge}${stale}`;
+}
