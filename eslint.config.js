@@ -89,6 +89,28 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: floors }] },
   },
   {
+    // The app stands on one file of the server: the bets, pure and import-free, which the app, the
+    // service worker and the pages all work out a player's wins with. Tests and their stand-ins
+    // may start the server itself.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './server',
+              except: ['./src/draws/bets.ts'],
+              message: 'The app stands on server/src/draws/bets.ts only of the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The logger and the command-line tools are where console output belongs.
     files: ['src/functions/debug_log.ts', 'server/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

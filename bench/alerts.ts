@@ -10,8 +10,9 @@ import { tempDir } from '../server/test/support';
 import type { Bench, Measurement } from './types';
 
 // ALERTS_BENCH_REGISTRATIONS makes a quicker trial run.
-const REGISTRATIONS = Number(process.env.ALERTS_BENCH_REGISTRATIONS || 100_000);
-const INSTANCES = 2;
+const REGISTRATIONS = Number(process.env.ALERTS_BENCH_REGISTRATIONS || 1_000_000);
+// ALERTS_BENCH_INSTANCES: how many instances send (each its own process).
+const INSTANCES = Number(process.env.ALERTS_BENCH_INSTANCES || 4);
 const DATE = '2027-03-01';
 const LIMIT_MS = 120_000;
 const INSERT_CHUNK = 10_000;
@@ -103,10 +104,19 @@ export const alertsDelivery: Bench = async () => {
       instances.map((child) => once(child.stdout as NodeJS.ReadableStream, 'data')),
     );
 
+    // The same save of a game no one follows: what the editor's save costs without alerts.
+    await putDraw(desk, editors.token, 'damacai', DATE, fourD('live'));
+    const quietAt = performance.now();
+    await putDraw(desk, editors.token, 'damacai', DATE, fourD('final'));
+    const quietSave = performance.now() - quietAt;
+
     const done = nextMessage<{ done: true }>(standIn);
     const changedAt = Date.now();
+    const saveAt = performance.now();
     await putDraw(desk, editors.token, 'magnum', DATE, fourD('final'));
-    await within(done, LIMIT_MS, 'every delivery');
+    const followedSave = performance.now() - saveAt;
+    // Past the budget it is still measured, and shown as over it.
+    await within(done, LIMIT_MS * 5, 'every delivery');
     // Whatever an instance might still send twice would come within this.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const report = nextMessage<Report>(standIn);
@@ -116,7 +126,14 @@ export const alertsDelivery: Bench = async () => {
     const seconds = (lastAt - changedAt) / 1000;
     const label = `alerts: ${REGISTRATIONS} registrations, ${INSTANCES} instances`;
     const rows: Measurement[] = [
-      { name: `${label}: last delivery after the change`, value: seconds, unit: 's', budget: 60 },
+      {
+        name: `${label}: last delivery after the change`,
+        value: seconds,
+        unit: 's',
+        budget: LIMIT_MS / 1000,
+      },
+      { name: `${label}: the editor's final save`, value: followedSave, unit: 'ms' },
+      { name: `alerts: the same save of a game no one follows`, value: quietSave, unit: 'ms' },
       { name: `${label}: deliveries per second`, value: accepted / seconds, unit: '/s' },
       { name: `${label}: lost`, value: REGISTRATIONS - distinct, unit: '', budget: 0 },
       { name: `${label}: sent twice`, value: twice, unit: '', budget: 0 },

@@ -10,7 +10,10 @@ import { availableParallelism } from 'node:os';
 
 import { startWebPushStandIn } from '../server/test/push_standins';
 
-const WORKERS = Math.max(2, Math.min(4, availableParallelism() - 3));
+// ALERTS_BENCH_STANDIN_WORKERS: processes of the stand-in, which checks and decrypts every push.
+const WORKERS = Number(
+  process.env.ALERTS_BENCH_STANDIN_WORKERS || Math.max(2, Math.min(4, availableParallelism() - 3)),
+);
 
 interface Start {
   count: number;

@@ -17,6 +17,7 @@ import { findChromium } from '../e2e/chromium';
 import { startContentServer } from '../server/src/server';
 import { _fetchData } from '../src/data/document_fetch';
 import type { Bench, Measurement } from './types';
+import { benchPorts } from './ports';
 
 // 1. The start-up fetch of the three documents on loopback, in Node, many times over.
 // 2. In Chromium, the page's long tasks (over 50 ms) while documents of 5 MB and more are fetched,
@@ -57,7 +58,7 @@ function addresses(base: string): { urls: string[]; keys: Record<string, string[
 }
 
 async function loopbackFetch(): Promise<Measurement[]> {
-  const server = await startContentServer({ port: 0 });
+  const server = await startContentServer(await benchPorts());
   try {
     const { urls, keys } = addresses(server.contentUrl);
     for (let i = 0; i < 5; i++) await _fetchData(urls, keys);
@@ -180,7 +181,11 @@ async function round(page: Page, args: object): Promise<Round> {
 async function longTasks(webDir: string): Promise<Measurement[]> {
   const content = bigContent(kBigDocumentBytes);
   const web = benchPage(webDir);
-  const server = await startContentServer({ port: 0, contentDir: content, webDir: web.dir });
+  const server = await startContentServer({
+    ...(await benchPorts()),
+    contentDir: content,
+    webDir: web.dir,
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu'],

@@ -9,6 +9,7 @@ import { startContentServer } from '../server/src/server';
 import type { ContentServer } from '../server/src/server';
 import { onServerEvents } from '../server/test/support';
 import type { Bench, Measurement } from './types';
+import { benchPorts } from './ports';
 
 const STREAMS = 1000;
 const ROUNDS = 20;
@@ -53,8 +54,8 @@ async function fanOut(): Promise<Measurement[]> {
   const token = await addEditor(editorsFile, 'bench');
   const database = await scratchDatabase();
   const servers = await Promise.all([
-    startContentServer({ databaseUrl: database.url, editorsFile }),
-    startContentServer({ databaseUrl: database.url, editorsFile }),
+    startContentServer({ ...(await benchPorts()), databaseUrl: database.url, editorsFile }),
+    startContentServer({ ...(await benchPorts()), databaseUrl: database.url, editorsFile }),
   ]);
   const [first, second] = servers as [ContentServer, ContentServer];
   const streams: http.ClientRequest[] = [];
@@ -154,9 +155,9 @@ async function pagesPerSecond(baseUrl: string): Promise<number> {
 }
 
 async function pagesFromStore(): Promise<Measurement[]> {
-  const files = await startContentServer({});
+  const files = await startContentServer(await benchPorts());
   const database = await scratchDatabase();
-  const stored = await startContentServer({ databaseUrl: database.url });
+  const stored = await startContentServer({ ...(await benchPorts()), databaseUrl: database.url });
   try {
     // Taken in turns, best of each, so that a busy moment of the machine counts against neither.
     let fromFiles = 0;

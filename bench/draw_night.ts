@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,9 @@ import { addEditor } from '../server/src/desk/editors';
 import { freePort, startEmbeddedCluster } from '../server/src/store/db/embedded';
 import type { EmbeddedCluster } from '../server/src/store/db/embedded';
 import { repoRoot } from '../scripts/web_build';
+import { startDatabaseService, startInstance, startNginx } from '../deploy/run';
+import type { InstanceProcess } from '../deploy/run';
+import { Readers, request } from '../deploy/testing/load';
 import type { Bench, Measurement } from './types';
 
 const STREAMS = 10_000;
@@ -122,6 +125,13 @@ function open(viewer) {
   return new Promise((resolve) => {
     const request = http.get(viewer.url, { agent: false, headers }, (response) => {
       resolve();
+      // As a browser's EventSource: an answer that is not a stream ends it for good.
+      if (response.statusCode !== 200) {
+        viewer.failed = true;
+        viewer.closed = true;
+        response.resume();
+        return;
+      }
       let buffer = '';
       response.setEncoding('utf8');
       response.on('data', (chunk) => {
@@ -157,14 +167,18 @@ parentPort.on('message', async (message) => {
   if (message.type === 'open') {
     for (let i = 0; i < message.urls.length; i += 100) {
       await Promise.all(message.urls.slice(i, i + 100).map((url) => {
-        const viewer = { url, lastId: '', version: 0, closed: false, request: null };
+        const viewer = { url, lastId: '', version: 0, closed: false, failed: false, request: null };
         viewers.push(viewer);
         return open(viewer);
       }));
     }
     parentPort.postMessage({ type: 'opened' });
   } else if (message.type === 'status') {
-    parentPort.postMessage({ type: 'status', behind: viewers.filter((v) => v.version !== message.last).length });
+    parentPort.postMessage({
+      type: 'status',
+      behind: viewers.filter((v) => v.version !== message.last).length,
+      failed: viewers.filter((v) => v.failed).length,
+    });
   } else if (message.type === 'report') {
     parentPort.postMessage({ type: 'report', arrivals: [...arrivals] });
   } else if (message.type === 'close') {
@@ -193,6 +207,9 @@ class Viewers {
   async behind(last: number): Promise<number> {
     return (await this.ask<{ behind: number }>({ type: 'status', last }, 'status')).behind;
   }
+  async failed(): Promise<number> {
+    return (await this.ask<{ failed: number }>({ type: 'status', last: 0 }, 'status')).failed;
+  }
   async arrivals(): Promise<[number, number[]][]> {
     return (await this.ask<{ arrivals: [number, number[]][] }>({ type: 'report' }, 'report'))
       .arrivals;
@@ -219,8 +236,19 @@ async function drawNight(): Promise<Measurement[]> {
   await admin.end();
   const databaseUrl = new URL(cluster.adminUrl);
   databaseUrl.pathname = '/night';
-  const env = { DATABASE_URL: databaseUrl.toString(), DESK_EDITORS: editorsFile, PORT: '0' };
-  const instances = [new Instance(env, await freePort()), new Instance(env, await freePort())];
+  const instances = await Promise.all(
+    [0, 1].map(
+      async () =>
+        new Instance(
+          {
+            DATABASE_URL: databaseUrl.toString(),
+            DESK_EDITORS: editorsFile,
+            PORT: String(await freePort()),
+          },
+          await freePort(),
+        ),
+    ),
+  );
   const workers = Array.from({ length: VIEWER_THREADS }, () => new Viewers());
   const limit = setTimeout(() => {
     console.error('draw night: over its time limit');
@@ -262,29 +290,7 @@ async function drawNight(): Promise<Measurement[]> {
     await sleep(500);
     const rssAfter = await Promise.all(instances.map((i) => i.rssBytes()));
 
-    const numbers: Record<string, unknown> = {
-      first: null,
-      second: null,
-      third: null,
-      special: Array<null>(10).fill(null),
-      consolation: Array<null>(10).fill(null),
-    };
-    const steps: [string, number | null][] = [
-      ['first', null],
-      ['second', null],
-      ['third', null],
-      ...Array.from({ length: 10 }, (_, i): [string, number] => ['special', i]),
-      ...Array.from({ length: 10 }, (_, i): [string, number] => ['consolation', i]),
-    ];
-    const changes: { status: string; numbers: Record<string, unknown> }[] = [];
-    for (const [k, [key, at]] of steps.entries()) {
-      const value = String(1000 + k * 37).padStart(4, '0');
-      if (at === null) numbers[key] = value;
-      else (numbers[key] as (string | null)[])[at] = value;
-      changes.push({ status: 'live', numbers: structuredClone(numbers) });
-    }
-    changes.push({ status: 'final', numbers: structuredClone(numbers) });
-    changes.push({ status: 'final', numbers: { ...structuredClone(numbers), first: '9999' } });
+    const changes = drawChanges();
 
     type Restart = 'database' | 'instance';
     const sent: { version: number; at: number; across: Restart | null }[] = [];
@@ -399,4 +405,213 @@ async function drawNight(): Promise<Measurement[]> {
   }
 }
 
+/** The draw's 22 boxes filled one by one, then final, then a correction. */
+function drawChanges(): { status: string; numbers: Record<string, unknown> }[] {
+  const numbers: Record<string, unknown> = {
+    first: null,
+    second: null,
+    third: null,
+    special: Array<null>(10).fill(null),
+    consolation: Array<null>(10).fill(null),
+  };
+  const steps: [string, number | null][] = [
+    ['first', null],
+    ['second', null],
+    ['third', null],
+    ...Array.from({ length: 10 }, (_, i): [string, number] => ['special', i]),
+    ...Array.from({ length: 10 }, (_, i): [string, number] => ['consolation', i]),
+  ];
+  const changes: { status: string; numbers: Record<string, unknown> }[] = [];
+  for (const [k, [key, at]] of steps.entries()) {
+    const value = String(1000 + k * 37).padStart(4, '0');
+    if (at === null) numbers[key] = value;
+    else (numbers[key] as (string | null)[])[at] = value;
+    changes.push({ status: 'live', numbers: structuredClone(numbers) });
+  }
+  changes.push({ status: 'final', numbers: structuredClone(numbers) });
+  changes.push({ status: 'final', numbers: { ...structuredClone(numbers), first: '9999' } });
+  return changes;
+}
+
+/**
+ * The night as an operator runs it: `npm run db`, two instances, deploy/'s nginx in front,
+ * every stream, player and the desk through nginx, and both instances restarted one at a time
+ * (SIGTERM, start again) while the desk saves.
+ */
+async function drawNightThroughNginx(): Promise<Measurement[]> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-night-nginx-'));
+  await chmod(dir, 0o755);
+  const editorsFile = path.join(dir, 'editors.json');
+  const token = await addEditor(editorsFile, 'bench');
+  const db = await startDatabaseService(path.join(dir, 'db'));
+  const ports = [
+    { port: await freePort(), contentPort: await freePort() },
+    { port: await freePort(), contentPort: await freePort() },
+  ];
+  const runDir = path.join(dir, 'nginx');
+  await mkdir(runDir, { mode: 0o755 });
+  const nginx = await startNginx(runDir, ports);
+  const env = {
+    DATABASE_URL: db.url,
+    DESK_EDITORS: editorsFile,
+    TRUST_PROXY: '127.0.0.1',
+    PUBLIC_APP_ORIGIN: nginx.appOrigin,
+    PUBLIC_CONTENT_ORIGIN: nginx.contentOrigin,
+    DATA_DIR: path.join(dir, 'instance'),
+    // While one instance restarts, the other holds every stream.
+    MAX_EVENT_STREAMS: String(STREAMS + 1000),
+  };
+  const instances: InstanceProcess[] = [];
+  const workers = Array.from({ length: VIEWER_THREADS }, () => new Viewers());
+  let readers: Readers | undefined;
+  const limit = setTimeout(() => {
+    console.error('draw night through nginx: over its time limit');
+    process.exit(1);
+  }, RUN_LIMIT_MS);
+  try {
+    instances.push(...(await Promise.all(ports.map((p) => startInstance(p, env)))));
+    const deskUrl = `${nginx.contentOrigin}/desk/api/draws/magnum/${TONIGHT}`;
+    const deskErrors: string[] = [];
+    const put = async (body: Record<string, unknown>): Promise<{ version: number; at: number }> => {
+      for (let attempt = 0; attempt < 100; attempt++) {
+        const at = now();
+        const answer = await request(deskUrl, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ drawNo: '5513/26', ...body }),
+        });
+        if (answer.status === 200 || answer.status === 201) {
+          return { version: (JSON.parse(answer.body) as { version: number }).version, at };
+        }
+        // A 503 with Retry-After is the desk's own "try again"; anything else is an error.
+        if (!(answer.status === 503 && answer.headers['retry-after'] !== undefined)) {
+          deskErrors.push(`${answer.status} ${answer.body.slice(0, 80)}`);
+        }
+        await sleep(100);
+      }
+      throw new Error('the desk could not save');
+    };
+    await put({ status: 'waiting' });
+    const urls = Array.from({ length: STREAMS }, (_, n) => {
+      const query = n % DATED_EVERY === 0 ? `?date=${TONIGHT}` : '';
+      return `${nginx.contentOrigin}/vardex/events/magnum${query}`;
+    });
+    await Promise.all(
+      workers.map((w, k) => w.open(urls.filter((_, n) => n % VIEWER_THREADS === k))),
+    );
+    readers = new Readers(
+      [
+        `${nginx.contentOrigin}/vardex/magnum.page.php`,
+        `${nginx.contentOrigin}/vardex/api/maingameprediction.json.php`,
+        `${nginx.contentOrigin}/vardex/api/check.json?number=1234`,
+      ],
+      8,
+    );
+
+    const sent: { version: number; at: number; across: number | null }[] = [];
+    let inRestart: number | null = null;
+    const restartDone: Promise<void>[] = [];
+    const behind = async (version: number): Promise<number> =>
+      (await Promise.all(workers.map((w) => w.behind(version)))).reduce((a, b) => a + b, 0);
+    const settled = async (): Promise<void> => {
+      const version = sent.at(-1)?.version ?? 1;
+      for (let waited = 0; waited < SETTLE_LIMIT_MS && (await behind(version)) > 0; waited += 50)
+        await sleep(50);
+    };
+    const restartAt = new Map([
+      [8, 0],
+      [17, 1],
+    ]);
+    for (const [k, change] of drawChanges().entries()) {
+      const which = restartAt.get(k);
+      if (which !== undefined) {
+        await Promise.all(restartDone);
+        // nginx takes a restarted instance back within its 2 s, counted in whole seconds.
+        await sleep(5000);
+        await settled();
+        inRestart = which;
+        const victim = instances[which] as InstanceProcess;
+        restartDone.push(
+          (async () => {
+            await victim.stop();
+            instances[which] = await startInstance(ports[which] ?? victim, env);
+            // Over once the streams it sent away are back and current.
+            const version = sent.at(-1)?.version ?? 1;
+            for (let waited = 0; waited < SETTLE_LIMIT_MS && (await behind(version)) > 0; )
+              waited += await sleep(50, 50);
+            inRestart = null;
+          })(),
+        );
+      }
+      const across = inRestart;
+      const { version, at } = await put({ status: change.status, ...change.numbers });
+      sent.push({ version, at, across: across ?? inRestart });
+      await sleep(CHANGE_GAP_MS);
+    }
+    await Promise.all(restartDone);
+    const last = sent.at(-1)?.version ?? 0;
+    for (let waited = 0; waited < SETTLE_LIMIT_MS && (await behind(last)) > 0; waited += 100) {
+      await sleep(100);
+    }
+    const stale = await behind(last);
+    await readers.stop();
+    const failedStreams = (await Promise.all(workers.map((w) => w.failed()))).reduce(
+      (a, b) => a + b,
+      0,
+    );
+    const arrivals = new Map<number, number[]>();
+    for (const worker of workers) {
+      for (const [version, times] of await worker.arrivals()) {
+        arrivals.set(version, [...(arrivals.get(version) ?? []), ...times]);
+      }
+    }
+    const normal: number[] = [];
+    const longest = [0, 0];
+    for (const { version, at, across } of sent) {
+      const times = (arrivals.get(version) ?? []).map((t) => t - at);
+      if (across === null) normal.push(...times);
+      else longest[across] = Math.max(longest[across] ?? 0, ...times);
+    }
+    return [
+      {
+        name: `draw night via nginx: change to ${STREAMS} streams, p99 (outside restarts)`,
+        value: percentile(normal, 99),
+        unit: 'ms',
+        budget: 250,
+      },
+      {
+        name: 'draw night via nginx: longest delay across the restart of A',
+        value: longest[0] ?? 0,
+        unit: 'ms',
+      },
+      {
+        name: 'draw night via nginx: longest delay across the restart of B',
+        value: longest[1] ?? 0,
+        unit: 'ms',
+      },
+      {
+        name: 'draw night via nginx: streams not on the final corrected draw',
+        value: stale,
+        unit: '',
+        budget: 0,
+      },
+      {
+        name: `draw night via nginx: errors seen by clients (of ${readers.sent} GETs, ${sent.length} saves, ${STREAMS} streams)`,
+        value: failedStreams + readers.failures.length + deskErrors.length,
+        unit: '',
+        budget: 0,
+      },
+    ];
+  } finally {
+    clearTimeout(limit);
+    await readers?.stop();
+    await Promise.all(workers.map((w) => w.close()));
+    await nginx.stop();
+    await Promise.all(instances.map((i) => i.stop()));
+    await db.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 export const drawNightBench: Bench = () => drawNight();
+export const drawNightProxiedBench: Bench = () => drawNightThroughNginx();

@@ -1,6 +1,7 @@
 import { findChromium } from '../e2e/chromium';
 import { startContentServer } from '../server/src/server';
 import type { Bench, Measurement } from './types';
+import { benchPorts } from './ports';
 
 // Total blocking time of `/home` in Lighthouse's default (mobile) configuration: a mid-range
 // phone's screen, its network and a CPU slowed 4×, simulated from one unthrottled load.
@@ -16,7 +17,7 @@ export const homeBlocking: Bench = async ({ webDir }) => {
   // Both packages are ES modules only.
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
-  const server = await startContentServer({ webDir });
+  const server = await startContentServer({ ...(await benchPorts()), webDir });
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -65,7 +66,7 @@ export const homeBlocking: Bench = async ({ webDir }) => {
         name: 'Lighthouse mobile, /home, total blocking time',
         value: median(runs.map((r) => r.tbt)),
         unit: 'ms',
-        budget: 300,
+        budget: 150,
       },
       {
         name: 'Lighthouse mobile, /home, longest main-thread task',

@@ -3,6 +3,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startContentServer } from '../server/src/server';
 import type { Bench, Measurement } from './types';
+import { benchPorts } from './ports';
 
 // Frame times on the lucky numbers page while all five cards roll at once, measured in the page
 // as the intervals between requestAnimationFrame callbacks, at full speed and on a CPU slowed 4×.
@@ -59,7 +60,7 @@ async function taskTimeMs(cdp: CDPSession): Promise<number> {
 }
 
 export const luckyFrames: Bench = async ({ webDir }) => {
-  const server = await startContentServer({ port: 0, webDir });
+  const server = await startContentServer({ ...(await benchPorts()), webDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

@@ -5,6 +5,7 @@ import { scratchDatabase } from '../server/src/store/db/scratch';
 import { load } from './http_load';
 import type { Load } from './http_load';
 import type { Bench, Measurement } from './types';
+import { benchPorts } from './ports';
 
 // The number check against a result page, on the sample state and with years of draws.
 
@@ -57,7 +58,7 @@ export const numberCheck: Bench = async () => {
     [`${STORED_DRAWS.toLocaleString('en')} stored draws`, STORED_DRAWS],
   ] as const) {
     const database = await scratchDatabase();
-    const server = await startContentServer({ databaseUrl: database.url });
+    const server = await startContentServer({ ...(await benchPorts()), databaseUrl: database.url });
     try {
       if (extra > 0) await addDraws(database.url, extra);
       const number = (i: number) => String((i * 7919) % 10000).padStart(4, '0');

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { freePort } from '../server/src/store/db/embedded';
 
 // A phone's link as a loopback proxy: every connection of the browser, whether the page's, a
 // worker's, the service worker's or a frame's, shares one link with a round trip and a rate in
@@ -23,6 +24,8 @@ export interface Exchange {
   bytes: number;
   /** How long the request waited for its connection's handshake. */
   handshakeMs: number;
+  /** Which of the link's listeners (origins) it went to. */
+  origin: number;
 }
 
 // Slices small enough that a long answer arrives as a stream, as it would.
@@ -117,6 +120,7 @@ export async function openPhoneLink(profile: LinkProfile, listeners: number): Pr
           doneAt: sentAt,
           bytes: 0,
           handshakeMs: Math.max(0, openedAt + profile.roundTripMs - sentAt),
+          origin: index,
         };
         exchanges.push(current);
         answered = false;
@@ -147,14 +151,14 @@ export async function openPhoneLink(profile: LinkProfile, listeners: number): Pr
     server.on('close', end).on('error', end);
   };
 
+  const listenPorts = await Promise.all(Array.from({ length: listeners }, () => freePort()));
   const servers = await Promise.all(
-    Array.from(
-      { length: listeners },
-      (_, index) =>
+    listenPorts.map(
+      (port, index) =>
         new Promise<net.Server>((resolve, reject) => {
           const listener = net.createServer(serve(index));
           listener.once('error', reject);
-          listener.listen(0, '127.0.0.1', () => resolve(listener));
+          listener.listen(port, '127.0.0.1', () => resolve(listener));
         }),
     ),
   );
@@ -216,5 +220,53 @@ export function floorOf(
     bytes,
     roundTrips: longest.trips,
     chain: longest.chain,
+  };
+}
+
+/** The requests the rules require of a start: the page, its bundle and the three documents. */
+export interface RequiredRequests {
+  /** Undefined when the page came from a cache. */
+  page?: RegExp;
+  bundle: RegExp;
+  /** The documents, fetched one after another. */
+  documents?: RegExp;
+}
+
+/**
+ * The floor the rules allow a start from `from` to `to`: only the required requests that went
+ * over the link (a cached one costs nothing), their bytes at the link's rate, and the round trips
+ * of their chain: a handshake for each origin used, the page, then the bundle beside the
+ * documents one after another. A request that the design adds shows as distance from it.
+ */
+export function requiredFloorOf(
+  exchanges: readonly Exchange[],
+  from: number,
+  to: number,
+  profile: LinkProfile,
+  required: RequiredRequests,
+): Floor {
+  const within = exchanges.filter((e) => e.sentAt >= from && e.doneAt <= to && e.bytes > 0);
+  const first = (pattern: RegExp | undefined) =>
+    pattern === undefined ? undefined : within.find((e) => pattern.test(e.what));
+  const page = first(required.page);
+  const bundle = first(required.bundle);
+  const documents =
+    required.documents === undefined
+      ? []
+      : within.filter((e) => required.documents?.test(e.what)).slice(0, 3);
+  const shellOrigin = (page ?? bundle)?.origin;
+  const shellTrips = (shellOrigin === undefined ? 0 : 1) + (page === undefined ? 0 : 1);
+  const documentsOrigin = documents[0]?.origin;
+  const documentsHandshake =
+    documentsOrigin === undefined || documentsOrigin === shellOrigin ? 0 : 1;
+  const afterPage = Math.max(bundle === undefined ? 0 : 1, documentsHandshake + documents.length);
+  const counted = [page, bundle, ...documents].filter((e): e is Exchange => e !== undefined);
+  const bytes = counted.reduce((sum, e) => sum + e.bytes, 0);
+  const roundTrips = shellTrips + afterPage;
+  return {
+    ms: (bytes / profile.bytesPerSecond) * 1000 + roundTrips * profile.roundTripMs,
+    bytes,
+    roundTrips,
+    chain: counted.map((e) => e.what),
   };
 }

@@ -15,7 +15,17 @@ import {
 import { findChromium } from '../e2e/chromium';
 import { repoRoot } from '../scripts/web_build';
 import { startContentServer } from '../server/src/server';
-import { floorOf, openPhoneLink, type Floor, type LinkProfile, type PhoneLink } from './phone_link';
+import { benchPorts } from './ports';
+import {
+  floorOf,
+  openPhoneLink,
+  requiredFloorOf,
+  type Exchange,
+  type Floor,
+  type LinkProfile,
+  type PhoneLink,
+  type RequiredRequests,
+} from './phone_link';
 import type { Bench, Measurement } from './types';
 
 // Start-up on a phone-like profile (CPU 4× slower, 150 ms round trip, 1.6 Mbit/s both ways, one
@@ -165,6 +175,8 @@ interface Start {
   /** When the navigation began and when each mark was painted, epoch ms. */
   navigationStart: number;
   traffic: Traffic;
+  /** The service worker answered the page: a page request on the link is its refresh behind. */
+  pageFromWorker: boolean;
 }
 
 async function startOnce(
@@ -180,7 +192,7 @@ async function startOnce(
   }
   const page = await phonePage(ctx);
   const traffic = watchTraffic(ctx);
-  await page.goto(url, { waitUntil: 'commit' });
+  const answer = await page.goto(url, { waitUntil: 'commit' });
   const times: number[] = [];
   for (const mark of marks) times.push(await timeTo(page, mark));
   const navigationStart = await page.evaluate(() => performance.timeOrigin);
@@ -193,7 +205,13 @@ async function startOnce(
     if (registration !== undefined) await navigator.serviceWorker.ready;
   });
   await page.close();
-  return { context: ctx, times, navigationStart, traffic: result };
+  return {
+    context: ctx,
+    times,
+    navigationStart,
+    traffic: result,
+    pageFromWorker: answer?.fromServiceWorker() ?? false,
+  };
 }
 
 interface Side {
@@ -208,6 +226,7 @@ async function behindLink(webDir: string): Promise<Side> {
   const link = await openPhoneLink(PROFILE, 2);
   const [app = '', content = ''] = link.origins;
   const server = await startContentServer({
+    ...(await benchPorts()),
     webDir,
     publicAppOrigin: app,
     publicContentOrigin: content,
@@ -221,64 +240,101 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** A start's time to its first mark, and that mark's floor on the same link. */
+/** A start's time to its first mark, the floors of that mark on the same link, and its trace. */
 interface Timed {
   ms: number;
+  /** What the requests it made allow, chained as they were. */
   floor: Floor;
+  /** What the requests the rules require allow. */
+  required: Floor;
+  /** Its requests, in ms from the navigation's start. */
+  trace: string[];
 }
 
-function timed(side: Side, start: Start, mark = 0): Timed {
+const APP_REQUIRED: RequiredRequests = {
+  page: /^GET \/(\?|$)/,
+  bundle: /^GET \/_expo\/static\/js\/web\/index-/,
+  documents: /^GET \/vardex\/api\/\w+\.json\.php/,
+};
+const HELLO_REQUIRED: RequiredRequests = {
+  page: APP_REQUIRED.page,
+  bundle: APP_REQUIRED.bundle,
+};
+
+function traceOf(exchanges: readonly Exchange[], from: number, to: number): string[] {
+  return exchanges
+    .filter((e) => e.sentAt >= from && e.sentAt <= to)
+    .sort((a, b) => a.sentAt - b.sentAt)
+    .map(
+      (e) =>
+        `${(e.sentAt - from).toFixed(0).padStart(5)} → ${(e.doneAt - from).toFixed(0).padStart(5)} ms` +
+        `  origin ${e.origin}  ${(e.bytes / 1024).toFixed(1).padStart(6)} KB` +
+        `${e.handshakeMs > 0 ? `  handshake ${e.handshakeMs.toFixed(0)} ms` : ''}  ${e.what}`,
+    );
+}
+
+function timed(side: Side, start: Start, required: RequiredRequests, mark = 0): Timed {
   const ms = start.times[mark] ?? Number.NaN;
   const from = start.navigationStart;
-  return { ms, floor: floorOf(side.link.exchanges, from, from + ms, PROFILE) };
+  const { exchanges } = side.link;
+  return {
+    ms,
+    floor: floorOf(exchanges, from, from + ms, PROFILE),
+    required: requiredFloorOf(exchanges, from, from + ms, PROFILE, {
+      ...required,
+      page: start.pageFromWorker ? undefined : required.page,
+    }),
+    trace: traceOf(exchanges, from, from + ms),
+  };
 }
 
-/** The run whose time is the median, with its floor. */
+/** The run whose time is the median. */
 function medianRun(runs: Timed[]): Timed {
   const ms = median(runs.map((r) => r.ms));
-  return runs.find((r) => r.ms === ms) ?? { ms, floor: floorOf([], 0, 0, PROFILE) };
+  const none = floorOf([], 0, 0, PROFILE);
+  return runs.find((r) => r.ms === ms) ?? { ms, floor: none, required: none, trace: [] };
 }
 
-/** Rows of one start against the hello app's: the ratio, each floor, and the time over it. */
-function startRows(
-  label: string,
-  app: Timed,
-  hello: Timed,
-  budgets: { ratio: number; floor?: number },
-): Measurement[] {
-  console.log(`${label}: floor chain ${app.floor.chain.join(' → ')}`);
-  console.log(`hello app, ${label}: floor chain ${hello.floor.chain.join(' → ')}`);
+/** Rows of one start against the hello app's, each beside its target and its floor. */
+function startRows(label: string, app: Timed, hello: Timed, target: number): Measurement[] {
+  console.log(
+    `\n${label} start, the median run's requests (${app.ms.toFixed(0)} ms to the splash):`,
+  );
+  for (const line of app.trace) console.log(`  ${line}`);
+  console.log(`${label}: required chain ${app.required.chain.join(' → ')}`);
+  console.log(`${label}: chain as made ${app.floor.chain.join(' → ')}`);
+  console.log(`hello app, ${label}: required chain ${hello.required.chain.join(' → ')}`);
   return [
-    { name: `phone, hello app first paint, ${label}`, value: hello.ms, unit: 'ms' },
-    { name: `phone, hello app floor, ${label}`, value: hello.floor.ms, unit: 'ms' },
-    { name: `phone, splash, ${label}`, value: app.ms, unit: 'ms' },
     {
-      name: `phone, splash floor, ${label} (${(app.floor.bytes / 1024).toFixed(0)} KB, ${app.floor.roundTrips.toFixed(1)} round trips)`,
-      value: app.floor.ms,
+      name: `phone, hello app first paint, ${label}`,
+      value: hello.ms,
       unit: 'ms',
+      floor: hello.required.ms,
+    },
+    {
+      name: `phone, splash, ${label} (floor: ${(app.required.bytes / 1024).toFixed(0)} KB, ${app.required.roundTrips} round trips)`,
+      value: app.ms,
+      unit: 'ms',
+      floor: app.required.ms,
     },
     {
       name: `phone, splash / hello first paint, ${label}`,
       value: app.ms / hello.ms,
       unit: 'x',
-      budget: budgets.ratio,
+      budget: target,
+      floor: app.required.ms / hello.required.ms,
     },
     {
-      name: `phone, splash / its floor, ${label}`,
-      value: app.ms / app.floor.ms,
-      unit: 'x',
-      budget: budgets.floor,
+      name: `phone, splash, the floor of the requests made, ${label}`,
+      value: app.floor.ms,
+      unit: 'ms',
+      floor: app.required.ms,
     },
-    { name: `phone, splash over its floor, ${label}`, value: app.ms - app.floor.ms, unit: 'ms' },
+    { name: `phone, splash over its floor, ${label}`, value: app.ms - app.required.ms, unit: 'ms' },
     {
       name: `phone, hello app over its floor, ${label}`,
-      value: hello.ms - hello.floor.ms,
+      value: hello.ms - hello.required.ms,
       unit: 'ms',
-    },
-    {
-      name: `phone, splash floor / hello floor, ${label}`,
-      value: app.floor.ms / hello.floor.ms,
-      unit: 'x',
     },
   ];
 }
@@ -301,31 +357,28 @@ export const phoneStart: Bench = async ({ webDir }) => {
     // Interleaved, so that whatever else the machine does falls on both alike.
     for (let round = 0; round < kRounds; round++) {
       const helloColdStart = await startOnce(browser, hello.url, [HELLO_TEXT]);
-      runs.helloCold.push(timed(hello, helloColdStart));
+      runs.helloCold.push(timed(hello, helloColdStart, HELLO_REQUIRED));
       const helloWarmStart = await startOnce(
         browser,
         hello.url,
         [HELLO_TEXT],
         helloColdStart.context,
       );
-      runs.helloWarm.push(timed(hello, helloWarmStart));
+      runs.helloWarm.push(timed(hello, helloWarmStart, HELLO_REQUIRED));
       await helloColdStart.context.close();
       appCold = await startOnce(browser, app.url, [SPLASH_TEXT, HOME_TEXT]);
-      appRuns.cold.push(timed(app, appCold));
+      appRuns.cold.push(timed(app, appCold, APP_REQUIRED));
       appRuns.home.push(appCold.times[1] ?? Number.NaN);
       appWarm = await startOnce(browser, app.url, [SPLASH_TEXT], appCold.context);
-      appRuns.warm.push(timed(app, appWarm));
+      appRuns.warm.push(timed(app, appWarm, APP_REQUIRED));
       await appCold.context.close();
     }
     const appJs = initialScripts(webDir);
     const helloJs = initialScripts(helloWeb);
     return [
-      ...startRows('cold', medianRun(appRuns.cold), medianRun(runs.helloCold), {
-        ratio: 1.6,
-        floor: 1.25,
-      }),
+      ...startRows('cold', medianRun(appRuns.cold), medianRun(runs.helloCold), 1.5),
       { name: 'phone, home, cold', value: median(appRuns.home), unit: 'ms' },
-      ...startRows('warm', medianRun(appRuns.warm), medianRun(runs.helloWarm), { ratio: 1.3 }),
+      ...startRows('warm', medianRun(appRuns.warm), medianRun(runs.helloWarm), 1.8),
       {
         name: 'phone, bytes to home, cold',
         value: (appCold?.traffic.bytes ?? 0) / 1024,

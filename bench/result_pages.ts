@@ -9,6 +9,7 @@ import {
 import { findChromium } from '../e2e/chromium';
 import { startContentServer } from '../server/src/server';
 import type { Bench, Measurement } from './types';
+import { benchPorts } from './ports';
 
 // A result page opened from its tile (the first time, and later) and by a tab switch, against the
 // same page opened in a new browser tab, each to the framed page's first contentful paint, at
@@ -139,7 +140,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 export const resultPages: Bench = async ({ webDir }) => {
-  const server = await startContentServer({ webDir });
+  const server = await startContentServer({ ...(await benchPorts()), webDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu'],
@@ -197,13 +198,13 @@ export const resultPages: Bench = async ({ webDir }) => {
           name: `first game from its tile / new tab, ${cpu}`,
           value: (first?.ms ?? NaN) / anchor,
           unit: 'x',
-          budget: rate === 4 ? 2 : undefined,
+          budget: rate === 4 ? 1.6 : undefined,
         },
         {
           name: `a later game from its tile / new tab, ${cpu}`,
           value: later / anchor,
           unit: 'x',
-          budget: rate === 4 ? 1.3 : undefined,
+          budget: rate === 4 ? 1.2 : undefined,
         },
         {
           name: `a game after a tab switch / new tab, ${cpu}`,

@@ -6,7 +6,7 @@ import { alertsDelivery } from './alerts';
 import { bundleSize } from './bundle_size';
 import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
-import { drawNightBench } from './draw_night';
+import { drawNightBench, drawNightProxiedBench } from './draw_night';
 import { homeBlocking } from './home_blocking';
 import { luckyFrames } from './lucky_frames';
 import { androidBundleSize } from './native_bundle_size';
@@ -30,6 +30,7 @@ const benches: Record<string, Bench> = {
   numberCheck,
   proxyCache,
   drawNightBench,
+  drawNightProxiedBench,
   alertsDelivery,
 };
 
@@ -44,9 +45,10 @@ function chosen(words: string[]): Bench[] {
 
 function table(rows: Measurement[]): string {
   const lines = rows.map((r) => {
-    const over = r.budget !== undefined && r.value > r.budget ? `  OVER BUDGET (${r.budget})` : '';
-    const budget = r.budget !== undefined && !over ? `  (budget ${r.budget})` : '';
-    return `${r.name.padEnd(60)} ${r.value.toFixed(1).padStart(10)} ${r.unit}${budget}${over}`;
+    const over = r.budget !== undefined && r.value > r.budget ? `  OVER TARGET (${r.budget})` : '';
+    const budget = r.budget !== undefined && !over ? `  (target ${r.budget})` : '';
+    const floor = r.floor !== undefined ? `  floor ${r.floor.toFixed(2)}` : '';
+    return `${r.name.padEnd(60)} ${r.value.toFixed(2).padStart(10)} ${r.unit}${budget}${over}${floor}`;
   });
   return lines.join('\n');
 }

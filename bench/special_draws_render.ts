@@ -6,6 +6,7 @@ import path from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { DEFAULT_CONTENT_DIR, startContentServer } from '../server/src/server';
 import type { Bench, Measurement } from './types';
+import { benchPorts } from './ports';
 
 const kDraws = 1000;
 const kRuns = 7;
@@ -75,7 +76,7 @@ export const specialDrawsRender: Bench = async ({ webDir }) => {
   const contentDir = await mkdtemp(path.join(tmpdir(), 'tallora-bench-draws-'));
   await cp(DEFAULT_CONTENT_DIR, contentDir, { recursive: true });
   await writeFile(path.join(contentDir, 'api/specialdraw.json'), drawsDocument(kDraws));
-  const server = await startContentServer({ port: 0, webDir, contentDir });
+  const server = await startContentServer({ ...(await benchPorts()), webDir, contentDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

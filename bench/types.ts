@@ -2,8 +2,10 @@ export interface Measurement {
   name: string;
   value: number;
   unit: string;
-  /** The most the value may be; over it the row is marked. */
+  /** The most the value may be (the target); over it the row is marked. */
   budget?: number;
+  /** The best the rules allow for the value, where the bench can tell. */
+  floor?: number;
 }
 
 export interface BenchContext {

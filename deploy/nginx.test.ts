@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -10,7 +12,9 @@ import { addEditor } from '../server/src/desk/editors';
 import { scratchDatabase } from '../server/src/store/db/scratch';
 import type { ScratchDatabase } from '../server/src/store/db/scratch';
 import { desk, openEvents, rawRequest } from '../server/test/support';
-import { startProxiedInstances } from './run';
+import { startContentServer } from '../server/src/server';
+import { freePort } from '../server/src/store/db/embedded';
+import { startNginx, startProxiedInstances } from './run';
 import type { ProxiedInstances } from './run';
 
 // deploy/'s nginx in front of two instances on one database, all on loopback, as an operator
@@ -71,6 +75,66 @@ test('the proxy keeps pages briefly and shows a desk change within their lifetim
   });
   assert.equal(after.headers.etag, direct.headers.etag, 'the proxy shows the current page');
   assert.notEqual(after.headers.etag, first.headers.etag);
+});
+
+test('conditional requests reach the instances: no-cache files answer 304 through nginx', async () => {
+  const files: [origin: 'app' | 'content', path: string][] = [
+    ['app', '/'],
+    ['app', '/index.html'],
+    ['app', '/game/3'],
+    ['app', '/sw.js'],
+    ['app', '/manifest.webmanifest'],
+    ['app', '/favicon.ico'],
+    ['content', '/vardex/live.js'],
+    ['content', '/favicon.ico'],
+  ];
+  for (const [origin, file] of files) {
+    const base = origin === 'app' ? proxied.appOrigin : proxied.contentOrigin;
+    const first = await rawRequest(base, file, 'GET', { 'accept-encoding': 'br' });
+    assert.equal(first.status, 200, file);
+    const etag = first.headers.etag ?? '';
+    assert.notEqual(etag, '', `${file} has an ETag`);
+    const again = await rawRequest(base, file, 'GET', {
+      'accept-encoding': 'br',
+      'if-none-match': etag,
+    });
+    assert.equal(again.status, 304, `${origin} ${file}`);
+    assert.equal(again.body.length, 0);
+  }
+});
+
+test('a forged X-Forwarded-Host does not reach the script policy of a kept page', async () => {
+  // An instance behind nginx that was given no public origin of its own: it must not take one
+  // from the request, whose headers nginx keeps for the next visitor.
+  const runDir = await mkdtemp(path.join(os.tmpdir(), 'tallora-nginx-forged-'));
+  await chmod(runDir, 0o755);
+  const ports = { port: await freePort(), contentPort: await freePort() };
+  const nginx = await startNginx(runDir, [ports]);
+  const instance = await startContentServer({
+    ...ports,
+    databaseUrl: database.url,
+    webDir: webDir(),
+    trustProxy: ['127.0.0.1'],
+    logLevel: 'silent',
+  });
+  try {
+    const page = '/vardex/damacai.page.php';
+    const forged = await rawRequest(nginx.contentOrigin, page, 'GET', {
+      'x-forwarded-host': 'evil.example',
+    });
+    const kept = await rawRequest(nginx.contentOrigin, page);
+    assert.equal(kept.headers['x-cache'], 'HIT');
+    for (const answer of [forged, kept]) {
+      assert.equal(answer.status, 200);
+      const policy = String(answer.headers['content-security-policy'] ?? '');
+      assert.doesNotMatch(policy, /evil/);
+      assert.match(policy, new RegExp(`script-src ${instance.contentUrl}/vardex/`));
+    }
+  } finally {
+    await nginx.stop();
+    await instance.close();
+    await rm(runDir, { recursive: true, force: true });
+  }
 });
 
 test('an event stream through nginx receives a change', { timeout: 30_000 }, async () => {

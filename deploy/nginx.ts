@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const NGINX_TEMPLATE = path.join(__dirname, 'nginx.conf.template');
@@ -31,18 +31,20 @@ export function renderNginxConfig(settings: NginxSettings): string {
   if (settings.appServers.length === 0 || settings.contentServers.length === 0) {
     throw new Error('nginx needs at least one instance for each origin');
   }
-  const servers = (list: readonly string[], what: string) =>
-    list
-      .map((s) => `    server ${checked(s, what, SERVER)} max_fails=2 fail_timeout=5s;`)
-      .join('\n');
+  // Pages and files complete, so a failure sets a server aside briefly; streams never
+  // complete, so their upstream never sets one aside (the template says why).
+  const servers = (list: readonly string[], what: string, health: string) =>
+    list.map((s) => `    server ${checked(s, what, SERVER)} ${health};`).join('\n');
+  const brief = 'max_fails=1 fail_timeout=2s';
   const values: Record<string, string> = {
     TALLORA_RUN_DIR: checked(settings.runDir, 'The run folder', /^\/[A-Za-z0-9._/-]*$/),
     TALLORA_APP_LISTEN: checked(settings.appListen, 'The app listen address', WORD),
     TALLORA_CONTENT_LISTEN: checked(settings.contentListen, 'The content listen address', WORD),
     TALLORA_APP_HOST: checked(settings.appHost, 'The app host name', WORD),
     TALLORA_CONTENT_HOST: checked(settings.contentHost, 'The content host name', WORD),
-    TALLORA_APP_SERVERS: servers(settings.appServers, 'An app instance'),
-    TALLORA_CONTENT_SERVERS: servers(settings.contentServers, 'A content instance'),
+    TALLORA_APP_SERVERS: servers(settings.appServers, 'An app instance', brief),
+    TALLORA_CONTENT_SERVERS: servers(settings.contentServers, 'A content instance', brief),
+    TALLORA_EVENT_SERVERS: servers(settings.contentServers, 'A content instance', 'max_fails=0'),
     TALLORA_USER:
       settings.user === null
         ? ''
@@ -71,25 +73,60 @@ function words(value: string | undefined): string[] {
   return (value ?? '').split(/[\s,]+/).filter(Boolean);
 }
 
-/** `npm run deploy:nginx > /etc/nginx/nginx.conf`, settings from the environment. */
-function main(env: NodeJS.ProcessEnv): void {
-  process.stdout.write(
-    renderNginxConfig({
-      runDir: env.TALLORA_RUN_DIR || '/var/lib/tallora-nginx',
-      appListen: env.TALLORA_APP_LISTEN || '80',
-      contentListen: env.TALLORA_CONTENT_LISTEN || '80',
-      appHost: env.TALLORA_APP_HOST || 'app.example.com',
-      contentHost: env.TALLORA_CONTENT_HOST || 'results.example.com',
-      appServers: words(env.TALLORA_APP_SERVERS || '127.0.0.1:8080'),
-      contentServers: words(env.TALLORA_CONTENT_SERVERS || '127.0.0.1:8081'),
-      user: env.TALLORA_NGINX_USER === '' ? null : env.TALLORA_NGINX_USER || 'www-data',
-    }),
+/** The settings as `npm run deploy:nginx` reads them, with their defaults (server/README.md). */
+export const NGINX_DEFAULTS = {
+  TALLORA_RUN_DIR: '/var/lib/tallora-nginx',
+  TALLORA_APP_LISTEN: '80',
+  TALLORA_CONTENT_LISTEN: '80',
+  TALLORA_APP_HOST: 'app.example.com',
+  TALLORA_CONTENT_HOST: 'results.example.com',
+  TALLORA_APP_SERVERS: '127.0.0.1:8080',
+  TALLORA_CONTENT_SERVERS: '127.0.0.1:8081',
+  TALLORA_NGINX_USER: 'www-data',
+} as const;
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv): NginxSettings {
+  const value = (name: keyof typeof NGINX_DEFAULTS) => env[name] || NGINX_DEFAULTS[name];
+  return {
+    runDir: value('TALLORA_RUN_DIR'),
+    appListen: value('TALLORA_APP_LISTEN'),
+    contentListen: value('TALLORA_CONTENT_LISTEN'),
+    appHost: value('TALLORA_APP_HOST'),
+    contentHost: value('TALLORA_CONTENT_HOST'),
+    appServers: words(value('TALLORA_APP_SERVERS')),
+    contentServers: words(value('TALLORA_CONTENT_SERVERS')),
+    // Set but empty: nginx does not start as root, so it names no user.
+    user: env.TALLORA_NGINX_USER === '' ? null : value('TALLORA_NGINX_USER'),
+  };
+}
+
+const USAGE = 'Usage: npm run deploy:nginx -- --out FILE   (settings from TALLORA_* variables)';
+
+/**
+ * `npm run deploy:nginx -- --out FILE`: writes the configuration (npm prints its own lines on
+ * standard output, so the file is not taken from there) and makes the run folder.
+ */
+function main(args: readonly string[], env: NodeJS.ProcessEnv): void {
+  const at = args.indexOf('--out');
+  const out = at === -1 ? undefined : args[at + 1];
+  if (out === undefined || out.startsWith('-') || args.length !== 2) throw new Error(USAGE);
+  const settings = settingsFromEnv(env);
+  const text = renderNginxConfig(settings);
+  mkdirSync(settings.runDir, { recursive: true });
+  const file = path.resolve(out);
+  writeFileSync(`${file}.tmp`, text);
+  renameSync(`${file}.tmp`, file);
+  console.error(
+    `Wrote ${file}; nginx keeps its pid, logs and cache in ${settings.runDir}.\n` +
+      `Check it: nginx -t -c ${file} -p ${settings.runDir}/\n` +
+      `Start it: nginx -c ${file} -p ${settings.runDir}/\n` +
+      `After a change: nginx -c ${file} -p ${settings.runDir}/ -s reload`,
   );
 }
 
 if (require.main === module) {
   try {
-    main(process.env);
+    main(process.argv.slice(2), process.env);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { webDir } from '../scripts/web_build';
 import { addEditor } from '../server/src/desk/editors';
@@ -31,7 +31,7 @@ const test = base.extend<Fixtures>({
       editorsFile,
       alerts: {
         dataDir: folder.dir,
-        pushHosts: ['127.0.0.1'],
+        pushHosts: [new URL(push.origin).host],
         pushCa: STANDIN_CA,
         sender: { pollMs: 100 },
       },
@@ -120,6 +120,16 @@ test('"Notify me" registers through the app, and the push shows and opens the ga
     title: 'Magnum 4D Final',
     body: '1st 4321 · 2nd 8765 · 3rd 1111',
     page: 'magnum',
+    draw: {
+      before: null,
+      after: {
+        first: '4321',
+        second: '8765',
+        third: '1111',
+        special: DIGITS(10, 100),
+        consolation: DIGITS(10, 200),
+      },
+    },
   });
 
   // The push as the push service would hand it to the app's worker.
@@ -187,15 +197,132 @@ test('my numbers stay across reloads and are marked as a live draw fills in', as
     await page.waitForURL(/check=/);
   }
   await page.reload();
-  const mine = page.locator('#my-numbers li');
-  await expect(mine).toHaveText(['5678Remove', '1234Remove']);
+  const mine = page.locator('#my-numbers li > span');
+  await expect(mine).toHaveText(['5678', '1234']);
 
   await putDraw(alerts, 'sportstoto', date, { status: 'live', first: '4444', second: '1234' });
-  await expect(mine.first()).toHaveText('5678Remove');
-  await expect(mine.nth(1)).toContainText('1234: 2nd prize!');
+  await expect(mine.first()).toHaveText('5678');
+  await expect(mine.nth(1)).toHaveText('1234: 2nd prize!');
 
   await page.getByRole('button', { name: 'Remove 5678' }).click();
   await page.reload();
   await expect(mine).toHaveCount(1);
-  await expect(mine.first()).toContainText('1234: 2nd prize!');
+  await expect(mine.first()).toHaveText('1234: 2nd prize!');
+});
+
+/** Every request the browser sends, the framed pages' and the service worker's included. */
+function requestsSent(context: BrowserContext): string[] {
+  const sent: string[] = [];
+  context.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));
+  return sent;
+}
+
+async function deliverToWorker(context: BrowserContext, page: Page, origin: string, data: string) {
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId: await registration,
+    data,
+  });
+  await cdp.detach();
+}
+
+function notificationsShown(page: Page) {
+  return page.evaluate(async () => {
+    const worker = await navigator.serviceWorker.ready;
+    return (await worker.getNotifications()).map((n) => [n.title, n.body]);
+  });
+}
+
+test('my boxed number, kept by the app, is marked on two games and named in the alerts, privately', async ({
+  page,
+  context,
+  alerts,
+}) => {
+  const { server, push } = alerts;
+  const sent = requestsSent(context);
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await pushApiStandIn(page, push.subscribe());
+  const date = '2027-04-03';
+  const draw = (over: Record<string, unknown>) => ({
+    first: '0001',
+    second: '0002',
+    third: '0003',
+    special: DIGITS(10, 100),
+    consolation: DIGITS(10, 200),
+    ...over,
+  });
+  await putDraw(alerts, 'magnum', date, { status: 'live', ...draw({ second: null }) });
+  await putDraw(alerts, 'damacai', date, { status: 'live', ...draw({}) });
+
+  await page.goto(`${server.url}/game/0`);
+  let frame = page.frameLocator('iframe');
+  await frame.getByLabel('Your four-digit number').fill('1234');
+  await frame.getByLabel('Box (any order)').check();
+  await frame.getByRole('button', { name: 'Add to my numbers' }).click();
+  const mine = () => page.frameLocator('iframe').locator('#my-numbers li > span');
+  await expect(mine()).toHaveText(['1234']);
+  await frame.getByRole('button', { name: 'Notify me when results are final' }).click();
+  await expect(frame.getByRole('status')).toHaveText(
+    'On: you will get a notification when these results are final.',
+  );
+
+  // The app keeps them, not the framed page of the content origin.
+  expect(
+    JSON.parse((await page.evaluate(() => localStorage.getItem('tallora.myNumbers'))) ?? '[]'),
+  ).toEqual([{ number: '1234', bet: 'box', pages: null }]);
+  const frameStore = await page
+    .frames()
+    .find((f) => f.url().startsWith(server.contentUrl))
+    ?.evaluate(() => localStorage.getItem('tallora.myNumbers'));
+  expect(frameStore).toBeNull();
+
+  // Marked as the live draw fills in, and on another game's page, from what the app keeps.
+  await putDraw(alerts, 'magnum', date, { status: 'live', ...draw({ second: '4321' }) });
+  await expect(mine()).toHaveText(['1234: 2nd as 4321 prize!']);
+  await page.goto(`${server.url}/game/1`);
+  frame = page.frameLocator('iframe');
+  await expect(frame.locator('h1')).toHaveText('Da Ma Cai 1+3D');
+  await expect(mine()).toHaveText(['1234']);
+  await putDraw(alerts, 'damacai', date, {
+    status: 'live',
+    ...draw({ special: ['2143', ...DIGITS(9, 101)] }),
+  });
+  await expect(mine()).toHaveText(['1234: Special as 2143 prize!']);
+  await page.goto(`${server.url}/game/0`);
+  await expect(mine()).toHaveText(['1234: 2nd as 4321 prize!']);
+
+  // Final: the push carries the numbers, the worker names my win.
+  await putDraw(alerts, 'magnum', date, { status: 'final', ...draw({ second: '4321' }) });
+  await push.waitFor(1);
+  await deliverToWorker(context, page, server.url, push.received[0]?.text ?? '');
+  await expect
+    .poll(() => notificationsShown(page))
+    .toEqual([
+      ['Magnum 4D Final — your 1234 won 2nd prize (box)', '1st 0001 · 2nd 4321 · 3rd 0003'],
+    ]);
+
+  // A correction that takes the win away says so, in place of the first.
+  await putDraw(alerts, 'magnum', date, { status: 'final', ...draw({ second: '4329' }) });
+  await push.waitFor(2);
+  await deliverToWorker(context, page, server.url, push.received[1]?.text ?? '');
+  await expect
+    .poll(() => notificationsShown(page))
+    .toEqual([
+      [
+        'Magnum 4D Final — Correction: your 1234 no longer wins 2nd (box)',
+        'Magnum 4D corrected: 2nd prize is 4329, was 4321',
+      ],
+    ]);
+
+  // No number of mine left the browser, in any request of the app, its pages or its worker.
+  expect(sent.length).toBeGreaterThan(0);
+  expect(sent.filter((line) => line.includes('1234'))).toEqual([]);
 });

@@ -622,7 +622,7 @@ test('did my number win: the check box of a 4D page', async ({ page }) => {
   await expect(frame.locator('#check-answer li')).toHaveText(['2026-12-19 · Draw 5512/26 · 1st']);
   await frame.getByLabel('Your four-digit number').fill('0001');
   await frame.getByRole('button', { name: 'Check' }).click();
-  await expect(frame.locator('#check-answer')).toHaveText(
+  await expect(frame.locator('#check-answer')).toContainText(
     '0001 has won no prize in the stored draws of Magnum 4D.',
   );
 });

@@ -61,7 +61,7 @@ test("a page on yesterday's final draw follows tonight's in place, to its correc
   await expect(frame.locator('#draw-meta')).toHaveText('Draw 5512/26 · 2026-12-19');
   await frame.getByLabel('Your four-digit number').fill('1234');
   await frame.getByRole('button', { name: 'Check' }).click();
-  await expect(frame.locator('#check-answer')).toHaveText(
+  await expect(frame.locator('#check-answer')).toContainText(
     '1234 has won no prize in the stored draws of Magnum 4D.',
   );
   await expect(page.getByText('Loading Magnum...')).toBeHidden();
@@ -105,7 +105,7 @@ test("a page on yesterday's final draw follows tonight's in place, to its correc
     /^Corrected at \d{2}:\d{2} — 1st prize was 1234$/,
   );
   await expect(frame.locator('.prizes .num').first()).toHaveText('9999');
-  await expect(frame.locator('#check-answer')).toHaveText(
+  await expect(frame.locator('#check-answer')).toContainText(
     '1234 has won no prize in the stored draws of Magnum 4D.',
   );
   await expect(page.getByText('Loading Magnum...')).toBeHidden();

@@ -69,11 +69,21 @@ test('a page whose worker failed to start leaves the fetch to the app, as if it 
   const served = await Promise.all(
     ENDPOINTS.map(async (path) => (await request.get(server.contentUrl + path)).json()),
   );
+  // The page's own worker gets code that fails as it loads, as a broken build's would.
+  await page.addInitScript(`(() => {
+    const RealWorker = window.Worker;
+    let broken = false;
+    window.Worker = function (url, options) {
+      const first = !broken && String(url).startsWith('blob:');
+      broken = broken || first;
+      const code = URL.createObjectURL(new Blob(['throw new Error("broken worker")']));
+      return new RealWorker(first ? code : url, options);
+    };
+  })();`);
   let workerLoads = 0;
   await page.route(WORKER_CODE, async (route) => {
     workerLoads += 1;
-    if (workerLoads === 1) await route.abort('internetdisconnected');
-    else await route.continue();
+    await route.continue();
   });
   const releaseApp = await holdAppCode(page);
   await page.clock.install();
@@ -89,7 +99,40 @@ test('a page whose worker failed to start leaves the fetch to the app, as if it 
   await expect(page.getByText('Tallora', { exact: true })).toBeVisible();
   await expect.poll(() => storedData(page)).not.toBeNull();
   expect(JSON.parse((await storedData(page)) ?? '')).toEqual(served);
-  expect(workerLoads).toBe(2);
+  expect(workerLoads).toBe(1);
+});
+
+test('documents that came while the app code was held past the 30-second limit are used and cached', async ({
+  page,
+  request,
+  server,
+}) => {
+  const served = await Promise.all(
+    ENDPOINTS.map(async (path) => (await request.get(server.contentUrl + path)).json()),
+  );
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  const stale = JSON.stringify([{ maingamepredictions: [{ Predict_date1: '2020-01-01' }] }]);
+  await page.addInitScript((text) => {
+    if (window.localStorage.getItem('mainData') === null) {
+      window.localStorage.setItem('mainData', text);
+    }
+  }, stale);
+  const releaseApp = await holdAppCode(page);
+  await page.clock.install();
+
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as { __talloraStartFetch?: { reply: unknown } }).__talloraStartFetch?.reply,
+  );
+  // The app's code comes 31 seconds after the page started the fetch.
+  await page.clock.fastForward(31_000);
+  releaseApp();
+
+  await expect(page.getByText('Tallora', { exact: true })).toBeVisible();
+  await expect.poll(() => storedData(page)).not.toBe(stale);
+  expect(JSON.parse((await storedData(page)) ?? '')).toEqual(served);
+  expect(asked.filter((p) => ENDPOINTS.includes(p))).toEqual(ENDPOINTS);
 });
 
 test.describe('the launch picture', () => {

@@ -41,9 +41,8 @@ __d = realDefine;`;
   await route.fulfill({ response, body: wrapped });
 }
 
-test("when the screens' download fails, the offline screen shows inside the app; Back tries again and leads home once it comes", async ({
-  page,
-}) => {
+/** The screens' download refused until `allow` is called; `tries` counts the attempts. */
+async function blockScreens(page: Page): Promise<{ tries: () => number; allow: () => void }> {
   let blocked = true;
   let tries = 0;
   await page.route(SCREENS_CODE, async (route) => {
@@ -51,28 +50,63 @@ test("when the screens' download fails, the offline screen shows inside the app;
     if (blocked) await route.abort('internetdisconnected');
     else await route.continue();
   });
+  return { tries: () => tries, allow: () => (blocked = false) };
+}
+
+/** Past the splash with the screens' download refused: the offline screen, and nothing to press. */
+async function failScreens(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByText('Tallora', { exact: true })).toBeVisible();
   await page.clock.fastForward(6000);
-
   await expect(offlineTitle(page)).toBeVisible();
   await expect(
     page.getByText('Make sure Wi-Fi is on, Airplane Mode is Off and try again.', { exact: true }),
   ).toBeVisible();
-  const triesWhileBlocked = tries;
-  expect(triesWhileBlocked).toBeGreaterThan(1);
+  await expect(page.getByRole('button')).toHaveCount(0);
+}
 
-  await backButton(page).click();
-  await expect.poll(() => tries).toBeGreaterThan(triesWhileBlocked);
-  await expect(offlineTitle(page)).toBeVisible();
+test.describe("when the screens' download fails, the offline screen shows and tries again by itself", () => {
+  test('after a wait that grows, and goes home once the download comes, with no touch', async ({
+    page,
+  }) => {
+    const screens = await blockScreens(page);
+    // Nor is the offline picture's file to be had: its drawing stands in.
+    await page.route('**/nointernet.*', (route) => route.abort('internetdisconnected'));
+    await failScreens(page);
+    const fallback = page.locator('img[src^="data:image/svg+xml"]');
+    await expect
+      .poll(() => fallback.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
 
-  blocked = false;
-  await backButton(page).click();
-  await expect(gameList(page)).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/);
-  await page.getByRole('button', { name: 'MAGNUM', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'MAGNUM', selected: true })).toBeVisible();
+    // The page's time moves only as the test says from here.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+    const first = screens.tries();
+    await page.clock.runFor(1000);
+    await expect.poll(screens.tries).toBeGreaterThan(first);
+    await expect(offlineTitle(page)).toBeVisible();
+    // The next wait is twice as long: most of it brings no try.
+    const second = screens.tries();
+    await page.clock.runFor(1900);
+    await expect(offlineTitle(page)).toBeVisible();
+    expect(screens.tries()).toBe(second);
+
+    screens.allow();
+    await page.clock.runFor(100);
+    await expect(gameList(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByRole('button', { name: 'MAGNUM', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'MAGNUM', selected: true })).toBeVisible();
+  });
+
+  test('at once when the browser is back online', async ({ page, context }) => {
+    const screens = await blockScreens(page);
+    await failScreens(page);
+    await context.setOffline(true);
+    screens.allow();
+    await context.setOffline(false);
+    await expect(gameList(page)).toBeVisible();
+  });
 });
 
 test('a screen that throws as it draws shows the offline screen, and the rest of the app works', async ({

@@ -74,7 +74,7 @@ test('started again without a network, the app shows home and the offline screen
   expect(drawn).toBeGreaterThan(0);
 });
 
-test('a new build is the one served at the next start, and the one that starts offline after', async ({
+test('the kept page starts at once; a new build is the one the following start runs, and the one that starts offline after', async ({
   context,
 }) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tallora-build-'));
@@ -108,15 +108,20 @@ test('a new build is the one served at the next start, and the one that starts o
       contentPort: server.contentPort,
     });
 
+    // The kept page answers at once; the new build is fetched behind it.
     const second = await start(context, server.url);
-    await expect(buildMark(second)).toHaveCount(1);
+    await expect(buildMark(second)).toHaveCount(0);
     // The new worker precaches the new build and keeps the old one for pages still open.
     await expect.poll(() => settledCaches(second)).toEqual([oldCache, newCache]);
     await second.close();
 
-    await context.setOffline(true);
-    const third = await start(context, server.url, true);
+    const third = await start(context, server.url);
     await expect(buildMark(third)).toHaveCount(1);
+    await third.close();
+
+    await context.setOffline(true);
+    const fourth = await start(context, server.url, true);
+    await expect(buildMark(fourth)).toHaveCount(1);
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });

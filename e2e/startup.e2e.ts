@@ -39,7 +39,8 @@ test('with a good server the app starts and caches the three documents fetched o
 
   await expect.poll(() => storedData(page)).not.toBeNull();
   expect(JSON.parse((await storedData(page)) ?? '')).toEqual(served);
-  expect(workers).toEqual([expect.stringMatching(/data_handler_worker-[0-9a-f]+\.js$/)]);
+  // The page's own script started it, from the worker's code that the page carries.
+  expect(workers).toEqual([expect.stringMatching(/^blob:/)]);
   expect(consoleErrors).toEqual([]);
 });
 

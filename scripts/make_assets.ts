@@ -417,6 +417,21 @@ ${arc(90)}
 </svg>`;
 }
 
+/**
+ * The offline picture as a small inline SVG, for when its file cannot come (no offline copy yet):
+ * the offline screen then still shows a picture.
+ */
+function writeNoInternetFallback(): void {
+  const svg = noInternetSvg().replace(/\n/g, '').replace(/> +</g, '><');
+  const relPath = 'src/my_widgets/no_internet_fallback.ts';
+  writeFileSync(
+    path.join(ROOT, relPath),
+    `// Written by scripts/make_assets.ts from the offline picture's drawing.\n` +
+      `export const kNoInternetFallback =\n  'data:image/svg+xml,${encodeURIComponent(svg)}';\n`,
+  );
+  console.log(`wrote ${relPath}`);
+}
+
 /** A wheel of twelve stations; `index` (0-based) is highlighted, or none. */
 function zodiacSvg(index: number | null): string {
   const c = TILE / 2;
@@ -523,6 +538,7 @@ async function main(): Promise<void> {
       console.log(`wrote ${relPath}`);
     }
     await write('assets/games/nointernet.png', noInternetSvg(), NO_INTERNET_PX);
+    writeNoInternetFallback();
     for (let i = 0; i < ZODIAC.length; i++)
       await write(`assets/zodiac/${i + 1}.png`, zodiacSvg(i), ZODIAC_PX);
     await write('assets/zodiac/zodiac_default.png', zodiacSvg(null), ZODIAC_PX);

@@ -20,9 +20,14 @@ export async function busyPortMessage(
   host: string,
   ports: readonly (readonly [variable: string, port: number])[],
 ): Promise<string | undefined> {
+  const named = new Set(ports.map(([, port]) => port));
   for (const [variable, port] of ports) {
     if (port === 0 || !(await inUse(host, port))) continue;
-    return `${variable} ${port} is already in use on ${host}: stop what listens there, or choose another port, for example ${variable}=${port + 10} npm start`;
+    // Never one of the other named ports, nor one that is taken too.
+    let free = port + 10;
+    while (free <= 65535 && (named.has(free) || (await inUse(host, free)))) free += 1;
+    const example = free <= 65535 ? `, for example ${variable}=${free} npm start` : '';
+    return `${variable} ${port} is already in use on ${host}: stop what listens there, or choose another port${example}`;
   }
   return undefined;
 }

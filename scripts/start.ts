@@ -1,5 +1,5 @@
 import { optionsFromEnv } from '../server/src/env';
-import { runServer } from '../server/src/main';
+import { deskBanner, runServer, startProblemsOnce } from '../server/src/main';
 import { requireSupportedNode } from './node_version';
 import { busyPortMessage } from './ports';
 import { buildWeb, webDir } from './web_build';
@@ -8,6 +8,12 @@ import { buildWeb, webDir } from './web_build';
 async function start(): Promise<void> {
   requireSupportedNode();
   const { host, port, contentPort } = optionsFromEnv('');
+  const problems = await startProblemsOnce();
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(problem);
+    process.exitCode = 1;
+    return;
+  }
   const busy = await busyPortMessage(host ?? '127.0.0.1', [
     ['PORT', port ?? 0],
     ['CONTENT_PORT', contentPort ?? 0],
@@ -29,6 +35,7 @@ async function start(): Promise<void> {
     (server) => {
       console.log(`\nTallora is up: open ${server.url}/ in a browser (Ctrl-C stops it).`);
       console.log(`Content origin: ${server.contentUrl}`);
+      console.log(deskBanner(server));
     },
   );
 }

@@ -59,10 +59,16 @@ function countOrFail(status: number, count: Count): Count {
 }
 
 /** Node's test runner over the files, its sums read from its TAP report. */
-async function nodeTests(tmp: string, name: string, files: string[]): Promise<Count> {
+async function nodeTests(
+  tmp: string,
+  name: string,
+  files: string[],
+  options: string[] = [],
+): Promise<Count> {
   const out = path.join(tmp, `${name}.tap`);
   const status = await run(bin('tsx'), [
     '--test',
+    ...options,
     '--test-reporter=spec',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
@@ -197,7 +203,11 @@ const stages: Stage[] = [
         return { passed: 0, failed: 0 };
       }
       if (!existsSync(path.join(webDir(), 'index.html'))) buildWeb();
-      return nodeTests(tmp, 'deploy', [path.join('deploy', 'nginx.test.ts')]);
+      const files = readdirSync(path.join(repoRoot, 'deploy'))
+        .filter((file) => file.endsWith('.test.ts'))
+        .map((file) => path.join('deploy', file));
+      // One at a time: each runs nginx, instances and thousands of connections of its own.
+      return nodeTests(tmp, 'deploy', files, ['--test-concurrency=1']);
     },
   },
 ];

@@ -3,6 +3,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { betsScript } from '../server/src/pages/scripts';
+import { appRoutePaths } from '../src/route_paths';
 import { startFetchScript } from './start_fetch';
 
 /**
@@ -43,16 +45,19 @@ function listFiles(root: string, dir = ''): string[] {
 }
 
 /**
- * The worker: the shell and pictures from its caches, so the app starts offline; pages always
- * from the network first, so a new build is the one that starts; other origins (the documents,
- * result pages, zodiac and policy pages) straight to the network. A new build's worker takes
- * over once it has precached the whole build, and keeps the previous build's cache, so a page of
+ * The worker: the shell and pictures from its caches, so the app starts offline and at once. The
+ * app's own addresses get the kept page straight away while a fresh copy is fetched behind it for
+ * the next start; a new build comes with a new worker, which precaches it (its page too) and takes
+ * over, so a changed build is the one the following start runs. Other pages of the origin go to
+ * the network first; other origins (result pages, zodiac and policy pages) and the documents go
+ * straight to the network. A new build's worker keeps the previous build's cache, so a page of
  * the previous build still open finds its own files: no page mixes files of two builds.
  */
 function serviceWorker(version: string, precache: string[]): string {
   return `const CACHE = 'tallora-${version}';
 const PRECACHE = ${JSON.stringify(precache)};
 const SHELL = '/';
+const APP_PAGES = new RegExp(${JSON.stringify(appPagesPattern())});
 const PAGE_TIMEOUT_MS = 4000;
 const LAUNCH_KEPT = '/icons/launch-1x.avif';
 const LOADING_DIR = '/assets/assets/games/loading/';
@@ -93,12 +98,46 @@ function fromNetworkFirst(request) {
   );
 }
 
+/**
+ * A fresh copy of the page for the next start, kept only when this build's cache holds the
+ * scripts it names (a page of another build waits for that build's own worker).
+ */
+function refreshShell() {
+  return fetch(SHELL, { cache: 'no-cache' })
+    .then((answer) => {
+      if (!answer.ok) return undefined;
+      return answer
+        .clone()
+        .text()
+        .then((html) => {
+          const scripts = Array.from(html.matchAll(/<script[^>]*\\ssrc="([^"]+)"/g), (m) => m[1]);
+          return caches.open(CACHE).then((cache) =>
+            Promise.all(scripts.map((src) => cache.match(src))).then((hits) =>
+              hits.every(Boolean) ? cache.put(SHELL, answer) : undefined,
+            ),
+          );
+        });
+    })
+    .catch(() => undefined);
+}
+
+function fromShellFirst(event) {
+  return caches.match(SHELL, { cacheName: CACHE }).then((kept) => {
+    if (!kept) return fromNetworkFirst(event.request);
+    event.waitUntil(refreshShell());
+    return kept;
+  });
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith('/vardex/')) return;
   if (request.mode === 'navigate') {
-    event.respondWith(fromNetworkFirst(request));
+    event.respondWith(
+      APP_PAGES.test(url.pathname) ? fromShellFirst(event) : fromNetworkFirst(request),
+    );
     return;
   }
   event.respondWith(
@@ -115,7 +154,19 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-// Result alerts: the content server's push says which game; a click opens that game's page.
+// Result alerts: the content server's push says which game, and for a 4D draw carries its
+// numbers; the worker names the player's own wins from the numbers the app keeps (never sent
+// anywhere), with the bets module the server runs. A click opens that game's page.
+${betsScript()}
+function myNumbers() {
+  return caches
+    .open('alerts-numbers')
+    .then((cache) => cache.match('/my-numbers.json'))
+    .then((hit) => (hit ? hit.json() : []))
+    .then((stored) => TalloraBets.readTickets(stored))
+    .catch(() => []);
+}
+
 self.addEventListener('push', (event) => {
   let alert = {};
   try {
@@ -124,11 +175,20 @@ self.addEventListener('push', (event) => {
     alert = {};
   }
   const page = typeof alert.page === 'string' ? alert.page : '';
+  const push = {
+    title: typeof alert.title === 'string' ? alert.title : 'Tallora',
+    body: typeof alert.body === 'string' ? alert.body : '',
+    page,
+    draw: alert.draw,
+  };
   event.waitUntil(
-    self.registration.showNotification(typeof alert.title === 'string' ? alert.title : 'Tallora', {
-      body: typeof alert.body === 'string' ? alert.body : '',
-      tag: 'alert-' + page,
-      data: { page },
+    myNumbers().then((tickets) => {
+      const notice = TalloraBets.personalNotice(push, tickets);
+      return self.registration.showNotification(notice.title, {
+        body: notice.body,
+        tag: 'alert-' + page,
+        data: { page },
+      });
     }),
   );
 });
@@ -160,6 +220,17 @@ self.addEventListener('notificationclick', (event) => {
 `;
 }
 
+/** The app's own addresses, as the source of a regular expression for the worker. */
+function appPagesPattern(): string {
+  const paths = Object.values(appRoutePaths).map((route) =>
+    route
+      .split('/')
+      .map((segment) => (segment.startsWith(':') ? '[^/]+' : segment.replace(/\W/g, '\\$&')))
+      .join('/'),
+  );
+  return `^/(${[...paths, 'index\\.html'].join('|')})$`;
+}
+
 function headAdditions(files: string[]): string {
   const title = files.find((f) =>
     /(^|\/)assets\/fonts\/Pacifico_400Regular\.[0-9a-f]+\.woff2$/.test(f),
@@ -178,8 +249,8 @@ function headAdditions(files: string[]): string {
 }
 
 /**
- * The page starts the document fetch on the data worker itself, as it loads, rather than once the
- * app's code has arrived and run: a script of its own beside the app's.
+ * The page starts the document fetch on the data worker itself, as it is read, rather than once
+ * the app's code has arrived and run: inline, so that no request comes before it.
  */
 function startFetchTag(outDir: string, files: string[]): string {
   const worker = files.find((f) =>
@@ -188,12 +259,10 @@ function startFetchTag(outDir: string, files: string[]): string {
   if (worker === undefined) return '';
   const raw = process.env.TALLORA_CONTENT_SERVER_BASE?.trim();
   const script = startFetchScript({
-    workerUrl: `/${worker}`,
+    workerCode: readFileSync(path.join(outDir, worker), 'utf8'),
     buildBase: raw ? new URL(raw).origin : '',
   });
-  const name = `_expo/static/js/web/start_fetch-${createHash('md5').update(script).digest('hex')}.js`;
-  writeFileSync(path.join(outDir, name), script);
-  return `<script src="/${name}" async></script>`;
+  return `<script>${script}</script>`;
 }
 
 function compressCopies(outDir: string, files: string[]): void {
@@ -222,8 +291,13 @@ export function finishWebBuild(outDir: string): void {
   const indexFile = path.join(outDir, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   if (!index.includes(MARK)) {
-    const additions = [headAdditions(files), startFetchTag(outDir, files)].join('\n');
-    writeFileSync(indexFile, index.replace('</head>', `${additions}\n</head>`));
+    // The start script first, right after the character set that must open the head.
+    const start = startFetchTag(outDir, files);
+    const charset = /<meta charset="[^"]*" *\/?>/i;
+    const early = charset.test(index)
+      ? index.replace(charset, (tag) => `${tag}\n${start}`)
+      : index.replace('</head>', `${start}\n</head>`);
+    writeFileSync(indexFile, early.replace('</head>', `${headAdditions(files)}\n</head>`));
   }
 
   files = listFiles(outDir).filter(isOriginal).sort();

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeMobileAds } from './ads_manager/ads_start';
-import { AppScreens } from './app_screens';
+import { AppScreens } from './start/app_screens';
 import { ConnectivityScope } from './conn_helper/connectivity_scope';
 import { DataService } from './data/data_service';
 import { lookForUpdate } from './functions/app_update';

@@ -12,22 +12,10 @@ import {
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Linking, Platform } from 'react-native';
 
+import type { RootStackParamList, RouteName } from './route_list';
 import { appRoutePaths } from './route_paths';
 
-/** Every screen of the app and what it is opened with. */
-export type RootStackParamList = {
-  Splash: undefined;
-  Initialize: undefined;
-  Home: undefined;
-  CustomTabBar: { initialIndex: number };
-  NumberPredict: undefined;
-  LuckyNumber: undefined;
-  Zodiac: undefined;
-  PrivacyPolicy: undefined;
-  SpecialDrawCalendar: undefined;
-};
-
-export type RouteName = keyof RootStackParamList;
+export type { RootStackParamList, RouteName };
 
 /** The navigator's colours, built from the deep-purple swatch. */
 export const appTheme = {

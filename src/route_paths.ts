@@ -1,6 +1,6 @@
 // The screens' browser addresses, apart from the navigation library, so that the browser build's
 // first bundle can tell how a start begins before the navigator has arrived.
-import type { RouteName } from './navigation';
+import type { RouteName } from './route_list';
 
 /**
  * Browser addresses of the screens, so a page of the browser build can be opened, reloaded and

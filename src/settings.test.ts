@@ -47,6 +47,20 @@ describe('resolveSettings', () => {
     expect(resolveSettings(raw, env).contentServerBase).toBe(expected);
   });
 
+  it.each([
+    ['the browser, from the page its server sent', 'web', {}, 'http://127.0.0.1:4321'],
+    [
+      'the browser, from the content server the build named',
+      'web',
+      { contentServerBase: 'https://r.example' },
+      'https://r.example',
+    ],
+    ['a phone, from the content server', 'android', {}, 'http://localhost:8080'],
+  ])('fetches the documents, in %s', (_case, os, raw, expected) => {
+    const env = { os, pageOrigin: 'http://127.0.0.1:4321', contentOrigin: 'http://127.0.0.1:4322' };
+    expect(resolveSettings(raw, os === 'web' ? env : { os }).documentsBase).toBe(expected);
+  });
+
   it('rejects a content origin the page names that is no origin', () => {
     const env = { os: 'web', pageOrigin: 'http://127.0.0.1:4321', contentOrigin: 'javascript:x' };
     expect(() => resolveSettings({}, env)).toThrow('contentServerBase');

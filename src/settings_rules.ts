@@ -14,6 +14,12 @@ export interface PreviewSettings {
 
 export interface Settings {
   contentServerBase: string;
+  /**
+   * Where the prediction documents come from: in the browser build the page's own origin (its
+   * server serves them too, so the first one needs no connection of its own) unless the build
+   * named a content server; else `contentServerBase`.
+   */
+  documentsBase: string;
   kBlockedUrlPrefix: string;
   kProbeHost: string;
   bannerAdUnitId: string;
@@ -22,7 +28,9 @@ export interface Settings {
   preview: PreviewSettings;
 }
 
-export type RawSettings = Partial<Record<keyof Omit<Settings, 'preview'> | 'preview', unknown>>;
+export type RawSettings = Partial<
+  Record<keyof Omit<Settings, 'preview' | 'documentsBase'> | 'preview', unknown>
+>;
 
 export interface Environment {
   os: string;
@@ -190,8 +198,14 @@ export function resolveSettings(
   const queryPreview =
     web && env.pageQuery ? new URLSearchParams(env.pageQuery).get('preview') : null;
 
+  const contentServerBase = origin('contentServerBase', base);
+  const builtBase = text(raw, 'contentServerBase', '');
   return {
-    contentServerBase: origin('contentServerBase', base),
+    contentServerBase,
+    documentsBase:
+      web && builtBase === '' && env.pageOrigin
+        ? origin('contentServerBase', env.pageOrigin)
+        : contentServerBase,
     kBlockedUrlPrefix: secureUrl(
       'kBlockedUrlPrefix',
       text(raw, 'kBlockedUrlPrefix', 'https://www.youtube.com/'),

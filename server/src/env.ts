@@ -1,7 +1,8 @@
-import { rename, writeFile } from 'node:fs/promises';
+import { lookup } from 'node:dns/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
-import { startEmbeddedCluster } from './store/db/embedded';
+import { isRunning, portTaken, startEmbeddedCluster } from './store/db/embedded';
 import type { ClusterLog } from './store/db/embedded';
 import { DEFAULT_DATA_DIR } from './data_dir';
 import type { ContentServerOptions } from './server';
@@ -79,6 +80,69 @@ function count(name: string, value: string | undefined): number | undefined {
   return n;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** LOG_LEVEL where it names a level; otherwise `info`, until `startProblems` refuses it. */
+export function logLevelOf(env: NodeJS.ProcessEnv = process.env): string {
+  const level = env.LOG_LEVEL || 'info';
+  return LOG_LEVELS.includes(level) ? level : 'info';
+}
+
+/** The embedded database's port, or null when the server is given one (DATABASE_URL). */
+function embeddedPort(env: NodeJS.ProcessEnv): number | null {
+  if (env.DATABASE_URL) return null;
+  return port('EMBEDDED_PG_PORT', env.EMBEDDED_PG_PORT, DEFAULT_EMBEDDED_PG_PORT);
+}
+
+/** Whether the data folder's own PostgreSQL, left running, holds that port. */
+async function heldByOwnDatabase(dataDir: string, pgPort: number): Promise<boolean> {
+  try {
+    const [pid, , , listening] = (
+      await readFile(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8')
+    ).split('\n');
+    return Number(listening) === pgPort && isRunning(Number(pid));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What in the environment stops the server from starting, in words, found before anything slow
+ * (the build, the database) starts; none when it can start. The numbers' own checks throw.
+ */
+export async function startProblems(env: NodeJS.ProcessEnv = process.env): Promise<string[]> {
+  const problems: string[] = [];
+  const level = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+  }
+  const host = env.HOST || '127.0.0.1';
+  try {
+    await lookup(host);
+  } catch {
+    problems.push(`HOST "${host}" does not name an address of this machine (it does not resolve)`);
+  }
+  if (env.TRUST_PROXY && !(env.PUBLIC_APP_ORIGIN && env.PUBLIC_CONTENT_ORIGIN)) {
+    // Behind a proxy the listener's own origins are not the ones users reach, and the origins
+    // are never taken from a request.
+    problems.push(
+      'TRUST_PROXY is set, so the instance runs behind a proxy: set PUBLIC_APP_ORIGIN and ' +
+        'PUBLIC_CONTENT_ORIGIN to the origins users reach (for example https://app.example.com)',
+    );
+  }
+  const pgPort = embeddedPort(env);
+  const dataDir = path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR);
+  if (pgPort !== null && pgPort !== 0 && (await portTaken(pgPort))) {
+    if (!(await heldByOwnDatabase(dataDir, pgPort))) {
+      problems.push(
+        `EMBEDDED_PG_PORT ${pgPort} for the embedded database is already in use by another ` +
+          `program: stop it, or choose another port, for example EMBEDDED_PG_PORT=${pgPort + 1}`,
+      );
+    }
+  }
+  return problems;
+}
+
 /** Clear of a system PostgreSQL's 5432 and below the ports the system hands out by itself. */
 export const DEFAULT_EMBEDDED_PG_PORT = 25432;
 
@@ -94,7 +158,16 @@ export async function openDatabase(
   env: NodeJS.ProcessEnv = process.env,
   log?: ClusterLog,
 ): Promise<Database> {
+  // Not ours: never stopped or restarted by this instance.
   if (env.DATABASE_URL) return { url: env.DATABASE_URL, stop: async () => undefined };
+  return embeddedDatabase(env, log);
+}
+
+/** PostgreSQL of our own, its data in `DATA_DIR`, its URL written to `DATA_DIR/database-url`. */
+export async function embeddedDatabase(
+  env: NodeJS.ProcessEnv = process.env,
+  log?: ClusterLog,
+): Promise<Database> {
   const dataDir = path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR);
   const cluster = await startEmbeddedCluster(dataDir, {
     port: port('EMBEDDED_PG_PORT', env.EMBEDDED_PG_PORT, DEFAULT_EMBEDDED_PG_PORT),

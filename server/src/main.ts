@@ -1,11 +1,19 @@
 import pino from 'pino';
-import { openDatabase, optionsFromEnv } from './env';
+import { logLevelOf, openDatabase, optionsFromEnv, startProblems } from './env';
 import { startContentServer } from './server';
 import type { ContentServer, ContentServerOptions } from './server';
 import { inWords } from './store/db/errors';
 
-/** Time an orderly stop may take before the process ends anyway. */
+/** Time an orderly stop may take before the process ends anyway: the drain's and some. */
 const STOP_LIMIT_MS = 15_000;
+
+/** The lines that tell where the desk is and how an editor gets a token. */
+export function deskBanner(server: ContentServer): string {
+  return (
+    `Results desk: ${server.contentUrl}/desk/ ` +
+    '(an editor and their token: npm run desk -- add-editor NAME)'
+  );
+}
 
 /**
  * Runs the server as `npm start` and `npm run server` do: logs at LOG_LEVEL, and on SIGTERM or
@@ -16,7 +24,8 @@ export function runServer(
   extra: Partial<ContentServerOptions>,
   onUp: (server: ContentServer) => void,
 ): void {
-  const logger = pino({ level: process.env.LOG_LEVEL || 'info' });
+  const problems = startProblemsOnce();
+  const logger = pino({ level: logLevelOf(process.env) });
   let stop: (() => Promise<void>) | null = null;
   let stopAsked = false;
   const exit = (code: number): void => {
@@ -43,6 +52,11 @@ export function runServer(
   process.on('SIGTERM', onSignal);
 
   const start = async (): Promise<void> => {
+    const found = await problems;
+    if (found.length > 0) {
+      for (const problem of found) console.error(problem);
+      return exit(1);
+    }
     const database = await openDatabase(process.env, logger);
     stop = () => database.stop();
     if (stopAsked) return void (await database.stop(), exit(0));
@@ -65,6 +79,14 @@ export function runServer(
   });
 }
 
+let checked: Promise<string[]> | undefined;
+
+/** Checked once per process: `npm start` has done it before its build already. */
+export function startProblemsOnce(): Promise<string[]> {
+  checked ??= startProblems(process.env);
+  return checked;
+}
+
 if (require.main === module) {
   runServer(
     {
@@ -76,6 +98,7 @@ if (require.main === module) {
     (server) => {
       console.log(`Content server: the app on ${server.url}`);
       console.log(`Content origin: ${server.contentUrl}`);
+      console.log(deskBanner(server));
     },
   );
 }

@@ -1,18 +1,16 @@
 import path from 'node:path';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { appFiles } from './http/app_files';
 import { healthRoutes } from './http/health';
-import {
-  APP_HEADERS,
-  checkOrigins,
-  contentHeaders,
-  pagePolicy,
-  requestOrigin,
-} from './http/headers';
+import { APP_HEADERS, checkOrigins, contentHeaders, pagePolicy } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
+import { compression } from './http/web_files';
+import { documentRoutes } from './pages/document_routes';
 import { contentRoutes, drawEvent, drawView } from './pages/routes';
+import { numberPageRoutes } from './pages/numbers';
+import { feedRoutes } from './api/feed';
 import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
@@ -24,7 +22,7 @@ import { Store } from './store/store';
 import { startAlerts } from './alerts/alerts';
 import type { AlertOptions, Alerts } from './alerts/alerts';
 import type { ImportReport } from './store/sample_import';
-import type { PageContext } from './pages/render';
+import type { PageContext } from './http/layout';
 
 export { WEB_BUILD_MISSING } from './http/app_files';
 export type { Fault } from './http/listener';
@@ -86,8 +84,16 @@ export interface ContentServer {
   port: number;
   contentPort: number;
   setFault(path: string, fault: Fault | null): void;
+  /**
+   * Stops as a rolling restart needs: `/readyz` answers 503 at once, no connection is taken,
+   * the requests in flight finish (for `drainLimitMs` at most), event streams are told to
+   * come back elsewhere, then the database pool closes.
+   */
   close(): Promise<void>;
 }
+
+/** How long a stop waits for the requests in flight before it ends them. */
+export const DRAIN_LIMIT_MS = 10_000;
 
 export const DEFAULT_CONTENT_DIR = path.resolve(__dirname, '../content');
 export const DEFAULT_WEB_DIR = path.resolve(__dirname, '../../dist');
@@ -127,6 +133,7 @@ export async function startContentServer(
     closing: new AbortController(),
     logger,
     trustProxy: options.trustProxy ?? [],
+    draining: false,
   };
   for (const [path, fault] of Object.entries(options.faults ?? {})) {
     checkFault(path, fault);
@@ -170,8 +177,28 @@ export async function startContentServer(
   let listener: DrawListener | undefined;
   let alerts: Alerts | undefined;
   const stop = async (): Promise<void> => {
+    shared.draining = true;
+    events?.drain();
+    const closed = Promise.all([appServer.close(), contentServer.close()]);
+    // A connection whose answer went out before the stop began stays open, idle, for as long
+    // as its client keeps it (a proxy: a minute): it is closed as soon as it is idle.
+    const idle = setInterval(() => {
+      appServer.server.closeIdleConnections();
+      contentServer.server.closeIdleConnections();
+    }, 100);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(resolve, DRAIN_LIMIT_MS, 'late');
+    });
+    if ((await Promise.race([closed, late])) === 'late') {
+      logger.warn(`requests still open ${DRAIN_LIMIT_MS / 1000} s into the stop: ending them`);
+      appServer.server.closeAllConnections();
+      contentServer.server.closeAllConnections();
+      await closed;
+    }
+    clearTimeout(timer);
+    clearInterval(idle);
     events?.close();
-    await Promise.all([appServer.close(), contentServer.close()]);
     await listener?.close();
     await alerts?.close();
     await store?.close();
@@ -181,6 +208,7 @@ export async function startContentServer(
       store,
       listening: () => store === null || listener?.connected === true,
       streams: () => events?.size ?? 0,
+      draining: () => shared.draining,
     });
     if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir, now());
@@ -216,18 +244,30 @@ export async function startContentServer(
       scripts,
       sharedMaxAge,
       pageContext: () => current().pageContext,
-      scriptPolicy: (request: FastifyRequest) => {
+      // From the settings (or the listener), never from the request: a page is kept in shared
+      // caches, and a Host or X-Forwarded-Host of one client's choosing would then reach all.
+      scriptPolicy: () => {
         const { content, ancestors } = current();
-        const origin = publicContent ?? requestOrigin(request.host, content);
-        return pagePolicy(ancestors, scriptPaths, origin);
+        return pagePolicy(ancestors, scriptPaths, content);
       },
     };
     await contentServer.register(contentRoutes, routes);
+    if (store !== null) {
+      await contentServer.register(numberPageRoutes, { ...routes, store });
+      await contentServer.register(feedRoutes, { ...routes, store });
+    }
+    await appServer.register(async (documents) => {
+      await compression(documents);
+      await documents.register(documentRoutes, { contentDir, store, now });
+    });
     await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
 
     const host = options.host ?? '127.0.0.1';
-    await appServer.listen({ port: options.port ?? 0, host });
-    await contentServer.listen({ port: options.contentPort ?? 0, host });
+    // When an instance stops, its streams come back to the others within a second or two:
+    // thousands of connections at once, more than Node's default queue of 511 holds.
+    const backlog = 4096;
+    await appServer.listen({ port: options.port ?? 0, host, backlog });
+    await contentServer.listen({ port: options.contentPort ?? 0, host, backlog });
   } catch (error) {
     await stop();
     throw error;
@@ -246,6 +286,8 @@ export async function startContentServer(
       live: scripts.live?.hashedPath ?? null,
       alerts: scripts.alerts?.hashedPath ?? null,
       myNumbers: scripts.myNumbers?.hashedPath ?? null,
+      check: scripts.check?.hashedPath ?? null,
+      bets: scripts.bets?.hashedPath ?? null,
     },
     appHeaders: APP_HEADERS,
     contentHeaders: contentHeaders(ancestors),

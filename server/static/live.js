@@ -64,7 +64,8 @@
     current.outerHTML = update.html;
     const meta = document.getElementById('draw-meta');
     if (meta) meta.textContent = update.meta;
-    refreshCheck();
+    // The page's other scripts (the check, my numbers) follow the new state.
+    document.dispatchEvent(new CustomEvent('tallora:draw', { detail: update }));
   }
 
   function url() {
@@ -146,75 +147,6 @@
     if (updated) updated.hidden = true;
     note.textContent = 'Reconnecting\u2026 last update ' + klTime.format(at);
     status.after(note);
-  }
-
-  /** The check's answer, worked out again for the draws as they now stand. */
-  function refreshCheck() {
-    const answer = document.getElementById('check-answer');
-    const input = /** @type {HTMLInputElement | null} */ (document.getElementById('check-number'));
-    if (!answer || !input || !/^\d{4}$/.test(input.defaultValue)) return;
-    const number = input.defaultValue;
-    fetch('/vardex/api/check.json?number=' + number, { cache: 'no-store' })
-      .then(function (response) {
-        return response.ok ? response.json() : null;
-      })
-      .then(function (body) {
-        const current = document.getElementById('check-answer');
-        if (!body || !current) return;
-        /** @type {{ page: string, drawDate: string, drawNo: string, prize: string }[]} */
-        const wins = body.wins.filter(
-          /** @param {{ page: string }} w */ function (w) {
-            return w.page === page;
-          },
-        );
-        current.replaceWith(renderAnswer(number, wins));
-      })
-      .catch(function () {
-        // The answer on the page stays as it was; the next change tries again.
-      });
-  }
-
-  /**
-   * @param {string} number
-   * @param {{ drawDate: string, drawNo: string, prize: string }[]} wins
-   */
-  function renderAnswer(number, wins) {
-    const heading = document.querySelector('header h1');
-    const game = heading ? heading.textContent : '';
-    if (wins.length === 0) {
-      const none = document.createElement('p');
-      none.id = 'check-answer';
-      none.textContent = number + ' has won no prize in the stored draws of ' + game + '.';
-      return none;
-    }
-    const box = document.createElement('div');
-    box.id = 'check-answer';
-    const lead = document.createElement('p');
-    lead.textContent = number + ' won:';
-    const list = document.createElement('ol');
-    list.className = 'wins';
-    for (const win of wins) {
-      const item = document.createElement('li');
-      const day = document.createElement('span');
-      day.className = 'num';
-      day.textContent = win.drawDate;
-      const prize = document.createElement('strong');
-      prize.textContent = win.prize;
-      item.append(day, ' \u00b7 Draw ' + win.drawNo + ' \u00b7 ', prize);
-      list.append(item);
-    }
-    box.append(lead, list);
-    return box;
-  }
-
-  // A check made on a dated page stays on that date's draw.
-  const form = document.querySelector('.check form');
-  if (date !== null && form && !form.querySelector('input[name="date"]')) {
-    const hidden = document.createElement('input');
-    hidden.type = 'hidden';
-    hidden.name = 'date';
-    hidden.value = date;
-    form.prepend(hidden);
   }
 
   window.addEventListener('online', function () {

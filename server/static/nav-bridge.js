@@ -41,6 +41,8 @@
   const ALERTS_ASKED = 'tallora:alerts';
   const ALERTS_STATE = 'tallora:alerts-state';
   const PAGE_NAME = /^[a-z0-9]{1,40}$/;
+  const NUMBERS_ASKED = 'tallora:numbers';
+  const NUMBERS_STATE = 'tallora:numbers-state';
 
   /**
    * The page's alerts control asks the app, which owns the permission and subscription.
@@ -63,6 +65,26 @@
   }
 
   /**
+   * The page's "My numbers" belong to the app, which keeps them on the device: the page asks
+   * for them and hands each change over. They go to the app only, never to a server.
+   * @param {(message: Record<string, unknown>) => void} send
+   */
+  function relayNumbers(send) {
+    document.documentElement.dataset.appNumbers = 'app';
+    document.addEventListener(NUMBERS_ASKED, function (event) {
+      const detail = /** @type {CustomEvent<{ want: string, numbers?: unknown } | null>} */ (event)
+        .detail;
+      if (!detail || (detail.want !== 'list' && detail.want !== 'keep')) return;
+      if (detail.want === 'keep' && !Array.isArray(detail.numbers)) return;
+      send(
+        detail.want === 'keep'
+          ? { kind: 'numbers', want: 'keep', numbers: detail.numbers }
+          : { kind: 'numbers', want: 'list' },
+      );
+    });
+  }
+
+  /**
    * Set before the body is parsed, so that the page's controls the app would refuse (its
    * stylesheet hides them under this mark) are never drawn inside the app.
    */
@@ -70,18 +92,21 @@
     document.documentElement.setAttribute('data-in-app', '');
   }
 
-  // In the phones' web view the app navigates by itself; only the alerts need the bridge. Its
-  // answers come as an ALERTS_STATE event the app dispatches here.
+  // In the phones' web view the app navigates by itself; only the alerts and my numbers need
+  // the bridge. Its answers come as ALERTS_STATE and NUMBERS_STATE events the app dispatches.
   const phone = /** @type {{ ReactNativeWebView?: { postMessage?: (data: string) => void } }} */ (
     /** @type {unknown} */ (window)
   ).ReactNativeWebView;
   const toPhone = phone && phone.postMessage;
   if (app === window && phone && typeof toPhone === 'function') {
     markInApp();
-    relayAlerts(function (message) {
+    /** @param {Record<string, unknown>} message */
+    const toApp = function (message) {
       message.bridge = BRIDGE;
       toPhone.call(phone, JSON.stringify(message));
-    });
+    };
+    relayAlerts(toApp);
+    relayNumbers(toApp);
     return;
   }
   if (app === window || appOrigins.length === 0) return;
@@ -176,6 +201,8 @@
       document.dispatchEvent(
         new CustomEvent(ALERTS_STATE, { detail: { page: data.page, state: data.state } }),
       );
+    } else if (data.kind === 'numbers' && Array.isArray(data.numbers)) {
+      document.dispatchEvent(new CustomEvent(NUMBERS_STATE, { detail: { numbers: data.numbers } }));
     }
   });
 
@@ -362,6 +389,7 @@
   };
 
   relayAlerts(post);
+  relayNumbers(post);
 
   post({ kind: 'document', doc: documentId, state: 'loading', url: document.URL, title: '' });
   document.addEventListener('DOMContentLoaded', function () {

@@ -4,13 +4,15 @@ import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { alertFor } from '../src/draws/alert_words';
 import { addEditor } from '../src/desk/editors';
 import { vapidKeys } from '../src/alerts/vapid';
 import { scratchDatabase } from '../src/store/db/scratch';
 import type { ScratchDatabase } from '../src/store/db/scratch';
+import { startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
-import { startWebPushStandIn } from './push_standins';
+import { STANDIN_CA, startWebPushStandIn } from './push_standins';
 import type { WebPushStandIn } from './push_standins';
 import { desk, rawRequest, tempDir } from './support';
 import {
@@ -21,6 +23,7 @@ import {
   follow,
   fourD,
   putDraw,
+  standInHost,
   until,
 } from './alerts_support';
 
@@ -39,7 +42,9 @@ before(async () => {
   const editors = await editorToken(folder.dir);
   token = editors.token;
   push = await startWebPushStandIn({ serverKey: VAPID.publicKey });
-  server = await alertsServer(database.url, editors.file);
+  server = await alertsServer(database.url, editors.file, {
+    pushHosts: [standInHost(push.origin)],
+  });
 });
 after(async () => {
   await server.close();
@@ -164,6 +169,19 @@ describe('registrations', () => {
 
   test('what is refused, with a clear 4xx', async () => {
     const good = push.subscribe();
+    // 65 bytes in the uncompressed form, but x and y of no point of the curve.
+    const offCurve = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+    for (const body of [
+      { expoToken: 'ExponentPushToken[a\u0000]' },
+      { webPush: { ...good, endpoint: `${good.endpoint}\u0000` } },
+    ]) {
+      const response = await fetch(`${server.contentUrl}/vardex/api/alerts/magnum`, {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(response.status, 400, `DELETE ${JSON.stringify(body)}`);
+    }
     const cases: [string, string, unknown, number][] = [
       ['an unknown game', 'nogame', { webPush: good }, 400],
       ['a page name that is no name', 'Magnum..', { webPush: good }, 400],
@@ -185,6 +203,31 @@ describe('registrations', () => {
         { webPush: { ...good, keys: { p256dh: 'x', auth: 'y' } } },
         400,
       ],
+      [
+        'an allowed host on another port than its own',
+        'magnum',
+        { webPush: { ...good, endpoint: good.endpoint.replace(/:\d+\//, ':8443/') } },
+        400,
+      ],
+      [
+        'a p256dh that is no point on P-256',
+        'magnum',
+        { webPush: { ...good, keys: { ...good.keys, p256dh: offCurve } } },
+        400,
+      ],
+      [
+        'an auth secret of the wrong length',
+        'magnum',
+        { webPush: { ...good, keys: { ...good.keys, auth: 'A'.repeat(32) } } },
+        400,
+      ],
+      [
+        'NUL in an endpoint',
+        'magnum',
+        { webPush: { ...good, endpoint: `${good.endpoint}\u0000` } },
+        400,
+      ],
+      ['NUL in a token', 'magnum', { expoToken: 'ExponentPushToken[a\u0000]' }, 400],
       ['both kinds at once', 'magnum', { webPush: good, expoToken: 'ExponentPushToken[a]' }, 400],
       ['no Expo token', 'magnum', { expoToken: 'FCM:abc' }, 400],
       ['not JSON', 'magnum', 'endpoint=x', 400],
@@ -209,6 +252,54 @@ describe('registrations', () => {
   });
 });
 
+describe('the registration limit', () => {
+  test('one client address may register so many, then a 429; behind a trusted proxy, the forwarded one', async () => {
+    const limited = await startContentServer({
+      databaseUrl: database.url,
+      editorsFile: path.join(folder.dir, 'editors.json'),
+      trustProxy: ['127.0.0.1'],
+      alerts: {
+        vapid: VAPID,
+        pushHosts: [standInHost(push.origin)],
+        pushCa: STANDIN_CA,
+        sender: false,
+        registrationLimit: { max: 3, windowMs: 60_000 },
+      },
+    });
+    try {
+      const register = (from: string, i: number) =>
+        fetch(`${limited.contentUrl}/vardex/api/alerts/sabah88`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+          body: JSON.stringify({
+            expoToken: `ExponentPushToken[limit${from.replaceAll('.', '_')}-${i}]`,
+          }),
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i += 1) statuses.push((await register('203.0.113.7', i)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      const refused = await register('203.0.113.7', 9);
+      assert.match(refused.headers.get('retry-after') ?? '', /^\d+$/);
+      assert.deepEqual(await refused.json(), {
+        error: 'Too many registrations from this address; try again later',
+      });
+      // Another address behind the same proxy is not held back.
+      assert.equal((await register('203.0.113.8', 0)).status, 200);
+      assert.equal(
+        await count(database.url, "alert_registrations WHERE address LIKE '%limit203_0_113_7-%'"),
+        3,
+      );
+    } finally {
+      await limited.close();
+      // Nothing of them is left to be told of the other tests' draws.
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      await client.query("DELETE FROM alert_registrations WHERE address LIKE '%limit%'");
+      await client.end();
+    }
+  });
+});
+
 describe('delivery', () => {
   test('a final draw reaches each follower of the game once, readable, and no one else', async () => {
     const date = nextDate();
@@ -223,9 +314,16 @@ describe('delivery', () => {
     await putDraw(server, token, 'magnum', date, fourD('live', { third: null }));
     await putDraw(server, token, 'magnum', date, fourD('final'));
     await until(() => fans.every((f) => received(f.endpoint).length === 1), 'every fan told');
+    // The numbers come along, so the device can tell whether one of its player's won.
+    const { drawNo: _drawNo, status: _status, ...numbers } = fourD('final');
     for (const fan of fans) {
       assert.deepEqual(received(fan.endpoint), [
-        { title: 'Magnum 4D Final', body: '1st 1234 · 2nd 2345 · 3rd 3456', page: 'magnum' },
+        {
+          title: 'Magnum 4D Final',
+          body: '1st 1234 · 2nd 2345 · 3rd 3456',
+          page: 'magnum',
+          draw: { before: null, after: numbers },
+        },
       ]);
     }
     // The other game's draw comes through afterwards, and is all the other follower ever got.
@@ -260,13 +358,23 @@ describe('delivery', () => {
       received(fan.endpoint)[1].body,
       'Magnum 4D corrected: 2nd prize is 8765, was 8756',
     );
+    // What was final before and what is now: a device sees a win come or go.
+    const { draw } = received(fan.endpoint)[1] as {
+      draw: { before: { second: string }; after: { second: string } };
+    };
+    assert.deepEqual([draw.before.second, draw.after.second], ['8756', '8765']);
     assert.equal(received(leaver.endpoint).length, 1);
   });
 
   test('with two editors: told once confirmed, and a draw final again after reopening as a correction', async () => {
     const date = nextDate();
     const bobToken = await addEditor(path.join(folder.dir, 'editors.json'), 'bob');
-    const checked = await alertsServer(database.url, path.join(folder.dir, 'editors.json'), {}, 2);
+    const checked = await alertsServer(
+      database.url,
+      path.join(folder.dir, 'editors.json'),
+      { pushHosts: [standInHost(push.origin)] },
+      2,
+    );
     const step = async (who: string, kind: string, body: unknown) => {
       const answer = await desk(
         checked.contentUrl,
@@ -330,7 +438,9 @@ describe('delivery', () => {
 
   test('two instances share the queue and send nothing twice', async () => {
     const date = nextDate();
-    const second = await alertsServer(database.url, path.join(folder.dir, 'editors.json'));
+    const second = await alertsServer(database.url, path.join(folder.dir, 'editors.json'), {
+      pushHosts: [standInHost(push.origin)],
+    });
     try {
       const fans = push.subscribeMany(300);
       for (const [i, fan] of fans.entries()) {
@@ -355,7 +465,10 @@ describe('delivery', () => {
     const slow = await startWebPushStandIn({ serverKey: VAPID.publicKey, delayMs: 30 });
     const editorsFile = path.join(folder.dir, 'editors.json');
     // Takes registrations and draws, sends nothing: the queue is the doomed instance's alone.
-    const desk = await alertsServer(own.url, editorsFile, { sender: false });
+    const desk = await alertsServer(own.url, editorsFile, {
+      sender: false,
+      pushHosts: [standInHost(slow.origin)],
+    });
     const child = spawn(
       process.execPath,
       [

@@ -44,10 +44,17 @@ export async function alertsServer(
       vapid: VAPID,
       pushHosts: ['127.0.0.1'],
       pushCa: STANDIN_CA,
+      // The tests register many devices from one address; the limit has its own test.
+      registrationLimit: { max: 100_000, windowMs: 60_000 },
       sender: { backoffMs: 20, pollMs: 100, leaseMs: 2000 },
       ...alerts,
     },
   });
+}
+
+/** A stand-in's host and port, as `pushHosts` names a host that is not on 443. */
+export function standInHost(origin: string): string {
+  return new URL(origin).host;
 }
 
 export async function editorToken(folder: string): Promise<{ file: string; token: string }> {

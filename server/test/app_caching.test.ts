@@ -128,6 +128,24 @@ describe('app files are served like a CDN', () => {
     assert.equal(answer.headers['cache-control'], 'no-store');
     assert.equal(answer.headers.etag, undefined);
   });
+
+  test("the app's origin serves the same documents, and nothing else of the content's", async () => {
+    for (const name of ['maingameprediction', 'othergameprediction', 'specialdraw']) {
+      const urlPath = `/vardex/api/${name}.json.php`;
+      const [content, app] = await Promise.all([
+        get(server.contentUrl, urlPath),
+        get(server.url, urlPath),
+      ]);
+      assert.equal(app.status, 200, urlPath);
+      assert.deepEqual(JSON.parse(app.body.toString()), JSON.parse(content.body.toString()));
+      assert.equal(app.headers['cache-control'], 'no-store');
+      // The app origin's own headers: never framed.
+      assert.equal(app.headers['x-frame-options'], 'DENY');
+    }
+    for (const urlPath of ['/vardex/magnum.page.php', '/vardex/api/nothing.json.php', '/desk/']) {
+      assert.equal((await get(server.url, urlPath)).status, 404, urlPath);
+    }
+  });
 });
 
 describe("the build's files on the wire", () => {

@@ -44,8 +44,11 @@ async function sql<T extends pg.QueryResultRow>(text: string): Promise<T[]> {
   }
 }
 
-/** What was queued for the follower, oldest first (every case's draws are Magnum's). */
-const deliveries = () => sql<{ body: string }>('SELECT body FROM alert_deliveries ORDER BY id');
+/**
+ * What the follower is to be told, oldest first (every case's draws are Magnum's): no sender
+ * runs here, so each notice stays as its draw's write recorded it.
+ */
+const deliveries = () => sql<{ body: string }>('SELECT body FROM alert_changes ORDER BY id');
 
 before(async () => {
   folder = await tempDir();
@@ -177,5 +180,78 @@ describe('a correction at two confirmations', () => {
       if (stored.data.status === 'final' && first !== '1234') unconfirmed += 1;
     }
     assert.equal(unconfirmed, 0, `${unconfirmed} of ${trials} ended final unconfirmed`);
+  });
+});
+
+describe('a correction waiting for its second editor, as players ask of it', () => {
+  const get = async (urlPath: string) => {
+    const response = await fetch(`${server.contentUrl}${urlPath}`);
+    return { status: response.status, text: await response.text() };
+  };
+  /** The dates of the draws the check names for a number, as a bet. */
+  const checked = async (number: string, bet: string, date: string) => {
+    const data = JSON.parse(
+      (await get(`/vardex/api/check.json?number=${number}&bet=${bet}`)).text,
+    ) as { wins: { drawDate: string; prize: string }[] };
+    return data.wins.filter((w) => w.drawDate === date).map((w) => w.prize);
+  };
+  const onNumberPage = async (number: string, date: string) =>
+    (await get(`/vardex/numbers/${number}.page.php`)).text.includes(date);
+  const fed = async (date: string) =>
+    JSON.parse((await get(`/vardex/api/v1/games/magnum/draws/${date}`)).text) as {
+      status: string;
+      numbers: { first: string };
+      corrections: unknown[];
+    };
+  const listed = async (date: string) =>
+    (
+      JSON.parse((await get(`/vardex/api/v1/games/magnum/draws?from=${date}&to=${date}`)).text) as {
+        draws: { status: string; numbers: { first: string } }[];
+      }
+    ).draws[0];
+
+  test('the check, the number page and the feed keep the final numbers until it is confirmed', async () => {
+    const date = nextDate();
+    const urlPath = await finalDraw(date);
+    const corrected = await call('PUT', urlPath, alice, { ...FINAL, first: '7771' });
+    assert.equal(corrected.data.status, 'checking');
+
+    const waiting = [
+      ['1234', 'straight', ['1st']],
+      ['7771', 'straight', []],
+      ['4321', 'box', ['1st']],
+      ['1777', 'box', []],
+    ] as const;
+    for (const [number, bet, prizes] of waiting) {
+      assert.deepEqual(await checked(number, bet, date), prizes, `${number} ${bet}, waiting`);
+    }
+    assert.equal(await onNumberPage('1234', date), true);
+    assert.equal(await onNumberPage('7771', date), false);
+    const draw = await fed(date);
+    assert.equal(draw.status, 'final');
+    assert.equal(draw.numbers.first, '1234');
+    assert.deepEqual(draw.corrections, []);
+    assert.equal((await listed(date))?.numbers.first, '1234');
+    assert.equal((await listed(date))?.status, 'final');
+
+    // Changed again while it waits: still the final numbers.
+    await call('PUT', urlPath, alice, { ...FINAL, first: '7772' });
+    assert.deepEqual(await checked('1234', 'straight', date), ['1st']);
+    assert.deepEqual(await checked('7772', 'straight', date), []);
+
+    const confirmed = await call('PUT', `${urlPath}/confirmation`, bob, {
+      ...NUMBERS,
+      first: '7772',
+      version: 4,
+    });
+    assert.equal(confirmed.data.status, 'final');
+    assert.deepEqual(await checked('1234', 'straight', date), []);
+    assert.deepEqual(await checked('7772', 'straight', date), ['1st']);
+    assert.equal(await onNumberPage('7772', date), true);
+    assert.equal(await onNumberPage('1234', date), false);
+    const after = await fed(date);
+    assert.equal(after.numbers.first, '7772');
+    assert.equal(after.corrections.length, 1);
+    assert.equal((await listed(date))?.numbers.first, '7772');
   });
 });

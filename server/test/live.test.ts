@@ -17,7 +17,7 @@ describe('the database', () => {
     const database = await freshDatabase();
     const pool = new pg.Pool({ connectionString: database.url });
     try {
-      assert.deepEqual(await migrate(pool), [1, 2, 3, 4]);
+      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5, 6]);
       assert.deepEqual(await migrate(pool), []);
       const tables = await pool.query<{ tablename: string }>(
         "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
@@ -25,6 +25,7 @@ describe('the database', () => {
       assert.deepEqual(
         tables.rows.map((r) => r.tablename),
         [
+          'alert_changes',
           'alert_deliveries',
           'alert_follows',
           'alert_receipts',

@@ -220,12 +220,9 @@ test('security headers on every kind of answer of both origins', async () => {
 
 test('each origin answers only its own paths', async () => {
   const appOnly = ['/', '/home', '/game/3', '/app.js', '/sub/icon.png'];
-  const contentOnly = [
-    '/vardex/magnum.page.php',
-    '/vardex/api/maingameprediction.json.php',
-    '/app-version.json',
-    '/app-privacy-policy/',
-  ];
+  const contentOnly = ['/vardex/magnum.page.php', '/app-version.json', '/app-privacy-policy/'];
+  // The documents too, so that the start's first one needs no connection to the content origin.
+  const both = ['/vardex/api/maingameprediction.json.php'];
   for (const urlPath of appOnly) {
     assert.equal((await rawRequest(server.url, urlPath)).status, 200, urlPath);
     assert.equal((await rawRequest(server.contentUrl, urlPath)).status, 404, urlPath);
@@ -233,6 +230,10 @@ test('each origin answers only its own paths', async () => {
   for (const urlPath of contentOnly) {
     assert.equal((await rawRequest(server.contentUrl, urlPath)).status, 200, urlPath);
     assert.equal((await rawRequest(server.url, urlPath)).status, 404, urlPath);
+  }
+  for (const urlPath of both) {
+    assert.equal((await rawRequest(server.contentUrl, urlPath)).status, 200, urlPath);
+    assert.equal((await rawRequest(server.url, urlPath)).status, 200, urlPath);
   }
 });
 

@@ -129,20 +129,100 @@ describe('npm run server with its own PostgreSQL', () => {
     assert.match(again.output(), /SIGTERM: stopping/);
   });
 
-  test('a start that cannot happen says why, in words', async () => {
+  test('started again after a kill, it leaves alone a PostgreSQL another instance uses', async () => {
+    const first = start();
+    await first.up;
+    const urlFile = path.join(env.DATA_DIR ?? '', 'database-url');
+    const other = await startContentServer({
+      databaseUrl: (await readFile(urlFile, 'utf8')).trim(),
+      logLevel: 'silent',
+    });
+    const pidFile = path.join(env.DATA_DIR ?? '', 'pg', 'postmaster.pid');
+    const postgres = Number((await readFile(pidFile, 'utf8')).split('\n')[0]);
+    try {
+      first.child.kill('SIGKILL');
+      await first.exited;
+      const refused = start();
+      assert.equal(await refused.exited, 1);
+      assert.match(refused.output(), /another instance\): it is left running/);
+      assert.ok(isRunning(postgres));
+      const page = await fetch(`${other.contentUrl}/vardex/magnum.page.php`);
+      assert.equal(page.status, 200, 'the other instance went on without a pause');
+    } finally {
+      await other.close();
+    }
+    // With no one on it, it is taken over as before.
+    const again = start();
+    await again.up;
+    assert.ok(!isRunning(postgres));
+    again.child.kill('SIGTERM');
+    assert.equal(await again.exited, 0);
+  });
+
+  test('a start that cannot happen says why, in words, before anything starts', async () => {
     const blocker = net.createServer();
     const port = await freePort();
     await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
+    const cases: [env: Record<string, string>, says: RegExp][] = [
+      [
+        { EMBEDDED_PG_PORT: String(port) },
+        new RegExp(`EMBEDDED_PG_PORT ${port} for the embedded database is already in use`),
+      ],
+      [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info/],
+      [{ HOST: 'no-such-host.invalid' }, /HOST "no-such-host.invalid" does not name an address/],
+      [{ TRUST_PROXY: '127.0.0.1' }, /set PUBLIC_APP_ORIGIN and PUBLIC_CONTENT_ORIGIN/],
+    ];
     try {
-      const failed = start(false, { EMBEDDED_PG_PORT: String(port) });
-      assert.equal(await failed.exited, 1);
-      assert.match(
-        failed.output(),
-        new RegExp(`not started: Port ${port} for the embedded database is taken`),
-      );
-      assert.doesNotMatch(failed.output(), /undefined/);
+      for (const [env, says] of cases) {
+        const failed = start(false, env);
+        assert.equal(await failed.exited, 1, JSON.stringify(env));
+        assert.match(failed.output(), says);
+        assert.doesNotMatch(failed.output(), /undefined|"level"/);
+      }
     } finally {
       blocker.close();
+    }
+  });
+});
+
+describe('npm run db: PostgreSQL on its own for several instances', () => {
+  test('an instance on it stops without stopping it; SIGTERM stops it', async () => {
+    const folder = await tempDir();
+    await chmod(folder.dir, 0o755);
+    const dataDir = path.join(folder.dir, 'db');
+    const db = spawn('npm', ['run', '--silent', 'db'], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir, EMBEDDED_PG_PORT: String(await freePort()) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    db.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    db.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => db.once('exit', resolve));
+    try {
+      for (let i = 0; i < 600 && !/The database runs/.test(text); i++) await sleep(50);
+      assert.match(text, /The database runs/);
+      const url = (await readFile(path.join(dataDir, 'database-url'), 'utf8')).trim();
+      const instance = run({ DATABASE_URL: url, DATA_DIR: path.join(folder.dir, 'instance') });
+      const origin = await instance.up;
+      assert.equal((await fetch(`${origin}/readyz`)).status, 200);
+      instance.child.kill('SIGTERM');
+      assert.equal(await instance.exited, 0);
+
+      const postgres = Number(
+        (await readFile(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8')).split('\n')[0],
+      );
+      assert.ok(isRunning(postgres), 'the instance did not stop the database');
+      const next = await startContentServer({ databaseUrl: url, logLevel: 'silent' });
+      await next.close();
+
+      db.kill('SIGTERM');
+      assert.equal(await exited, 0);
+      for (let i = 0; i < 100 && isRunning(postgres); i++) await sleep(50);
+      assert.ok(!isRunning(postgres), 'SIGTERM stopped it');
+    } finally {
+      db.kill('SIGKILL');
+      await folder.cleanup();
     }
   });
 });

@@ -58,6 +58,8 @@ export const APP_SECURITY_HEADERS: Record<string, string> = {
 
 export function contentSecurityHeaders(ancestors: string): Record<string, string | undefined> {
   return {
+    // A framed page may get a process of its own, off the app's main thread.
+    'origin-agent-cluster': '?1',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': undefined,

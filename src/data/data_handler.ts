@@ -8,7 +8,7 @@ import type {
   ReplyChannel,
 } from '../platform/worker/types';
 import { settings } from '../settings';
-import type { PredictionDocument } from './data_service';
+import type { PredictionDocument } from './prediction_document';
 import {
   kEndpointPaths,
   kMainGamePredictPath,
@@ -17,7 +17,7 @@ import {
 } from './endpoints';
 import { fetchWork } from './fetch_work';
 
-const base = settings.contentServerBase;
+const base = settings.documentsBase;
 export const kMainGamePredict = `${base}${kMainGamePredictPath}`;
 export const kOtherGamePredict = `${base}${kOtherGamePredictPath}`;
 export const kSpecialDrawDate = `${base}${kSpecialDrawDatePath}`;
@@ -52,12 +52,13 @@ export class DataHandler {
 
   /**
    * Takes over the fetch of these addresses that the page started as it loaded, if there is one
-   * (only the first handler can); the milliseconds it has run, or null.
+   * (only the first handler can): how long it has run and whether its reply is already in hand;
+   * null when there is none.
    */
-  adoptEarlyFetch(): number | null {
+  adoptEarlyFetch(): { ranMs: number; arrived: boolean } | null {
     const early = worker.adoptEarlyFetch(this._job());
     this._adopted = early?.channel;
-    return early?.ranMs ?? null;
+    return early && { ranMs: early.ranMs, arrived: early.arrived };
   }
 
   /** The documents in address order; never settles when the worker sends no reply. */

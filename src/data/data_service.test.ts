@@ -29,7 +29,7 @@ let served: ServiceModule.PredictionDocument[];
 beforeAll(async () => {
   server = await startTestServer();
   // The endpoint addresses are fixed when the data modules load: point them at this server first.
-  settings.contentServerBase = server.contentUrl;
+  settings.documentsBase = server.contentUrl;
   ({ DataService } = require('./data_service') as typeof ServiceModule);
   served = await Promise.all(
     [MAIN, OTHER, SPECIAL].map(
@@ -264,6 +264,23 @@ describe('the first fetch adopting the one the page started', () => {
     expect(fakeWorkerControl.runs[0]?.closed).toBe(true);
     expect(fakePreferences.writes).toBe(0);
   });
+
+  it.each([
+    ['before the limit', 2_000],
+    ['after the limit', 31_000],
+  ])(
+    'uses and caches documents that came before the app took them over, %s',
+    async (_name, ranMs) => {
+      fakeWorkerControl.early = { ranMs, replied: served };
+      const service = DataService.resetForTesting();
+      const callback = jest.fn();
+      service.onDataUpdated = callback;
+      await service.fetchDataAndUpdate();
+      expect(service.data).toEqual(served);
+      expect(callback).toHaveBeenCalledTimes(1);
+      expect(fakePreferences.values.get('mainData')).toBe(JSON.stringify(served));
+    },
+  );
 
   it('is taken once: the next fetch starts a worker of its own with the full limit', async () => {
     fakeWorkerControl.early = { ranMs: 29_000 };

@@ -1,7 +1,7 @@
 import { DataHandler, kEndpoints } from './data_handler';
+import type { PredictionDocument } from './prediction_document';
 
-/** One prediction document: a JSON object as the content server sent it. */
-export type PredictionDocument = Record<string, unknown>;
+export type { PredictionDocument };
 
 export const kFetchTimeLimitMs = 30_000;
 
@@ -58,8 +58,11 @@ export class DataService {
   }
 
   private _withinLimit(handler: DataHandler): Promise<PredictionDocument[]> {
+    const early = handler.adoptEarlyFetch();
+    // Documents that came before the app's code ran are fresh, however late the code was.
+    if (early?.arrived) return handler.fetchData();
     // A fetch the page started counts from its own start.
-    const ranMs = handler.adoptEarlyFetch() ?? 0;
+    const ranMs = early?.ranMs ?? 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(

@@ -1,5 +1,5 @@
 import { formatDate } from '../functions/utils';
-import type { PredictionDocument } from './data_service';
+import type { PredictionDocument } from './prediction_document';
 
 /** A record or entry of a prediction document that the views cannot show. */
 export class RecordFormatError extends Error {

@@ -1,15 +1,21 @@
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { kNoInternetFallback } from './no_internet_fallback';
 
 const picture = require('../../assets/games/nointernet.png');
 
 /** The offline screen: a picture and two lines on a translucent panel; it takes no touch. */
 export function NoInternet() {
   const { width, height } = useWindowDimensions();
+  // Offline before the browser kept a copy, the picture's file cannot come: its drawing stands in.
+  const [missing, setMissing] = useState(false);
   return (
     <View style={styles.area} testID="no-internet">
       <View style={[styles.panel, { width }]} testID="no-internet-panel">
         <Image
-          source={picture}
+          source={missing ? { uri: kNoInternetFallback } : picture}
+          onError={() => setMissing(true)}
           resizeMode="stretch"
           accessibilityIgnoresInvertColors
           style={{ width: width / 2, height: height * 0.3 }}

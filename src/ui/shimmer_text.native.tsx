@@ -1,15 +1,7 @@
 import MaskedViewClass from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, Text, View, type ViewProps } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { Animated, Easing, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import type { ShimmerTextProps } from './shimmer_text';
 
@@ -33,17 +25,30 @@ export function ShimmerText({
   maxFontSizeMultiplier,
 }: ShimmerTextProps) {
   const [width, setWidth] = useState(0);
-  const sweep = useSharedValue(0);
+  const [sweep] = useState(() => new Animated.Value(0));
 
+  // A purely visual loop: the native driver runs it on the UI thread, with no frame of JavaScript.
   useEffect(() => {
-    sweep.value = 0;
-    sweep.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1);
-    return () => cancelAnimation(sweep);
+    sweep.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: periodMs,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
   }, [periodMs, sweep]);
 
-  const band = useAnimatedStyle(() => ({
-    transform: [{ translateX: -width * BAND + sweep.value * width * (1 + BAND) }],
-  }));
+  const band = {
+    transform: [
+      {
+        translateX: sweep.interpolate({ inputRange: [0, 1], outputRange: [-width * BAND, width] }),
+      },
+    ],
+  };
 
   const lines = {
     maxFontSizeMultiplier,

@@ -2,6 +2,7 @@ import https from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/store';
 import { ExpoPushSender } from './expo_push';
+import { RegistrationLimiter } from './limits';
 import { alertRoutes } from './routes';
 import { AlertSender } from './sender';
 import type { SenderOptions } from './sender';
@@ -22,6 +23,8 @@ export interface AlertOptions {
   expoAccessToken?: string;
   /** false: this instance takes registrations but leaves the sending to others. */
   sender?: SenderOptions | false;
+  /** Registrations one client address may make per window, on each instance. */
+  registrationLimit?: { max: number; windowMs: number };
 }
 
 const PUSH_TIMEOUT_MS = 10_000;
@@ -67,6 +70,10 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
         publicKey,
         pushHosts: options.pushHosts ?? KNOWN_PUSH_HOSTS,
         appOrigins,
+        limiter: new RegistrationLimiter(
+          options.registrationLimit?.max,
+          options.registrationLimit?.windowMs,
+        ),
       });
     },
     changed: () => sender?.wake(),

@@ -6,6 +6,8 @@ export interface ExpoTarget {
   title: string;
   body: string;
   page: string;
+  /** A 4D draw's numbers, for the app to name its player's wins; null for lotto. */
+  draw?: unknown;
 }
 
 /** One target's outcome; an accepted one has a ticket whose receipt comes later. */
@@ -68,7 +70,8 @@ export class ExpoPushSender {
       to: t.token,
       title: t.title,
       body: t.body,
-      data: { page: t.page },
+      data:
+        t.draw === null || t.draw === undefined ? { page: t.page } : { page: t.page, draw: t.draw },
       sound: 'default',
       priority: 'high',
       channelId: ANDROID_CHANNEL,

@@ -5,6 +5,8 @@ import { ExpoPushSender } from './expo_push';
 import { follow, unfollow } from '../store/alerts';
 import type { PushAddress } from '../store/alerts';
 import { allowedEndpoint } from './web_push';
+import { isAuthSecret, isP256Point } from './limits';
+import type { RegistrationLimiter } from './limits';
 
 export const ALERTS_API = '/vardex/api/alerts/';
 const BODY_LIMIT = 4 * 1024;
@@ -16,6 +18,8 @@ export interface AlertRoutesOptions {
   pushHosts: readonly string[];
   /** The app's origins, which may call these routes from a browser. */
   appOrigins: () => readonly string[];
+  /** How many registrations one client address may make. */
+  limiter: RegistrationLimiter;
 }
 
 /** A browser's subscription (`PushSubscription.toJSON()`) or a phone's Expo push token. */
@@ -24,6 +28,9 @@ type Registration =
   | { expoToken: string };
 
 const BASE64URL = '^[A-Za-z0-9_-]+={0,2}$';
+// Printable ASCII only: a control character (NUL above all) is no address, and PostgreSQL
+// cannot store NUL in text.
+const PRINTABLE = '^[\\x21-\\x7e]+$';
 const registrationSchema = {
   type: 'object',
   additionalProperties: false,
@@ -32,7 +39,7 @@ const registrationSchema = {
       type: 'object',
       required: ['endpoint', 'keys'],
       properties: {
-        endpoint: { type: 'string', minLength: 1, maxLength: 1024 },
+        endpoint: { type: 'string', minLength: 1, maxLength: 1024, pattern: PRINTABLE },
         expirationTime: { type: ['number', 'null'] },
         keys: {
           type: 'object',
@@ -44,7 +51,7 @@ const registrationSchema = {
         },
       },
     },
-    expoToken: { type: 'string', minLength: 1, maxLength: 256 },
+    expoToken: { type: 'string', minLength: 1, maxLength: 256, pattern: PRINTABLE },
   },
   oneOf: [{ required: ['webPush'] }, { required: ['expoToken'] }],
 } as const;
@@ -101,6 +108,12 @@ export async function alertRoutes(app: FastifyInstance, options: AlertRoutesOpti
     if (address.kind === 'webpush' && !allowedEndpoint(address.address, options.pushHosts)) {
       return 'the endpoint is not one of a known push service';
     }
+    if (address.kind === 'webpush' && !isP256Point(address.p256dh ?? '')) {
+      return 'p256dh is not a point on P-256';
+    }
+    if (address.kind === 'webpush' && !isAuthSecret(address.auth ?? '')) {
+      return 'auth is not a 16-byte secret';
+    }
     if (address.kind === 'expo' && !ExpoPushSender.isToken(address.address)) {
       return 'not an Expo push token';
     }
@@ -119,6 +132,14 @@ export async function alertRoutes(app: FastifyInstance, options: AlertRoutesOpti
       const { page } = request.params;
       const address = check(page, request.body);
       if (typeof address === 'string') return sendJson(reply, 400, { error: address });
+      // Behind a trusted proxy, the address it forwards.
+      const wait = options.limiter.arrive(request.ip);
+      if (wait !== null) {
+        reply.header('Retry-After', String(wait));
+        return sendJson(reply, 429, {
+          error: 'Too many registrations from this address; try again later',
+        });
+      }
       await follow(store.pool, page, address);
       return sendJson(reply, 200, { page, following: true });
     },

@@ -3,7 +3,9 @@ import {
   claimDeliveries,
   claimReceipts,
   deliveryHanded,
+  dropDeliveries,
   dropDelivery,
+  fanOutChunk,
   dropReceipts,
   dropRegistrations,
   postponeDelivery,
@@ -26,16 +28,43 @@ export interface SenderOptions {
   backoffMs?: number;
   /** How long after sending Expo's receipts are asked for. */
   receiptDelayMs?: number;
+  /** Followers a change is fanned out to at a time, in one transaction. */
+  fanOutChunk?: number;
 }
 
 const EXPO_CHUNK = 100;
 const RECEIPT_CHUNK = 300;
 const RECEIPT_CHECKS = 3;
 const MAX_BACKOFF_MS = 30 * 60 * 1000;
+// Deliveries taken within this long leave the queue in one statement.
+const SENT_BATCH_MS = 3;
 
-/** What the app reads from a push: the words and the game to open on a tap. */
-export function pushPayload(delivery: { title: string; body: string; page: string }): string {
-  return JSON.stringify({ title: delivery.title, body: delivery.body, page: delivery.page });
+/**
+ * How long a delivery waits before its next try: doubling from `backoffMs`, never sooner than
+ * the push service's Retry-After, spread out (only ever later) so that a service that was down
+ * is not met by every retry at once.
+ */
+export function retryDelayMs(
+  attempts: number,
+  backoffMs: number,
+  retryAfterMs?: number,
+  random = Math.random,
+): number {
+  const doubled = Math.min(MAX_BACKOFF_MS, backoffMs * 2 ** (attempts - 1));
+  return Math.ceil(Math.max(retryAfterMs ?? 0, doubled) * (1 + random() * 0.5));
+}
+
+/** What the app reads from a push: the words, the game to open on a tap, a 4D draw's numbers. */
+export function pushPayload(delivery: {
+  title: string;
+  body: string;
+  page: string;
+  draw?: unknown;
+}): string {
+  const { title, body, page, draw } = delivery;
+  return JSON.stringify(
+    draw === null || draw === undefined ? { title, body, page } : { title, body, page, draw },
+  );
 }
 
 /**
@@ -51,10 +80,12 @@ export class AlertSender {
   private readonly maxAttempts: number;
   private readonly backoffMs: number;
   private readonly receiptDelayMs: number;
+  private readonly fanOutChunk: number;
   private closed = false;
   private wakeUp: (() => void) | null = null;
   private woken = false;
   private loop: Promise<void> | null = null;
+  private sent: { ids: string[]; removed: Promise<void> } | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -68,6 +99,7 @@ export class AlertSender {
     this.maxAttempts = options.maxAttempts ?? 10;
     this.backoffMs = options.backoffMs ?? 2_000;
     this.receiptDelayMs = options.receiptDelayMs ?? 15 * 60 * 1000;
+    this.fanOutChunk = options.fanOutChunk ?? 20_000;
   }
 
   start(): void {
@@ -91,7 +123,10 @@ export class AlertSender {
     while (!this.closed) {
       let worked = false;
       try {
-        worked = (await this.round()) || (await this.checkReceipts());
+        // One chunk of followers at a time, then what is due: the first of a million are told
+        // while the last are still being queued.
+        const fanned = await fanOutChunk(this.pool, this.fanOutChunk);
+        worked = (await this.round()) || (await this.checkReceipts()) || fanned;
       } catch (error) {
         // The database may be away for a while: the rows wait, and so does this loop.
         console.error(`alerts: ${(error as Error).message}`);
@@ -192,7 +227,13 @@ export class AlertSender {
 
   private async sendExpo(chunk: ClaimedDelivery[]): Promise<void> {
     const outcomes = await this.expo.send(
-      chunk.map((d) => ({ token: d.address, title: d.title, body: d.body, page: d.page })),
+      chunk.map((d) => ({
+        token: d.address,
+        title: d.title,
+        body: d.body,
+        page: d.page,
+        draw: d.draw,
+      })),
     );
     await Promise.all(chunk.map((d, i) => this.record(d, outcomes[i] as ExpoOutcome)));
   }
@@ -203,12 +244,11 @@ export class AlertSender {
   ): Promise<void> {
     switch (outcome.kind) {
       case 'accepted':
-        await deliveryHanded(
-          this.pool,
-          delivery,
-          'ticket' in outcome ? outcome.ticket : undefined,
-          this.receiptDelayMs,
-        );
+        if ('ticket' in outcome && outcome.ticket !== undefined) {
+          await deliveryHanded(this.pool, delivery, outcome.ticket, this.receiptDelayMs);
+        } else {
+          await this.removeSent(delivery.id);
+        }
         return;
       case 'gone':
         // Its deliveries and receipts go with it.
@@ -226,14 +266,36 @@ export class AlertSender {
           await dropDelivery(this.pool, delivery.id);
           return;
         }
-        const doubled = this.backoffMs * 2 ** (delivery.attempts - 1);
-        // Spread out, so a service that was down is not met by every retry at once.
-        const wait = Math.min(MAX_BACKOFF_MS, Math.max(outcome.afterMs ?? 0, doubled));
-        const jittered = wait * (0.75 + Math.random() * 0.5);
-        await postponeDelivery(this.pool, delivery.id, Math.round(jittered));
+        await postponeDelivery(
+          this.pool,
+          delivery.id,
+          retryDelayMs(delivery.attempts, this.backoffMs, outcome.afterMs),
+        );
         return;
       }
     }
+  }
+
+  /**
+   * Removes a delivery its push service has taken, with the others taken within a few
+   * milliseconds: one statement instead of one per push. Its job waits for it, so no more
+   * deliveries are taken and unrecorded at once than are in flight.
+   */
+  private removeSent(id: string): Promise<void> {
+    if (this.sent === null) {
+      const batch: { ids: string[]; removed: Promise<void> } = {
+        ids: [],
+        removed: new Promise<void>((resolve) => setTimeout(resolve, SENT_BATCH_MS)).then(
+          async () => {
+            if (this.sent === batch) this.sent = null;
+            await dropDeliveries(this.pool, batch.ids);
+          },
+        ),
+      };
+      this.sent = batch;
+    }
+    this.sent.ids.push(id);
+    return this.sent.removed;
   }
 
   /** Asks Expo for receipts that are due; removes the tokens they call gone. */

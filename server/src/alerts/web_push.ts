@@ -26,8 +26,9 @@ export const KNOWN_PUSH_HOSTS: readonly string[] = [
 ];
 
 /**
- * Whether the server may post to this endpoint: https, and on one of the given hosts or below
- * one, so a registration cannot point the server at an address of its own choosing.
+ * Whether the server may post to this endpoint: https on port 443 (or the port a host is named
+ * with, `host:port`, as a stand-in is), on one of the given hosts or below one, so a
+ * registration cannot point the server at an address or a port of its own choosing.
  */
 export function allowedEndpoint(endpoint: string, hosts: readonly string[]): boolean {
   let url: URL;
@@ -37,7 +38,12 @@ export function allowedEndpoint(endpoint: string, hosts: readonly string[]): boo
     return false;
   }
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
-  return hosts.some((host) => url.hostname === host || url.hostname.endsWith(`.${host}`));
+  const port = url.port === '' ? '443' : url.port;
+  return hosts.some((entry) => {
+    const [host = '', allowedPort = '443'] = entry.split(':');
+    const onHost = url.hostname === host || url.hostname.endsWith(`.${host}`);
+    return onHost && port === allowedPort;
+  });
 }
 
 // How long the push service should keep a notification for an offline device.

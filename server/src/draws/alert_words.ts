@@ -1,7 +1,7 @@
 /** What a notification of a final or corrected draw says. */
 
 import { isFourD } from './draw';
-import type { DrawContent, DrawNumbers } from './draw';
+import type { DrawContent, DrawNumbers, FourDNumbers } from './draw';
 
 export interface AlertMessage {
   title: string;
@@ -73,4 +73,20 @@ export function alertFor(
   const said = changes(before, after);
   if (said.length === 0) return null;
   return { title, body: shorten(`${game} corrected: ${said.join('; ')}`) };
+}
+
+/** A 4D draw's numbers as final now and as players last saw them final, if ever. */
+export interface AlertDraw {
+  before: FourDNumbers | null;
+  after: FourDNumbers;
+}
+
+/**
+ * What travels with a 4D draw's notice so that the device can tell its player whether one of
+ * their numbers won: the server never learns a player's numbers. Null for lotto.
+ */
+export function drawOfAlert(seen: DrawContent | null, after: DrawContent): AlertDraw | null {
+  if (!isFourD(after.numbers)) return null;
+  const before = seen?.status === 'final' && isFourD(seen.numbers) ? seen.numbers : null;
+  return { before, after: after.numbers };
 }

@@ -4,7 +4,7 @@
  */
 
 import { differences } from './draw';
-import type { DrawContent, DrawStatus } from './draw';
+import type { Difference, DrawContent, DrawStatus } from './draw';
 
 /**
  * What a write did to a draw that players may be told of: it became final (also by a second
@@ -52,8 +52,8 @@ export function pendingCorrection<S extends HistoryStep>(history: readonly S[]):
 }
 
 /** What a correction changed, as a page says it: `2nd prize was 1234`. */
-export function describeChange(before: DrawContent, after: DrawContent): string[] {
-  return differences(before, after).map((d) => `${d.label} was ${d.before ?? 'pending'}`);
+function sayChange(change: Difference): string {
+  return `${change.label} was ${change.before ?? 'pending'}`;
 }
 
 /** One step of a draw's history, as far as its page's corrections need it. */
@@ -72,18 +72,25 @@ export interface Correction {
   reason: string | null;
 }
 
+/** A correction as the feed gives it: what each changed field was and became. */
+export interface PublishedCorrection {
+  at: Date;
+  reason: string | null;
+  changes: Difference[];
+}
+
 /**
- * The corrections a page lists. A reopened draw counts once, at its reopening, with what
- * changed by the time it was final again (or by now).
+ * The corrections players are told of, with what each changed, as the feed gives them. A reopened draw
+ * counts once, at its reopening, with what changed by the time it was final again (or by now);
+ * one sent to a second editor counts once confirmed, with what was confirmed, never before.
  */
-export function correctionsOf(history: readonly HistoryStep[]): Correction[] {
-  const out: Correction[] = [];
+export function publishedCorrections(history: readonly HistoryStep[]): PublishedCorrection[] {
+  const out: PublishedCorrection[] = [];
   history.forEach((step, index) => {
     if (!step.correction || step.before === null) return;
     let after = step.after;
     let at = step.changedAt;
     if (after.status === 'checking') {
-      // Sent to a second editor: told once confirmed, with what was confirmed; never before.
       const later = history.slice(index + 1);
       const confirmed = later.find((s) => s.after.status !== 'checking');
       if (confirmed === undefined || confirmed.after.status !== 'final') return;
@@ -96,9 +103,18 @@ export function correctionsOf(history: readonly HistoryStep[]): Correction[] {
         later[later.length - 1]?.after ??
         step.after;
     }
-    const said = describeChange(step.before, after);
-    if (said.length === 0 && step.reason === null) return;
-    out.push({ at, said, reason: step.reason });
+    const changes = differences(step.before, after);
+    if (changes.length === 0 && step.reason === null) return;
+    out.push({ at, reason: step.reason, changes });
   });
   return out;
+}
+
+/** The corrections a page lists, in its words: `2nd prize was 1234`. */
+export function correctionsOf(history: readonly HistoryStep[]): Correction[] {
+  return publishedCorrections(history).map(({ at, reason, changes }) => ({
+    at,
+    said: changes.map(sayChange),
+    reason,
+  }));
 }

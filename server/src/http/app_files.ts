@@ -32,11 +32,7 @@ function escapeAttribute(value: string): string {
 /** Tells the app at run time where its content lives. */
 export function withContentMeta(html: string, contentOrigin: string): string {
   const origin = escapeAttribute(contentOrigin);
-  // The start fetches the documents from there at once: the connection is opened beside the
-  // scripts. The documents are fetched without credentials, hence crossorigin.
-  const meta =
-    `<meta name="${CONTENT_BASE_META}" content="${origin}">` +
-    `<link rel="preconnect" href="${origin}" crossorigin>`;
+  const meta = `<meta name="${CONTENT_BASE_META}" content="${origin}">`;
   const head = /<head\b[^>]*>/i.exec(html);
   if (head !== null) {
     const at = head.index + head[0].length;
@@ -49,6 +45,8 @@ export function withContentMeta(html: string, contentOrigin: string): string {
 
 /** The browser build: index.html for `/` and every screen route, the build's files otherwise. */
 export async function appFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
+  // Read once, as the build's files are routed once (a new build is served after a restart): a
+  // read per request would fail once the process is out of descriptors (a flood of streams).
   const index = await readFile(path.join(options.webDir, 'index.html'), 'utf8').catch(
     (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;

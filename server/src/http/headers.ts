@@ -25,8 +25,6 @@ export const DESK_PAGE_HEADERS: Record<string, string> = {
   ].join('; '),
 };
 
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
-
 /**
  * A result page's policy: only our own scripts, named by their paths on the origin the page
  * was asked on (an http: source also matches the https: of a proxy in front).
@@ -46,14 +44,12 @@ export function pagePolicy(
   ].join('; ');
 }
 
-/** The origin a request was made to, from its Host; `fallback` when it has none usable. */
-export function requestOrigin(host: string | undefined, fallback: string): string {
-  return host !== undefined && HOST.test(host) ? `http://${host}` : fallback;
-}
-
-// No X-Frame-Options: it cannot name another origin, and the app frames these pages.
+// No X-Frame-Options: it cannot name another origin, and the app frames these pages. The
+// content origin asks for an agent cluster of its own, which lets the browser give a framed page
+// its own process and main thread rather than the app's.
 export function contentHeaders(frameAncestors: readonly string[]): Record<string, string> {
   return {
+    'Origin-Agent-Cluster': '?1',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Content-Security-Policy': `frame-ancestors ${frameAncestors.join(' ')}`,

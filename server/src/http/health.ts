@@ -9,6 +9,8 @@ export interface HealthOptions {
   /** Whether the `LISTEN` session that feeds the live pages is up. */
   listening: () => boolean;
   streams: () => number;
+  /** Whether the instance is stopping: a proxy should send its requests elsewhere. */
+  draining: () => boolean;
 }
 
 const DATABASE_ANSWER_MS = 2000;
@@ -44,6 +46,12 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
 
   app.get('/readyz', async (_request, reply) => {
     const { store } = options;
+    if (options.draining()) {
+      return reply
+        .code(503)
+        .headers({ ...plain, 'Retry-After': '5' })
+        .send('not ready\nstopping: requests go to other instances\n');
+    }
     if (store === null) return reply.headers(plain).send('ok (no database: pages from files)\n');
     const problems: string[] = [];
     const database = await databaseAnswers(store);

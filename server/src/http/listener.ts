@@ -88,6 +88,8 @@ export interface Shared {
   logger: FastifyBaseLogger;
   /** Addresses or ranges of the proxies whose X-Forwarded-For counts. */
   trustProxy: readonly string[];
+  /** Set once the instance is stopping: each answer then closes its connection. */
+  draining: boolean;
 }
 
 // Idle connections are kept longer than a proxy keeps its upstream ones (nginx 60 s) and than
@@ -107,11 +109,18 @@ export function makeListener(
   headers: () => Promise<Record<string, string>>,
   content: boolean,
 ) {
+  // Answers being made: those that have not sent their head yet close their connection too,
+  // when a stop comes while they are made.
+  const active = new Set<http.ServerResponse>();
   const app = Fastify({
     loggerInstance: shared.logger,
     // What matters is logged where it happens (5xx with their causes); a proxy logs requests.
     logController: new LogController({ disableRequestLogging: true }),
-    forceCloseConnections: true,
+    // A stop lets the requests in flight finish, and answers those that still come on open
+    // connections (a proxy's kept ones), each with Connection: close; the server's own
+    // stop (server.ts) bounds the wait and ends what is left.
+    forceCloseConnections: false,
+    return503OnClosing: false,
     // HEAD is declared with each GET instead (below), so that it runs the same send hooks (the
     // compressor's): Fastify's own HEAD routes drop the body before them.
     exposeHeadRoutes: false,
@@ -127,8 +136,11 @@ export function makeListener(
           requestTimeout: REQUEST_TIMEOUT_MS,
         },
         (req, res) => {
+          active.add(res);
+          res.once('close', () => active.delete(res));
           void headers().then((values) => {
             for (const [name, value] of Object.entries(values)) res.setHeader(name, value);
+            if (shared.draining) res.setHeader('Connection', 'close');
             handler(req, res);
           });
         },
@@ -144,6 +156,11 @@ export function makeListener(
 
   app.addHook('onRoute', (route) => {
     if (route.method === 'GET') route.method = ['GET', 'HEAD'];
+  });
+
+  app.addHook('preClose', (done) => {
+    for (const res of active) if (!res.headersSent) res.setHeader('Connection', 'close');
+    done();
   });
 
   app.addHook('onRequest', async (request, reply) => {

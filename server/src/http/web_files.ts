@@ -130,3 +130,14 @@ export function sendBody(reply: FastifyReply, answer: Answer): FastifyReply {
   if (answer.etag === true) reply.header('ETag', `"${contentHash(body)}"`);
   return reply.send(body);
 }
+
+// Kept so long only for use while the instances cannot answer: a correction must still show
+// within the shared lifetime.
+const STALE_IF_ERROR = 86_400;
+
+/** How long caches may keep a page: shared ones briefly, browsers only by revalidating. */
+export function pageCacheControl(sharedMaxAge: number, finalDated: boolean): string {
+  if (sharedMaxAge <= 0) return 'no-cache';
+  const stale = finalDated ? `, stale-if-error=${STALE_IF_ERROR}` : '';
+  return `public, max-age=0, s-maxage=${sharedMaxAge}${stale}`;
+}

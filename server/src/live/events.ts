@@ -42,6 +42,8 @@ interface Group {
 
 const HEARTBEAT_MS = 25_000;
 const RETRY_MS = 1000;
+/** How soon a client whose instance is stopping comes back, through the proxy, to another. */
+const DRAINING_RETRY_MS = [1000, 2000] as const;
 /** How long a turned-away client waits, spread so that a crowd does not come back at once. */
 const TURNED_AWAY_MS = [3000, 8000] as const;
 const RENDER_RETRY_MS = [250, 5000] as const;
@@ -87,15 +89,26 @@ function message(state: DrawState): Wire {
 
 const KEEP_ALIVE = new Wire(': keep-alive\n\n');
 
+function between([low, high]: readonly [number, number]): number {
+  return Math.round(low + Math.random() * (high - low));
+}
+
 /**
  * Answers a stream that cannot be served now: a 200 the client treats as an ended stream,
- * so it comes back after `retry` instead of giving up as it would on an error status.
+ * so it comes back after `retry` instead of giving up as it would on an error status. The
+ * connection goes with it: a crowd turned away must not keep its sockets, and the descriptors
+ * they hold, while it waits.
  */
-export function turnAway(response: ServerResponse, retryMs?: number): void {
-  const [low, high] = TURNED_AWAY_MS;
-  const wait = retryMs ?? Math.round(low + Math.random() * (high - low));
-  response.writeHead(200, EVENT_STREAM_HEADERS);
-  response.end(`retry: ${wait}\n\n`);
+export function turnAway(response: ServerResponse, retryMs = between(TURNED_AWAY_MS)): void {
+  response.writeHead(200, { ...EVENT_STREAM_HEADERS, Connection: 'close' });
+  response.end(`retry: ${retryMs}\n\n`);
+}
+
+/** A stream's last words when its instance stops: come back soon, elsewhere. */
+function endDraining(response: ServerResponse): void {
+  if (response.destroyed) return;
+  const socket = response.socket;
+  response.end(`retry: ${between(DRAINING_RETRY_MS)}\n\n`, () => socket?.end());
 }
 
 /**
@@ -110,9 +123,11 @@ export class DrawEvents {
   private readonly failures = new Map<string, number>();
   private readonly reading = new Map<string, Promise<{ state: DrawState | null; mark: number }>>();
   private heartbeat: ReturnType<typeof setInterval> | undefined;
-  private open_ = 0;
+  /** Streams open or being opened: a slot is taken before the first wait, so a burst cannot overshoot. */
+  private taken = 0;
   private changes = 0;
   private closed = false;
+  private draining_ = false;
   readonly maxStreams: number;
   private readonly maxQueuedBytes: number;
   private readonly log: FastifyBaseLogger;
@@ -127,16 +142,32 @@ export class DrawEvents {
   }
 
   get size(): number {
-    return this.open_;
+    return this.taken;
   }
 
-  get full(): boolean {
-    return this.open_ >= this.maxStreams;
+  /** Whether the instance is stopping: its streams are sent elsewhere. */
+  get draining(): boolean {
+    return this.draining_;
   }
 
   /**
-   * Starts a stream that holds `lastId` (or nothing): it is sent `current` at once when that
-   * is another state, and every later one.
+   * Takes a slot for a stream about to open, or says there is none (at the limit, or
+   * stopping). A taken slot is given back by `release`, or by the stream's close once opened.
+   */
+  claim(): boolean {
+    if (this.closed || this.draining_ || this.taken >= this.maxStreams) return false;
+    this.taken += 1;
+    return true;
+  }
+
+  /** Gives back a claimed slot whose stream was never opened. */
+  release(): void {
+    this.taken -= 1;
+  }
+
+  /**
+   * Starts a stream, in a slot it claimed, that holds `lastId` (or nothing): it is sent
+   * `current` at once when that is another state, and every later one.
    */
   open(
     follow: Follow,
@@ -156,7 +187,6 @@ export class DrawEvents {
     response.write(`retry: ${RETRY_MS}\n\n`);
     if (current !== null) this.deliver(stream, current);
     group.streams.add(stream);
-    this.open_ += 1;
     // Keeps idle streams open through proxies that drop quiet connections; runs only while
     // there are streams, so it never holds the process open.
     this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS);
@@ -165,9 +195,9 @@ export class DrawEvents {
     if (renderedAt !== this.changes) this.refresh(key);
     response.once('close', () => {
       owner.streams.delete(stream);
-      this.open_ -= 1;
+      this.taken -= 1;
       if (owner.streams.size === 0 && this.groups.get(key) === owner) this.groups.delete(key);
-      if (this.open_ === 0) this.stopHeartbeat();
+      if (this.taken === 0) this.stopHeartbeat();
     });
   }
 
@@ -285,6 +315,16 @@ export class DrawEvents {
   private stopHeartbeat(): void {
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
+  }
+
+  /**
+   * The instance is stopping: every stream is ended with a short `retry`, so that its client
+   * comes back at once, and the proxy sends it to another instance; no new one is taken.
+   */
+  drain(): void {
+    this.draining_ = true;
+    for (const group of this.groups.values())
+      for (const stream of group.streams) endDraining(stream.response);
   }
 
   close(): void {
@@ -407,10 +447,10 @@ export function openFileLimit(limits = '/proc/self/limits'): number | null {
 }
 
 /**
- * Streams one instance may hold: each takes a file descriptor, so some are left for pages,
- * app files, the database and the logs.
+ * Streams one instance may hold: each takes a file descriptor, and so does every client past
+ * the limit until it is turned away, every page request, file and database connection. Half
+ * the descriptors, and never all but 512 of them, are left for those.
  */
 export function defaultMaxEventStreams(limit = openFileLimit() ?? 1024): number {
-  const spare = Math.max(256, Math.floor(limit / 10));
-  return Math.max(16, Math.min(limit - spare, 1_000_000));
+  return Math.max(16, Math.min(Math.floor(limit / 2), limit - 512, 1_000_000));
 }

@@ -15,6 +15,9 @@ export interface LiveRoutesOptions {
 /** An event id as this server makes them: a draw date and a version. */
 const EVENT_ID = /^\d{4}-\d{2}-\d{2}\.\d{1,10}$/;
 
+/** A stream that reaches a stopping instance comes back soon, to another. */
+const DRAINING_RETRY_MS = 1500;
+
 /**
  * The event streams that keep open result pages up to date. `?since=` (or the `Last-Event-ID`
  * a reconnecting client sends) names the state the page shows: it is sent nothing until
@@ -41,7 +44,11 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRoutesOption
     const lastId = typeof claimed === 'string' && EVENT_ID.test(claimed) ? claimed : null;
 
     reply.hijack();
-    if (events.full) {
+    if (!events.claim()) {
+      if (events.draining) {
+        turnAway(reply.raw, DRAINING_RETRY_MS);
+        return reply;
+      }
       if (!atLimit) request.log.warn(`event streams at their limit (${events.maxStreams})`);
       atLimit = true;
       turnAway(reply.raw);
@@ -51,10 +58,17 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRoutesOption
     const follow: Follow = date === undefined ? { page } : { page, date };
     try {
       const { state: current, mark } = await events.current(follow);
-      // Gone while its state was read: its close has already been and gone.
-      if (request.raw.socket.destroyed) return reply;
-      events.open(follow, reply.raw, current, lastId, mark);
+      // Gone while its state was read, or the instance began to stop meanwhile.
+      if (request.raw.socket.destroyed) {
+        events.release();
+      } else if (events.draining) {
+        events.release();
+        turnAway(reply.raw, DRAINING_RETRY_MS);
+      } else {
+        events.open(follow, reply.raw, current, lastId, mark);
+      }
     } catch (error) {
+      events.release();
       request.log.warn({ err: error }, `event stream of ${page} not served; the page comes back`);
       turnAway(reply.raw);
     }

@@ -2,141 +2,11 @@ import { isFourD } from '../draws/draw';
 import type { DrawContent, DrawStatus, FourDNumbers, GameShape, LottoNumbers } from '../draws/draw';
 import type { Correction } from '../draws/steps';
 import type { Policy, ZodiacTable } from './content';
+import type { Bet, Prize } from '../draws/bets';
+import { BRAND, escapeHtml, layout } from '../http/layout';
+import type { PageContext } from '../http/layout';
 
 const VIDEO_SITE = 'https://www.youtube.com/';
-
-const BRAND = '#301934';
-
-function escapeHtml(value: string): string {
-  return value
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
-}
-
-/** Picks dark or light text so any accent colour stays readable. */
-function inkFor(accent: string): string {
-  const channel = (offset: number): number => {
-    const c = parseInt(accent.slice(offset, offset + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  return luminance > 0.35 ? '#1f1a24' : '#ffffff';
-}
-
-const BASE_CSS = `*{box-sizing:border-box}
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;background:#f3f0f7;color:#1f1a24;-webkit-text-size-adjust:100%}
-header{background:var(--accent);color:var(--ink);padding:22px 16px 18px;text-align:center}
-h1{margin:0;font-size:24px;letter-spacing:.3px}
-.meta{margin-top:6px;font-size:14px;opacity:.85}
-main{max-width:480px;margin:0 auto;padding:16px}
-.card{background:#fff;border-radius:14px;box-shadow:0 1px 3px rgba(0,0,0,.08);padding:14px;margin-bottom:14px}
-h2{font-size:15px;margin:0 0 10px;color:${BRAND}}
-.num{font-family:ui-monospace,"SF Mono",Menlo,Consolas,monospace;font-variant-numeric:tabular-nums}
-.prizes{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;text-align:center}
-.label{font-size:12px;text-transform:uppercase;letter-spacing:1px;color:#6b6275}
-.prize .num{display:block;font-size:26px;font-weight:700;color:${BRAND};margin-top:4px}
-.grid{display:grid;grid-template-columns:repeat(5,1fr);gap:6px}
-.grid .num{font-size:16px;font-weight:600;background:#f6f3fa;border-radius:8px;padding:8px 0;text-align:center}
-.balls{display:flex;flex-wrap:wrap;gap:8px;justify-content:center}
-.ball{width:44px;height:44px;border-radius:50%;background:var(--accent);color:var(--ink);display:flex;align-items:center;justify-content:center;font-weight:700;font-size:18px}
-.ball.bonus{background:#fff;color:${BRAND};border:2px dashed var(--accent)}
-.note{text-align:center;margin:10px 0 0}
-.jackpot{font-size:28px;font-weight:800;text-align:center;color:${BRAND}}
-nav{display:grid;gap:10px;margin-bottom:14px}
-nav a{display:block;text-align:center;padding:13px;border-radius:12px;text-decoration:none;font-weight:600}
-#next-game{background:${BRAND};color:#fff}
-#video-link{background:#fff;color:${BRAND};border:1px solid #d8d0e0}
-html[data-in-app] #video-link{display:none}
-.spoken{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
-table{width:100%;border-collapse:collapse}
-th,td{padding:8px 6px;text-align:left;border-bottom:1px solid #eee7f3;vertical-align:top;font-size:14px}
-th{font-size:12px;text-transform:uppercase;letter-spacing:1px;color:#6b6275}
-.glyph{font-size:22px;margin-right:6px}
-.years{color:#6b6275;font-size:13px}
-.chips{display:flex;flex-wrap:wrap;gap:4px}
-.chips .num{background:#f6f3fa;border-radius:6px;padding:3px 6px;font-weight:600}
-p{line-height:1.5;margin:0 0 10px}
-#draw .status{display:flex;flex-wrap:wrap;gap:6px 10px;align-items:center;justify-content:center;margin:0 0 12px;font-size:13px;color:#6b6275}
-.badge{font-weight:700;font-size:12px;text-transform:uppercase;letter-spacing:1px;padding:4px 10px;border-radius:999px;background:#e9e3f0;color:${BRAND}}
-.status-live .badge{background:#c62828;color:#fff}
-.status-final .badge{background:#2e7d32;color:#fff}
-.status-checking .badge{background:#8a5a00;color:#fff}
-.correction{background:#fff4e5;border:1px solid #f3c98b;border-radius:10px;padding:8px 10px;font-size:14px}
-.pending{color:#736a7e}
-.check label{display:block;font-size:14px;margin-bottom:6px}
-.check-row{display:flex;gap:8px}
-.check input{flex:1;min-width:0;font-size:18px;padding:10px;border:1px solid #cfc6da;border-radius:10px;font-family:ui-monospace,monospace}
-.check button{padding:10px 16px;border:0;border-radius:10px;background:${BRAND};color:#fff;font-weight:600;font-size:16px}
-.check-error{color:#b3261e;margin-top:8px}
-.wins{margin:6px 0 0;padding-left:20px}
-.alerts button{width:100%;padding:12px;border-radius:12px;border:1px solid ${BRAND};background:#fff;color:${BRAND};font-weight:600;font-size:15px}
-.alerts button[aria-pressed="true"]{background:${BRAND};color:#fff}
-.alerts p{margin:8px 0 0;font-size:13px;color:#6b6275;text-align:center}
-#my-numbers h3{font-size:13px;margin:12px 0 6px;color:#6b6275}
-#my-numbers ul{list-style:none;margin:0;padding:0;display:grid;gap:6px}
-#my-numbers li{display:flex;align-items:center;gap:8px;background:#f6f3fa;border-radius:8px;padding:6px 10px}
-#my-numbers li.won{background:#e7f4e8;font-weight:700}
-#my-numbers li span{flex:1}
-#my-numbers button{padding:4px 10px;font-size:14px;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
-.dates{display:flex;gap:10px}
-.dates a{flex:1;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
-footer{text-align:center;font-size:12px;color:#5c5466;padding:4px 16px 24px}`;
-
-/** What every page of the content origin shares: the origins its navigation script may talk to. */
-export interface PageContext {
-  appOrigins: readonly string[];
-  /** The scripts' content-hashed paths; null where the file is not there. */
-  navBridge: string | null;
-  live: string | null;
-  alerts: string | null;
-  myNumbers: string | null;
-}
-
-interface LayoutOptions {
-  context: PageContext;
-  title: string;
-  heading: string;
-  meta?: string;
-  accent: string;
-  body: string;
-  footer: string;
-}
-
-function bridgeTag(context: PageContext): string {
-  if (context.navBridge === null) return '';
-  const origins = escapeHtml(context.appOrigins.join(' '));
-  return `<script src="${context.navBridge}" data-app-origins="${origins}"></script>\n`;
-}
-
-function layout(options: LayoutOptions): string {
-  const meta =
-    options.meta === undefined
-      ? ''
-      : `\n<div id="draw-meta" class="meta">${escapeHtml(options.meta)}</div>`;
-  return `<!DOCTYPE html>
-<html lang="en">
-<head>
-${bridgeTag(options.context)}<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(options.title)}</title>
-<style>:root{--accent:${options.accent};--ink:${inkFor(options.accent)}}
-${BASE_CSS}</style>
-</head>
-<body>
-<header>
-<h1>${escapeHtml(options.heading)}</h1>${meta}
-</header>
-<main>
-${options.body}
-</main>
-<footer>${escapeHtml(options.footer)}</footer>
-</body>
-</html>
-`;
-}
 
 const PENDING = '----';
 
@@ -239,32 +109,65 @@ ${body}
 </div>`;
 }
 
+export interface CheckWin {
+  drawDate: string;
+  drawNo: string;
+  prize: Prize;
+  /** The order drawn: another one than the number's own for a boxed win. */
+  drawn: string;
+}
+
 export type NumberCheck =
-  | { number: string; wins: { drawDate: string; drawNo: string; prize: string }[] }
-  | { error: string; value: string };
+  | { number: string; bet: Bet; wins: CheckWin[] }
+  | { error: string; value: string; bet: Bet };
 
 export const CHECK_RULE = 'Type a four-digit number, such as 1234.';
+export const BET_RULE = 'Choose straight or box.';
+
+/** The number's own page of every stored win. */
+export function numberPagePath(number: string): string {
+  return `/vardex/numbers/${encodeURIComponent(number)}.page.php`;
+}
+
+/** `1st`, or `4321 won 1st as a box of 1234` for an order other than the number's own. */
+export function winWords(number: string, win: { prize: Prize; drawn: string }): string {
+  return win.drawn === number ? win.prize : `${win.drawn} won ${win.prize} as a box of ${number}`;
+}
+
+function historyLink(number: string): string {
+  return `<p class="history-link"><a href="${numberPagePath(number)}">Every win of ${escapeHtml(number)} &rsaquo;</a></p>`;
+}
+
+/** What the check says, inside the answer's box; empty before anything is asked. */
+function checkAnswer(view: DrawView, check: NumberCheck | undefined): string {
+  if (check === undefined) return '';
+  if ('error' in check) {
+    return `<p class="check-error" role="alert">${escapeHtml(check.error)}</p>`;
+  }
+  const asBox = check.bet === 'box' ? ' as a box' : '';
+  if (check.wins.length === 0) {
+    return `<p>${escapeHtml(check.number)} has won no prize${asBox} in the stored draws of ${escapeHtml(view.game.game)}.</p>${historyLink(check.number)}`;
+  }
+  const rows = check.wins
+    .map(
+      (w) =>
+        `<li><span class="num">${w.drawDate}</span> · Draw ${escapeHtml(w.drawNo)} · <strong>${escapeHtml(winWords(check.number, w))}</strong></li>`,
+    )
+    .join('');
+  return `<p>${escapeHtml(check.number)} won${asBox}:</p><ol class="wins">${rows}</ol>${historyLink(check.number)}`;
+}
 
 function checkBox(view: DrawView, check: NumberCheck | undefined): string {
-  const action = `/vardex/${encodeURIComponent(view.game.page)}.page.php`;
+  // Without a script the answer is a new page, opened at the answer.
+  const action = `/vardex/${encodeURIComponent(view.game.page)}.page.php#check-answer`;
   const value = check === undefined ? '' : 'number' in check ? check.number : check.value;
-  let answer = '';
-  if (check !== undefined && 'error' in check) {
-    answer = `<p id="check-answer" class="check-error" role="alert">${escapeHtml(check.error)}</p>`;
-  } else if (check !== undefined && check.wins.length === 0) {
-    answer = `<p id="check-answer">${escapeHtml(check.number)} has won no prize in the stored draws of ${escapeHtml(view.game.game)}.</p>`;
-  } else if (check !== undefined) {
-    const rows = check.wins
-      .map(
-        (w) =>
-          `<li><span class="num">${w.drawDate}</span> · Draw ${escapeHtml(w.drawNo)} · <strong>${escapeHtml(w.prize)}</strong></li>`,
-      )
-      .join('');
-    answer = `<div id="check-answer"><p>${escapeHtml(check.number)} won:</p><ol class="wins">${rows}</ol></div>`;
-  }
+  const bet = check?.bet ?? 'straight';
+  const choice = (value: Bet, label: string): string =>
+    `<label><input type="radio" name="bet" value="${value}"${bet === value ? ' checked' : ''}> ${label}</label>`;
   return `<section class="card check"><h2>Did my number win?</h2>
 <form method="get" action="${action}"><label for="check-number">Your four-digit number</label>
-<div class="check-row"><input id="check-number" name="check" inputmode="numeric" autocomplete="off" maxlength="4" pattern="[0-9]{4}" value="${escapeHtml(value)}" required><button type="submit">Check</button></div></form>${answer}<div id="my-numbers" hidden><h3>My numbers</h3><ul></ul></div></section>`;
+<div class="check-row"><input id="check-number" name="check" inputmode="numeric" autocomplete="off" maxlength="4" pattern="[0-9]{4}" value="${escapeHtml(value)}" required><button type="submit">Check</button></div>
+<fieldset class="bets"><legend>Played as</legend>${choice('straight', 'Straight')}${choice('box', 'Box (any order)')}</fieldset></form><div id="check-answer" aria-live="polite">${checkAnswer(view, check)}</div><div id="my-numbers" hidden><h3>My numbers</h3><ul></ul></div></section>`;
 }
 
 export interface ResultPageView extends DrawView {
@@ -298,9 +201,12 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   const alerts = !followable
     ? ''
     : `\n<section id="alerts" class="card alerts" data-page="${page}" hidden><button id="alerts-toggle" type="button" aria-pressed="false">Notify me when results are final</button><p id="alerts-state" role="status"></p></section>`;
+  const fourD = view.game.style === '4d';
   const scripts = [
     followable ? context.alerts : null,
-    view.game.style === '4d' ? context.myNumbers : null,
+    fourD && view.draw.version !== 0 ? context.check : null,
+    fourD ? context.bets : null,
+    fourD ? context.myNumbers : null,
   ]
     .flatMap((src) => (src === null ? [] : [`\n<script src="${src}" defer></script>`]))
     .join('');

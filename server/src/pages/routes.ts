@@ -1,16 +1,17 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SAFE_NAME, asObject, parseDataText, readDataFile } from '../draws/data_files';
+import { SAFE_NAME, asObject, readDataFile } from '../draws/data_files';
 import { isDrawDate } from '../draws/draw';
 import { numbersOfResult, parseResult, shapeOfResult } from '../draws/results';
 import type { GameResult } from '../draws/results';
 import { correctionsOf, pendingCorrection } from '../draws/steps';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from '../http/answers';
 import { queryValue } from '../http/query';
-import { IMMUTABLE, compression, sendBody } from '../http/web_files';
+import { IMMUTABLE, compression, pageCacheControl, sendBody } from '../http/web_files';
 import { parsePolicy, parseZodiac } from './content';
 import {
+  BET_RULE,
   CHECK_RULE,
   drawMeta,
   renderDrawFragment,
@@ -18,9 +19,14 @@ import {
   renderResultPage,
   renderZodiacPage,
 } from './render';
-import type { DrawView, NumberCheck, PageContext } from './render';
+import type { DrawView, NumberCheck } from './render';
+import type { PageContext } from '../http/layout';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
+import { numberWins } from '../store/number_history';
+import { BETS } from '../draws/bets';
+import type { Bet } from '../draws/bets';
+import { documentRoutes } from './document_routes';
 
 const ICONS_DIR = path.resolve(__dirname, '../../../public/icons');
 const ZODIAC_PAGE = 'zodiac';
@@ -40,15 +46,19 @@ export interface ContentRoutesOptions {
   now: () => Date;
 }
 
-// Kept so long only for use while the instances cannot answer: a correction must still show
-// within the shared lifetime.
-const STALE_IF_ERROR = 86_400;
 const FOUR_DIGITS = /^\d{4}$/;
 
 function nameBefore(file: string, suffix: string): string | null {
   if (!file.endsWith(suffix)) return null;
   const name = file.slice(0, -suffix.length);
   return SAFE_NAME.test(name) ? name : null;
+}
+
+/** The bet a query names: straight when absent, null when it is not one. */
+export function betOf(query: unknown): Bet | null {
+  const bet = queryValue(query, 'bet');
+  if (bet === undefined) return 'straight';
+  return bet !== null && (BETS as readonly string[]).includes(bet) ? (bet as Bet) : null;
 }
 
 function fromFile(result: GameResult, page: string): DrawView {
@@ -74,13 +84,6 @@ function sendScript(reply: FastifyReply, script: PageScript, cacheControl: strin
     cacheControl,
     etag: true,
   });
-}
-
-/** How long caches may keep a page: shared ones briefly, browsers only by revalidating. */
-function pageCacheControl(sharedMaxAge: number, finalDated: boolean): string {
-  if (sharedMaxAge <= 0) return 'no-cache';
-  const stale = finalDated ? `, stale-if-error=${STALE_IF_ERROR}` : '';
-  return `public, max-age=0, s-maxage=${sharedMaxAge}${stale}`;
 }
 
 /** The draw of a game as a page shows it, with its corrections. */
@@ -178,20 +181,13 @@ export async function contentRoutes(
       if (typeof number !== 'string' || !FOUR_DIGITS.test(number)) {
         return sendData(reply, { error: `number: ${CHECK_RULE}` }, 400);
       }
-      return sendData(reply, { number, wins: await store.wins(number) });
+      const bet = betOf(request.query);
+      if (bet === null) return sendData(reply, { error: `bet: ${BET_RULE}` }, 400);
+      const wins = await numberWins(store, number, bet);
+      return sendData(reply, { number, bet, wins });
     });
 
-  app.get<{ Params: { file: string } }>('/vardex/api/:file', async (request, reply) => {
-    const name = nameBefore(request.params.file, '.json.php');
-    if (name === null) return notFound(reply);
-    const stored = store === null ? null : await store.document(name);
-    if (stored === null) return sendJson(reply, `api/${name}.json`);
-    const where = stored.templated ? `api/${name}.json` : `document ${name}`;
-    const data = stored.templated
-      ? parseDataText(stored.body, where, options.now())
-      : JSON.parse(stored.body);
-    return sendData(reply, asObject(data, where));
-  });
+  await app.register(documentRoutes, { contentDir, store, now: options.now });
 
   for (const script of Object.values(options.scripts)) {
     if (script === null) continue;
@@ -234,12 +230,16 @@ export async function contentRoutes(
     let check: NumberCheck | undefined;
     let status = 200;
     if (checkValue !== undefined && view.game.style === '4d') {
+      const bet = betOf(request.query);
       if (checkValue === null || !FOUR_DIGITS.test(checkValue)) {
-        check = { error: CHECK_RULE, value: checkValue ?? '' };
+        check = { error: CHECK_RULE, value: checkValue ?? '', bet: bet ?? 'straight' };
+        status = 400;
+      } else if (bet === null) {
+        check = { error: BET_RULE, value: checkValue, bet: 'straight' };
         status = 400;
       } else {
-        const wins = store === null ? [] : await store.wins(checkValue, name);
-        check = { number: checkValue, wins };
+        const wins = store === null ? [] : await numberWins(store, checkValue, bet, name);
+        check = { number: checkValue, bet, wins };
       }
     }
     const html = renderResultPage(options.pageContext(), {

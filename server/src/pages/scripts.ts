@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
 import { contentHash } from '../http/web_files';
 
 const STATIC_DIR = path.resolve(__dirname, '../../static');
@@ -7,6 +8,26 @@ export const NAV_BRIDGE_FILE = path.join(STATIC_DIR, 'nav-bridge.js');
 export const LIVE_SCRIPT_FILE = path.join(STATIC_DIR, 'live.js');
 const ALERTS_SCRIPT_FILE = path.join(STATIC_DIR, 'alerts.js');
 const MY_NUMBERS_SCRIPT_FILE = path.join(STATIC_DIR, 'my_numbers.js');
+const CHECK_SCRIPT_FILE = path.join(STATIC_DIR, 'check.js');
+export const BETS_MODULE = path.resolve(__dirname, '../draws/bets.ts');
+export const BETS_GLOBAL = 'TalloraBets';
+
+/**
+ * The bets module as a classic script that sets `self.TalloraBets`: the pages and the app's
+ * service worker work a player's wins out with the server's own rules, not a copy of them.
+ */
+export function betsScript(): string {
+  const built = buildSync({
+    entryPoints: [BETS_MODULE],
+    bundle: true,
+    format: 'iife',
+    globalName: BETS_GLOBAL,
+    target: 'es2019',
+    write: false,
+    legalComments: 'none',
+  });
+  return built.outputFiles[0]?.text ?? '';
+}
 
 export interface PageScript {
   /** The plain name, still answered for pages that a cache kept from before. */
@@ -16,10 +37,10 @@ export interface PageScript {
   body: Buffer;
 }
 
-function pageScript(file: string): PageScript | null {
-  if (!existsSync(file)) return null;
-  const body = readFileSync(file);
-  const base = path.basename(file, '.js');
+function pageScript(file: string, made?: () => string): PageScript | null {
+  if (made === undefined && !existsSync(file)) return null;
+  const body = made === undefined ? readFileSync(file) : Buffer.from(made());
+  const base = path.basename(file, path.extname(file));
   return {
     plainPath: `/vardex/${base}.js`,
     hashedPath: `/vardex/${base}.${contentHash(body).slice(0, 16)}.js`,
@@ -32,6 +53,8 @@ export interface PageScripts {
   live: PageScript | null;
   alerts: PageScript | null;
   myNumbers: PageScript | null;
+  check: PageScript | null;
+  bets: PageScript | null;
 }
 
 /** Read once at start: a changed script is a new deployment, and so a new name. */
@@ -41,5 +64,7 @@ export function readPageScripts(): PageScripts {
     live: pageScript(LIVE_SCRIPT_FILE),
     alerts: pageScript(ALERTS_SCRIPT_FILE),
     myNumbers: pageScript(MY_NUMBERS_SCRIPT_FILE),
+    check: pageScript(CHECK_SCRIPT_FILE),
+    bets: pageScript(BETS_MODULE, betsScript),
   };
 }

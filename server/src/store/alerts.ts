@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { ClientBase } from 'pg';
-import type { AlertMessage } from '../draws/alert_words';
+import type { AlertDraw, AlertMessage } from '../draws/alert_words';
 
 /** A device as a registration knows it: its push address and, for Web Push, its keys. */
 export interface PushAddress {
@@ -49,20 +49,75 @@ export async function unfollow(pool: pg.Pool, page: string, address: string): Pr
 }
 
 /**
- * Queues the message to every registration that follows the game. Runs in the transaction of
- * the draw's change, so the draw and its deliveries are kept or lost together.
+ * Records the notice a draw's change calls for: one row, in the transaction of the change, so
+ * the draw and its notice are kept or lost together and the save takes as long however many
+ * follow the game. The senders fan it out to the followers afterwards (`fanOutChunk`).
  */
-export async function queueDeliveries(
+export async function recordAlertChange(
   client: ClientBase,
   page: string,
   message: AlertMessage,
-): Promise<number> {
-  const { rowCount } = await client.query(
-    `INSERT INTO alert_deliveries (registration_id, page, title, body)
-     SELECT registration_id, $1, $2, $3 FROM alert_follows WHERE page = $1`,
-    [page, message.title, message.body],
+  draw: AlertDraw | null,
+): Promise<void> {
+  await client.query(
+    'INSERT INTO alert_changes (page, title, body, draw) VALUES ($1, $2, $3, $4)',
+    [page, message.title, message.body, JSON.stringify(draw)],
   );
-  return rowCount ?? 0;
+}
+
+/**
+ * Queues the deliveries of one recorded change for its next `chunk` followers, in one
+ * transaction with the change's progress, so a sender that dies mid-way leaves the rest to
+ * another and queues no one twice. The changes of one game go out in the order they were made;
+ * any number of senders share the work. A change whose deliveries have all gone is removed.
+ * False when nothing was left to do.
+ */
+export async function fanOutChunk(pool: pg.Pool, chunk: number): Promise<boolean> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const { rows } = await client.query<{ id: string; page: string; told_up_to: string }>(
+      `SELECT c.id, c.page, c.told_up_to FROM alert_changes c
+       WHERE NOT c.fanned_out AND NOT EXISTS (
+         SELECT 1 FROM alert_changes o WHERE o.page = c.page AND o.id < c.id AND NOT o.fanned_out)
+       ORDER BY c.id LIMIT 1 FOR UPDATE SKIP LOCKED`,
+    );
+    const change = rows[0];
+    if (change === undefined) {
+      await client.query('ROLLBACK');
+      await pool.query(
+        `DELETE FROM alert_changes c WHERE c.fanned_out
+           AND NOT EXISTS (SELECT 1 FROM alert_deliveries d WHERE d.change_id = c.id)`,
+      );
+      return false;
+    }
+    const queued = await client.query<{ last: string | null }>(
+      `WITH next AS (
+         SELECT registration_id FROM alert_follows
+         WHERE page = $2 AND registration_id > $3 ORDER BY registration_id LIMIT $4
+       ), queued AS (
+         INSERT INTO alert_deliveries (registration_id, page, change_id)
+         SELECT registration_id, $2, $1 FROM next
+         RETURNING registration_id
+       )
+       SELECT max(registration_id)::text AS last FROM queued`,
+      [change.id, change.page, change.told_up_to, chunk],
+    );
+    const last = queued.rows[0]?.last ?? null;
+    await client.query(
+      last === null
+        ? 'UPDATE alert_changes SET fanned_out = true WHERE id = $1'
+        : 'UPDATE alert_changes SET told_up_to = $2 WHERE id = $1',
+      last === null ? [change.id] : [change.id, last],
+    );
+    await client.query('COMMIT');
+    return true;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
 }
 
 /** A delivery claimed for sending, with the device it goes to. */
@@ -72,6 +127,8 @@ export interface ClaimedDelivery extends PushAddress {
   page: string;
   title: string;
   body: string;
+  /** A 4D draw's numbers, for the device to name its player's wins. */
+  draw: AlertDraw | null;
   attempts: number;
 }
 
@@ -92,26 +149,24 @@ export async function claimDeliveries(
        UPDATE alert_deliveries d
        SET due_at = now() + $2 * interval '1 millisecond', attempts = d.attempts + 1
        FROM due WHERE d.id = due.id
-       RETURNING d.id, d.registration_id, d.page, d.title, d.body, d.attempts
+       RETURNING d.id, d.registration_id, d.page, d.change_id, d.attempts
      )
-     SELECT c.*, r.kind, r.address, r.p256dh, r.auth
-     FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id`,
+     SELECT c.id, c.registration_id, c.page, c.attempts, m.title, m.body, m.draw,
+            r.kind, r.address, r.p256dh, r.auth
+     FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id
+       JOIN alert_changes m ON m.id = c.change_id`,
     [limit, leaseMs],
   );
   return rows;
 }
 
-/** A delivery handed over; with a ticket, its receipt is asked for after `checkAfterMs`. */
+/** A delivery handed over to Expo: its receipt is asked for after `checkAfterMs`. */
 export async function deliveryHanded(
   pool: pg.Pool,
   delivery: ClaimedDelivery,
-  ticket: string | undefined,
+  ticket: string,
   checkAfterMs: number,
 ): Promise<void> {
-  if (ticket === undefined) {
-    await dropDelivery(pool, delivery.id);
-    return;
-  }
   await pool.query(
     `WITH sent AS (DELETE FROM alert_deliveries WHERE id = $1)
      INSERT INTO alert_receipts (ticket, registration_id, check_after)
@@ -122,6 +177,10 @@ export async function deliveryHanded(
 
 export async function dropDelivery(pool: pg.Pool, id: string): Promise<void> {
   await pool.query('DELETE FROM alert_deliveries WHERE id = $1', [id]);
+}
+
+export async function dropDeliveries(pool: pg.Pool, ids: readonly string[]): Promise<void> {
+  await pool.query('DELETE FROM alert_deliveries WHERE id = ANY($1::bigint[])', [ids]);
 }
 
 export async function postponeDelivery(pool: pg.Pool, id: string, ms: number): Promise<void> {

@@ -1,9 +1,9 @@
 import type { PoolClient } from 'pg';
-import { alertFor } from '../draws/alert_words';
+import { alertFor, drawOfAlert } from '../draws/alert_words';
 import type { DrawContent } from '../draws/draw';
 import { transitionOf } from '../draws/steps';
 import type { Transition } from '../draws/steps';
-import { queueDeliveries } from './alerts';
+import { recordAlertChange } from './alerts';
 import { DRAW_COLUMNS, contentOf, toDraw } from './draws';
 import type { ChangeKind, DrawRow, StoredDraw } from './draws';
 
@@ -63,7 +63,7 @@ export async function changeDraw(
 }
 
 /**
- * Keeps one step in the history, queues what players are to be told and tells every
+ * Keeps one step in the history, records what players are to be told and tells every
  * instance, in the writer's transaction. Every write of a draw passes here: the one place
  * that knows what the step means to players (`transition`).
  */
@@ -103,7 +103,9 @@ export async function recordStep(
     const seen =
       transition === 'became-final' ? ((await lastFinal(client, stored)) ?? previous) : previous;
     const message = alertFor(gameName(stored.page), seen, after);
-    if (message !== null) await queueDeliveries(client, stored.page, message);
+    if (message !== null) {
+      await recordAlertChange(client, stored.page, message, drawOfAlert(seen, after));
+    }
   }
   await client.query('SELECT pg_notify($1, $2)', [
     DRAWS_CHANNEL,

@@ -8,7 +8,11 @@ export interface Win {
   prize: string;
 }
 
-/** Every prize the number won in the drawn 4D draws, newest first; of one game or all. */
+/**
+ * Every prize the number won in the drawn 4D draws, newest first; of one game or all. Asked of
+ * what players are shown (migration 006): a correction waiting for its second editor wins nothing
+ * yet, and the numbers it would replace still do.
+ */
 export async function wins(pool: pg.Pool, number: string, page?: string): Promise<Win[]> {
   // Asked of the indexed array of every 4D number of a draw (migration 002) first, so that
   // the few draws found are joined to their games rather than every game's draws searched;
@@ -17,9 +21,10 @@ export async function wins(pool: pg.Pool, number: string, page?: string): Promis
   const { rows } = await pool.query<{ wins: string | null }>({
     name: 'number-check',
     text: `WITH found AS MATERIALIZED (
-       SELECT d.page, d.draw_date, d.draw_no, d.numbers FROM draws d
-       WHERE draw_four_d_numbers(d.numbers) @> ARRAY[$1::text]
-         AND d.status <> 'waiting' AND ($2::text IS NULL OR d.page = $2))
+       SELECT d.page, d.draw_date, d.shown_draw_no AS draw_no, d.shown_numbers AS numbers
+       FROM draws d
+       WHERE draw_four_d_numbers(d.shown_numbers) @> ARRAY[$1::text]
+         AND d.shown_status <> 'waiting' AND ($2::text IS NULL OR d.page = $2))
      SELECT json_agg(json_build_array(f.page, g.game, f.draw_date, f.draw_no,
          f.numbers ->> 'first' = $1, f.numbers ->> 'second' = $1, f.numbers ->> 'third' = $1,
          jsonb_array_length(jsonb_path_query_array(f.numbers -> 'special', '$[*] ? (@ == $n)', n.vars)),

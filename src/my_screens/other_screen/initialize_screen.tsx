@@ -6,7 +6,7 @@ import { InitializationHelper } from '../../conn_helper/initialization_helper';
 import { gameImage } from '../../data/game_images';
 import { kDarkPurple } from '../../data/mytext_style';
 import { StatusBar } from '../../platform/status_bar';
-import { useStartFlow } from '../../start_flow';
+import { useStartFlow } from '../../start/start_flow';
 import { useIfMounted } from '../../ui/use_mounted';
 
 // The indicator hands its props straight to its native view, which reads no aria-label.

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { StatusBar } from '../../platform/status_bar';
-import { useStartFlow } from '../../start_flow';
+import { useStartFlow } from '../../start/start_flow';
 import { ShimmerText } from '../../ui/shimmer_text';
 
 const kSplashMs = 6000;

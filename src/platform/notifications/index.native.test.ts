@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { withNodeFetch } from '../../data/testing/content_server';
 import platform from './index';
+import { handleResultPush } from './index.native';
 
 // The real adapter here, not the fake the other tests drive.
 jest.mock('./index', () => jest.requireActual('./index.native'));
@@ -18,6 +19,7 @@ const mockLibrary = {
   asked: 0,
   responseListeners: new Set<(response: unknown) => void>(),
   lastResponse: null as unknown,
+  scheduled: [] as unknown[],
 };
 
 function mockLater<T>(value: T): Promise<T> {
@@ -36,6 +38,10 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: () => mockLater(null),
   getExpoPushTokenAsync: () => mockLater({ type: 'expo', data: 'ExponentPushToken[phone]' }),
   getLastNotificationResponseAsync: () => mockLater(mockLibrary.lastResponse),
+  scheduleNotificationAsync: (request: unknown) => {
+    mockLibrary.scheduled.push(request);
+    return mockLater('local');
+  },
   addNotificationResponseReceivedListener: (listener: (response: unknown) => void) => {
     mockLibrary.responseListeners.add(listener);
     return { remove: () => mockLibrary.responseListeners.delete(listener) };
@@ -78,6 +84,7 @@ beforeEach(async () => {
     answer: 'granted',
     asked: 0,
     lastResponse: null,
+    scheduled: [],
   });
   mockLibrary.responseListeners.clear();
   await AsyncStorage.clear();
@@ -129,4 +136,66 @@ test('a tap, also the one that started the app, names its game', async () => {
   expect(opened).toEqual(['sporetoto', 'magnum']);
   stop();
   expect(mockLibrary.responseListeners.size).toBe(0);
+});
+
+const grid = (from: number) => Array.from({ length: 10 }, (_, i) => String(from + i));
+const drawn = (second: string) => ({
+  first: '0001',
+  second,
+  third: '0003',
+  special: grid(5000),
+  consolation: grid(6000),
+});
+const arriving = (data: Record<string, unknown>) =>
+  ({
+    request: {
+      content: { title: 'Magnum 4D Final', body: '1st 0001 · 2nd 4321 · 3rd 0003', data },
+    },
+  }) as unknown as Parameters<typeof handleResultPush>[0];
+
+test("my numbers are kept in the app's own store, checked, at most 20", async () => {
+  const many = Array.from({ length: 25 }, (_, i) => ({
+    number: String(1000 + i),
+    bet: 'box' as const,
+    pages: null,
+  }));
+  const kept = await platform.keepMyNumbers([{ number: '12a4', bet: 'box', pages: null }, ...many]);
+  expect(kept).toHaveLength(20);
+  expect(kept[0]).toEqual({ number: '1005', bet: 'box', pages: null });
+  expect(await platform.myNumbers()).toEqual(kept);
+  expect(requests).toEqual([]);
+});
+
+test.each([
+  [
+    'my boxed number won',
+    { page: 'magnum', draw: { before: null, after: drawn('4321') } },
+    'Magnum 4D Final — your 1234 won 2nd prize (box)',
+  ],
+  [
+    'a correction took it away',
+    { page: 'magnum', draw: { before: drawn('4321'), after: drawn('4329') } },
+    'Magnum 4D Final — Correction: your 1234 no longer wins 2nd (box)',
+  ],
+])('with the app open, %s: the push gives way to one naming it', async (_name, data, title) => {
+  await platform.keepMyNumbers([{ number: '1234', bet: 'box', pages: null }]);
+  const behaviour = await handleResultPush(arriving(data));
+  expect(behaviour.shouldShowBanner).toBe(false);
+  expect(mockLibrary.scheduled).toEqual([
+    { content: expect.objectContaining({ title, data: { page: 'magnum' } }), trigger: null },
+  ]);
+});
+
+test.each([
+  ['none of my numbers won', { page: 'magnum', draw: { before: null, after: drawn('9999') } }],
+  ['a lotto push carries no numbers', { page: 'sporetoto' }],
+  [
+    'my number is played on another game',
+    { page: 'damacai', draw: { before: null, after: drawn('4321') } },
+  ],
+])('with the app open, %s: the push shows as it came', async (_name, data) => {
+  await platform.keepMyNumbers([{ number: '1234', bet: 'box', pages: ['magnum'] }]);
+  const behaviour = await handleResultPush(arriving(data));
+  expect(behaviour.shouldShowBanner).toBe(true);
+  expect(mockLibrary.scheduled).toEqual([]);
 });

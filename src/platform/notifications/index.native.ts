@@ -3,21 +3,60 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { personalNotice, readTickets } from '../../../server/src/draws/bets';
 import { readFollowed, register, stateOf } from './followed';
-import { FOLLOWED_KEY, type AlertState, type NotificationsPlatform } from './types';
+import { parseTickets } from './my_numbers';
+import {
+  FOLLOWED_KEY,
+  MY_NUMBERS_KEY,
+  type AlertPayload,
+  type AlertState,
+  type NotificationsPlatform,
+  type Ticket,
+} from './types';
 
 /** The channel the content server names in its messages for Android. */
 export const ANDROID_CHANNEL = 'results';
 
-// A notification that arrives while the app is open is shown as well.
-Notifications.setNotificationHandler({
-  handleNotification: async () => ({
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: true,
-    shouldSetBadge: false,
-  }),
-});
+async function storedTickets(): Promise<Ticket[]> {
+  return parseTickets(await AsyncStorage.getItem(MY_NUMBERS_KEY).catch(() => null));
+}
+
+const SHOWN = {
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: false,
+};
+
+/**
+ * A result push that arrives while the app runs is shown with the player's own wins, worked out
+ * here from the numbers it carries: the push itself gives way to a local notification that
+ * names them. With the app not running, the system shows the push's own words, and the game's
+ * page marks the player's numbers once it is opened.
+ */
+export async function handleResultPush(
+  notification: Notifications.Notification,
+): Promise<Notifications.NotificationBehavior> {
+  const { title, body, data } = notification.request.content;
+  const page: unknown = data?.page;
+  if (typeof page !== 'string' || data?.draw === undefined) return SHOWN;
+  const push: AlertPayload = {
+    title: title ?? '',
+    body: body ?? '',
+    page,
+    draw: data.draw as AlertPayload['draw'],
+  };
+  const personal = personalNotice(push, await storedTickets());
+  if (personal.title === push.title) return SHOWN;
+  await Notifications.scheduleNotificationAsync({
+    content: { title: personal.title, body: personal.body, data: { page } },
+    trigger: null,
+  });
+  return { ...SHOWN, shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false };
+}
+
+Notifications.setNotificationHandler({ handleNotification: handleResultPush });
 
 async function followed(): Promise<Set<string>> {
   return readFollowed(await AsyncStorage.getItem(FOLLOWED_KEY).catch(() => null));
@@ -86,6 +125,14 @@ const platform: NotificationsPlatform = {
 
   // A tap reaches the app itself, which opens the game through its deep link.
   setGameRoutes() {},
+
+  myNumbers: storedTickets,
+
+  async keepMyNumbers(numbers) {
+    const tickets = readTickets(numbers);
+    await AsyncStorage.setItem(MY_NUMBERS_KEY, JSON.stringify(tickets)).catch(() => undefined);
+    return tickets;
+  },
 
   onOpen(listener) {
     const open = (response: Notifications.NotificationResponse | null) => {

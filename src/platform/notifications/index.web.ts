@@ -1,9 +1,21 @@
+import { readTickets } from '../../../server/src/draws/bets';
 import { readFollowed, register, stateOf } from './followed';
-import { ALERTS_API, FOLLOWED_KEY, type AlertState, type NotificationsPlatform } from './types';
+import { parseTickets } from './my_numbers';
+import {
+  ALERTS_API,
+  FOLLOWED_KEY,
+  MY_NUMBERS_KEY,
+  type AlertState,
+  type NotificationsPlatform,
+  type Ticket,
+} from './types';
 
 /** Where the service worker looks up the address of a game when a notification is clicked. */
 const ROUTES_CACHE = 'alerts-routes';
 const ROUTES_ENTRY = '/alerts-routes.json';
+/** Where the service worker reads the player's numbers when a push comes (it has no localStorage). */
+const NUMBERS_CACHE = 'alerts-numbers';
+const NUMBERS_ENTRY = '/my-numbers.json';
 /** What the service worker posts to an open window of the app on a click. */
 const OPEN_MESSAGE = 'tallora-alert-open';
 
@@ -43,6 +55,29 @@ async function subscription(contentOrigin: string): Promise<PushSubscription> {
     userVisibleOnly: true,
     applicationServerKey: publicKey,
   });
+}
+
+function storedTickets(): Ticket[] {
+  try {
+    return parseTickets(window.localStorage.getItem(MY_NUMBERS_KEY));
+  } catch {
+    return [];
+  }
+}
+
+async function keepTickets(tickets: Ticket[]): Promise<void> {
+  const text = JSON.stringify(tickets);
+  try {
+    window.localStorage.setItem(MY_NUMBERS_KEY, text);
+  } catch {
+    // The worker's copy below still names the wins.
+  }
+  if (typeof caches === 'undefined') return;
+  const cache = await caches.open(NUMBERS_CACHE);
+  await cache.put(
+    NUMBERS_ENTRY,
+    new Response(text, { headers: { 'content-type': 'application/json' } }),
+  );
 }
 
 const platform: NotificationsPlatform = {
@@ -101,6 +136,16 @@ const platform: NotificationsPlatform = {
         ),
       )
       .catch(() => undefined);
+  },
+
+  async myNumbers() {
+    return storedTickets();
+  },
+
+  async keepMyNumbers(numbers) {
+    const tickets = readTickets(numbers);
+    await keepTickets(tickets).catch(() => undefined);
+    return tickets;
   },
 
   onOpen(listener) {

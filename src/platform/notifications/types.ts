@@ -4,6 +4,10 @@
  * each game it follows.
  */
 
+import type { ResultPush, Ticket } from '../../../server/src/draws/bets';
+
+export type { Ticket };
+
 /** Where one game stands for this device, as the result page shows it. */
 export type AlertState = 'on' | 'off' | 'denied' | 'unsupported' | 'failed';
 
@@ -21,14 +25,15 @@ export interface NotificationsPlatform {
   setGameRoutes(routes: Readonly<Record<string, string>>): void;
   /** A tap on a notification of a game while the app is running; returns the unsubscribe. */
   onOpen(listener: (page: string) => void): () => void;
+  /** The player's numbers, kept on this device only: the notifications name their wins. */
+  myNumbers(): Promise<Ticket[]>;
+  /** Keeps the player's numbers (at most 20); resolves with what is kept. */
+  keepMyNumbers(numbers: readonly Ticket[]): Promise<Ticket[]>;
 }
 
-/** What a push carries, from the content server. */
-export interface AlertPayload {
-  title: string;
-  body: string;
-  page: string;
-}
+/** What a push carries, from the content server: its words, its game, a 4D draw's numbers. */
+export type AlertPayload = ResultPush;
 
 export const ALERTS_API = '/vardex/api/alerts/';
 export const FOLLOWED_KEY = 'tallora.alerts.followed';
+export const MY_NUMBERS_KEY = 'tallora.myNumbers';

@@ -5,7 +5,8 @@ import { WebView } from 'react-native-webview';
 import { answerAlerts } from './alerts_relay';
 import { ControllerState, useControllerState } from './controller_state';
 import type { LoadRequest } from './controller_state';
-import { readAlertsRequest } from './message_bridge';
+import { readAlertsRequest, readNumbersRequest } from './message_bridge';
+import { answerNumbers } from './numbers_relay';
 import type { WebViewModule, WebViewWidgetProps } from './types';
 
 // iOS has no zoom switch of its own: a viewport that cannot scale does it.
@@ -131,7 +132,7 @@ function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidge
             const url = event.nativeEvent.targetUrl;
             if (mayNavigate(url)) inPlace.open(url);
           }}
-          // Only the content server's own pages may ask for alerts, for their own origin.
+          // Only the content server's own pages may ask for alerts (for their own origin) or my numbers.
           onMessage={(event) => {
             const origin = originOf(state.request?.url);
             if (origin === null || originOf(event.nativeEvent.url) !== origin) return;
@@ -139,6 +140,16 @@ function NativeWebViewWidget({ controller, hidden = false, style }: WebViewWidge
             try {
               data = JSON.parse(event.nativeEvent.data);
             } catch {
+              return;
+            }
+            const numbers = readNumbersRequest(data);
+            if (numbers !== null) {
+              void answerNumbers(numbers).then((kept) => {
+                const detail = JSON.stringify({ numbers: kept });
+                webView.current?.injectJavaScript(
+                  `document.dispatchEvent(new CustomEvent('tallora:numbers-state', { detail: ${detail} }));true;`,
+                );
+              });
               return;
             }
             const request = readAlertsRequest(data);

@@ -3,15 +3,18 @@ import { Linking, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { debugLog } from '../../functions/debug_log';
 import { answerAlerts } from './alerts_relay';
+import { answerNumbers } from './numbers_relay';
 import { ControllerState, type LoadRequest } from './controller_state';
 import {
   addressKind,
   alertsMessage,
   answerMessage,
+  numbersMessage,
   readPageMessage,
   viewMessage,
   type AlertsRequest,
   type AppMessage,
+  type NumbersRequest,
   type PageMessage,
 } from './message_bridge';
 import type { JavaScriptMode, WebViewModule, WebViewWidgetProps } from './types';
@@ -206,7 +209,15 @@ class FrameSession {
     if (message?.kind === 'ask') this.tell(() => this.decide(message.id, message.url));
     else if (message?.kind === 'document') this.onDocument(message);
     else if (message?.kind === 'alerts') this.tell(() => this.onAlerts(message));
+    else if (message?.kind === 'numbers') this.tell(() => this.onNumbers(message));
   };
+
+  /** The page's "My numbers": the app keeps them, on this device only. */
+  private onNumbers(request: NumbersRequest): void {
+    void answerNumbers(request).then((numbers) => {
+      if (!this.closed) this.post(numbersMessage(numbers));
+    });
+  }
 
   /** The page's alerts control: the app owns the permission and the subscription. */
   private onAlerts(request: AlertsRequest): void {

@@ -15,6 +15,12 @@ const ask = {
   url: 'http://127.0.0.1:8081/vardex/damacai.page.php',
 };
 const alerts = { bridge: BRIDGE, kind: 'alerts', page: 'magnum', want: 'on' };
+const numbers = {
+  bridge: BRIDGE,
+  kind: 'numbers',
+  want: 'keep',
+  numbers: [{ number: '1234', bet: 'box', pages: null }],
+};
 const announce = {
   bridge: BRIDGE,
   kind: 'document',
@@ -43,6 +49,17 @@ describe('the messages the app takes from a framed page', () => {
       page: 'magnum',
       want: 'on',
     });
+    expect(readPageMessage(received(numbers), sender)).toEqual({
+      kind: 'numbers',
+      want: 'keep',
+      numbers: numbers.numbers,
+    });
+    expect(
+      readPageMessage(received({ bridge: BRIDGE, kind: 'numbers', want: 'list' }), sender),
+    ).toEqual({
+      kind: 'numbers',
+      want: 'list',
+    });
   });
 
   it.each<[string, ReceivedMessage]>([
@@ -50,6 +67,9 @@ describe('the messages the app takes from a framed page', () => {
     ['another window, asking for alerts', received(alerts, { source: { name: 'a popup' } })],
     ['an alerts request for no page name', received({ ...alerts, page: '../magnum' })],
     ['an alerts request that wants something else', received({ ...alerts, want: 'spam' })],
+    ['my numbers from another origin', received(numbers, { origin: 'http://127.0.0.1:8080' })],
+    ['my numbers that are no list', received({ ...numbers, numbers: '1234' })],
+    ['my numbers by the thousand', received({ ...numbers, numbers: Array(1000).fill('1234') })],
     ['another origin', received(ask, { origin: 'http://127.0.0.1:8080' })],
     ['another window of the content origin', received(ask, { source: { name: 'a popup' } })],
     ['no window at all', received(ask, { source: null })],

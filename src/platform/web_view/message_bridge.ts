@@ -10,6 +10,7 @@ export type PageMessage =
   /** The page is about to leave for `url` and waits for the answer. */
   | { kind: 'ask'; id: number; url: string }
   | AlertsRequest
+  | NumbersRequest
   /** A new document of the page began (`loading`) or was parsed (`interactive`). */
   | {
       kind: 'document';
@@ -28,8 +29,17 @@ export interface AlertsRequest {
   want: 'state' | 'on' | 'off';
 }
 
+/**
+ * What the page's "My numbers" asks of the app, which keeps them: the list, or to keep a new
+ * one (checked by the app before it is kept).
+ */
+export type NumbersRequest =
+  | { kind: 'numbers'; want: 'list' }
+  | { kind: 'numbers'; want: 'keep'; numbers: unknown[] };
+
 export type AppMessage =
   | { bridge: typeof BRIDGE; kind: 'answer'; id: number; answer: NavigationAnswer }
+  | { bridge: typeof BRIDGE; kind: 'numbers'; numbers: unknown[] }
   | { bridge: typeof BRIDGE; kind: 'view'; zoom: boolean }
   | { bridge: typeof BRIDGE; kind: 'alerts'; page: string; state: string };
 
@@ -42,6 +52,24 @@ export function readAlertsRequest(data: unknown): AlertsRequest | null {
   const { page, want } = data;
   if (typeof page !== 'string' || !PAGE_NAME.test(page) || !WANTS.includes(want)) return null;
   return { kind: 'alerts', page, want: want as AlertsRequest['want'] };
+}
+
+/** The most numbers a page may hand over at once: the app keeps 20 of them. */
+const MAX_NUMBERS_HANDED = 100;
+
+/** The my-numbers request in a message's data, or null for anything else. */
+export function readNumbersRequest(data: unknown): NumbersRequest | null {
+  if (!isRecord(data) || data.bridge !== BRIDGE || data.kind !== 'numbers') return null;
+  if (data.want === 'list') return { kind: 'numbers', want: 'list' };
+  const { numbers } = data;
+  if (data.want !== 'keep' || !Array.isArray(numbers) || numbers.length > MAX_NUMBERS_HANDED) {
+    return null;
+  }
+  return { kind: 'numbers', want: 'keep', numbers: numbers as unknown[] };
+}
+
+export function numbersMessage(numbers: unknown[]): AppMessage {
+  return { bridge: BRIDGE, kind: 'numbers', numbers };
 }
 
 export function alertsMessage(page: string, state: string): AppMessage {
@@ -92,7 +120,7 @@ export function readPageMessage(event: ReceivedMessage, sender: TrustedSender): 
     if (!boundedText(url, MAX_URL_LENGTH) || typeof title !== 'string') return null;
     return { kind: 'document', doc, state, url, title: title.slice(0, MAX_TITLE_LENGTH) };
   }
-  return readAlertsRequest(data);
+  return readAlertsRequest(data) ?? readNumbersRequest(data);
 }
 
 /** How the web view carries out an allowed address: as a page load, by the system, or not. */

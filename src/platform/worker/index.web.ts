@@ -11,8 +11,15 @@ import type {
   WorkerReply,
 } from './types';
 
-/** The one reply of a worker that was sent its job with the other end of `port`. */
-function replyChannel(worker: Worker, port: MessagePort): ReplyChannel<FetchedDocuments> {
+/**
+ * The one reply of a worker that was sent its job with the other end of `port`, or the reply it
+ * already sent (`arrived`).
+ */
+function replyChannel(
+  worker: Worker,
+  port: MessagePort,
+  arrived: WorkerReply | null = null,
+): ReplyChannel<FetchedDocuments> {
   let closed = false;
   const stop = (): void => {
     port.close();
@@ -24,13 +31,18 @@ function replyChannel(worker: Worker, port: MessagePort): ReplyChannel<FetchedDo
     stop();
   };
   const reply = new Promise<FetchedDocuments>((resolve, reject) => {
-    port.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const read = (sent: WorkerReply): void => {
       // The worker has said all it will: it can go while its reply is read.
       stop();
-      readReply(event.data, nextMessageTask, () => closed).then((fetched) => {
+      readReply(sent, nextMessageTask, () => closed).then((fetched) => {
         if (fetched) resolve(fetched);
       }, reject);
     };
+    if (arrived !== null) {
+      read(arrived);
+      return;
+    }
+    port.onmessage = (event: MessageEvent<WorkerReply>) => read(event.data);
     port.onmessageerror = () => {
       close();
       reject(new Error('The fetch worker sent a reply that could not be read'));
@@ -66,6 +78,8 @@ interface StartedByPage {
   startedAt: number;
   /** Its worker reported an error before the app took it. */
   failed: boolean;
+  /** The worker's reply, when it came before the app took the fetch over. */
+  reply?: WorkerReply | null;
 }
 
 const kStartedByPage = '__talloraStartFetch';
@@ -89,9 +103,11 @@ function adoptEarlyFetch(job: FetchJob): AdoptedFetch | null {
     started.worker.terminate();
     return null;
   }
+  const arrived = started.reply ?? null;
   return {
-    channel: replyChannel(started.worker, started.port),
+    channel: replyChannel(started.worker, started.port, arrived),
     ranMs: Math.max(0, performance.now() - started.startedAt),
+    arrived: arrived !== null,
   };
 }
 

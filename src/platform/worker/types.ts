@@ -104,6 +104,8 @@ export interface AdoptedFetch {
   channel: ReplyChannel<FetchedDocuments>;
   /** How long it has run, in milliseconds. */
   ranMs: number;
+  /** Its reply is already in hand: nothing is left to wait for, whatever the time. */
+  arrived: boolean;
 }
 
 export interface WorkerPlatform {

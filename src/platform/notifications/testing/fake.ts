@@ -1,4 +1,5 @@
-import type { AlertState, NotificationsPlatform } from '../types';
+import { readTickets } from '../../../../server/src/draws/bets';
+import type { AlertState, NotificationsPlatform, Ticket } from '../types';
 
 /** Follows by hand: `permission` says how the player answers; `open` plays a tap. */
 export const fakeNotifications = {
@@ -7,6 +8,7 @@ export const fakeNotifications = {
   routes: {} as Readonly<Record<string, string>>,
   listeners: new Set<(page: string) => void>(),
   calls: [] as string[],
+  numbers: [] as Ticket[],
   open(page: string): void {
     for (const listener of [...this.listeners]) listener(page);
   },
@@ -16,6 +18,7 @@ export const fakeNotifications = {
     this.routes = {};
     this.listeners.clear();
     this.calls = [];
+    this.numbers = [];
   },
 };
 
@@ -47,6 +50,13 @@ const platform: NotificationsPlatform = {
   },
   setGameRoutes(routes) {
     fakeNotifications.routes = routes;
+  },
+  myNumbers() {
+    return later(fakeNotifications.numbers);
+  },
+  keepMyNumbers(numbers) {
+    fakeNotifications.numbers = readTickets(numbers);
+    return later(fakeNotifications.numbers);
   },
   onOpen(listener) {
     fakeNotifications.listeners.add(listener);

@@ -27,8 +27,11 @@ export const fakeWorkerControl = {
   startError: null as Error | null,
   /** In manual mode nothing runs: the test replies through the run. */
   manual: false,
-  /** A fetch the page started, this long ago, for the app to adopt once; answered by hand. */
-  early: null as { ranMs: number } | null,
+  /**
+   * A fetch the page started, this long ago, for the app to adopt once; answered by hand, or
+   * with `replied` when its reply came before the app took it.
+   */
+  early: null as { ranMs: number; replied?: JsonObject[] } | null,
   runs: [] as FakeRun[],
   reset(): void {
     this.startError = null;
@@ -91,7 +94,10 @@ async function startFetchWorker(
 function adoptEarlyFetch(job: FetchJob): AdoptedFetch | null {
   const early = fakeWorkerControl.early;
   fakeWorkerControl.early = null;
-  return early && { channel: newRun(job).channel, ranMs: early.ranMs };
+  if (!early) return null;
+  const { run, channel } = newRun(job);
+  if (early.replied) run.reply(early.replied);
+  return { channel, ranMs: early.ranMs, arrived: early.replied !== undefined };
 }
 
 const platform: WorkerPlatform = { startFetchWorker, adoptEarlyFetch };

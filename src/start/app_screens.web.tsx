@@ -1,18 +1,25 @@
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { debugLog } from './functions/debug_log';
-import { InitializeScreen } from './my_screens/other_screen/initialize_screen';
-import { SplashScreen } from './my_screens/other_screen/splashscreen';
-import { kDarkPurple } from './data/mytext_style';
-import { NoInternet } from './my_widgets/no_internet';
-import launchScreen from './platform/launch_screen';
-import { appRoutePaths, namesScreenPastSplash } from './route_paths';
+import { debugLog } from '../functions/debug_log';
+import { InitializeScreen } from '../my_screens/other_screen/initialize_screen';
+import { SplashScreen } from '../my_screens/other_screen/splashscreen';
+import { NoInternet } from '../my_widgets/no_internet';
+import launchScreen from '../platform/launch_screen';
+import { appRoutePaths, namesScreenPastSplash } from '../route_paths';
 import { StartFlowContext, type StartFlow } from './start_flow_context';
 
-// The browser build's first bundle holds only what the start draws: the splash and the consent
-// gate, drawn here without a navigator. The navigator, home and every other screen come while the
-// splash runs, so home never waits for a download when the gate is through.
+// The browser's start, in order (this folder holds all of it but the first step):
+// 1. index.html draws the launch screen and its inline start script starts the three documents'
+//    fetch on a worker before the app's code has arrived (scripts/start_fetch.ts);
+// 2. main.tsx takes that fetch over (DataService), waits for it within the 30-second limit and
+//    starts the root;
+// 3. this root draws the splash and then the consent gate without a navigator (the first bundle
+//    holds only these), while the navigator with home and every other screen (web_navigation.tsx)
+//    is one download made as the splash starts;
+// 4. once the gate is through, that navigator takes over at home, with the screen the address
+//    named above it.
+// On phones (app_screens.tsx) the splash and the gate are screens of the one native stack.
 
 type Navigation = ComponentType<{ startAddress: string }>;
 
@@ -40,6 +47,15 @@ function registerOfflineCopy(): void {
 
 type Stage = 'splash' | 'gate' | 'screens' | 'failed';
 
+// A failed screens download is tried again by itself: at once when the browser says it is back
+// online, else after a wait that doubles from the first up to the cap.
+const kRetryFirstMs = 1_000;
+const kRetryMostMs = 30_000;
+
+function retryDelayMs(failures: number): number {
+  return Math.min(kRetryFirstMs * 2 ** Math.max(0, failures - 1), kRetryMostMs);
+}
+
 /** The splash, the consent gate, then the navigator from home on. */
 export function AppScreens() {
   // The address the page was opened at, before the gate writes its own.
@@ -48,6 +64,7 @@ export function AppScreens() {
     namesScreenPastSplash(startAddress) ? 'gate' : 'splash',
   );
   const [Screens, setScreens] = useState<Navigation | null>(null);
+  const [failures, setFailures] = useState(0);
 
   useEffect(() => {
     launchScreen.hide();
@@ -68,10 +85,27 @@ export function AppScreens() {
       },
       (error: unknown) => {
         debugLog("The app's screens could not be fetched:", error);
+        setFailures((count) => count + 1);
         setStage('failed');
       },
     );
   }, []);
+
+  useEffect(() => {
+    if (stage !== 'failed') return undefined;
+    let tried = false;
+    const retry = (): void => {
+      if (tried) return;
+      tried = true;
+      openScreens();
+    };
+    const timer = setTimeout(retry, retryDelayMs(failures));
+    window.addEventListener('online', retry);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', retry);
+    };
+  }, [stage, failures, openScreens]);
 
   const flow = useMemo<StartFlow>(
     () => ({ leaveSplash: () => setStage('gate'), leaveGate: openScreens }),
@@ -82,10 +116,6 @@ export function AppScreens() {
   if (stage === 'failed') {
     return (
       <View style={styles.failed}>
-        {/* Text, not the title bar's icon: the icon font's code is among what could not come. */}
-        <Pressable onPress={openScreens} role="button" aria-label="Back" style={styles.bar}>
-          <Text style={styles.back}>Back</Text>
-        </Pressable>
         <NoInternet />
       </View>
     );
@@ -99,11 +129,4 @@ export function AppScreens() {
 
 const styles = StyleSheet.create({
   failed: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: {
-    height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: kDarkPurple,
-  },
-  back: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
 });

@@ -3,9 +3,9 @@
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import { appTheme, linking, navigationRef, startStateFor } from './navigation';
+import { appTheme, linking, navigationRef, startStateFor } from '../navigation';
 import { AppNavigator } from './navigator';
-import { startAlertOpening } from './ui/alert_opening';
+import { startAlertOpening } from '../ui/alert_opening';
 
 /** Home, and above it the screen that the page's first address asked for, if any. */
 export function WebNavigation({ startAddress }: { startAddress: string }) {

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { leaveConsentGate, replaceWith, useAppNavigation } from './navigation';
+import { leaveConsentGate, replaceWith, useAppNavigation } from '../navigation';
 import type { StartFlow } from './start_flow_context';
 
 /** On phones the splash and the gate are screens of the stack, each replacing the one before. */

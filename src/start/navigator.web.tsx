@@ -9,17 +9,17 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { HomeScreen } from './my_screens/mainscreen/homescreen';
-import { LuckyNumberPage } from './my_screens/other_screen/luckyno_page';
-import { NumberPredictPage } from './my_screens/other_screen/number_predict_page';
-import { AppPrivacyPolicy } from './my_screens/other_screen/privacy_policy';
-import { SpecialDrawCalendarPage } from './my_screens/other_screen/specialdraw_calendar_page';
-import { ZodiacPage } from './my_screens/other_screen/zodiac_page';
-import { CustomTabBar } from './my_widgets/custom_tabbar';
-import { InitializeScreen } from './my_screens/other_screen/initialize_screen';
-import { SplashScreen } from './my_screens/other_screen/splashscreen';
-import type { RootStackParamList, RouteName } from './navigation';
-import { boundedScreen } from './ui/screen_boundary';
+import { HomeScreen } from '../my_screens/mainscreen/homescreen';
+import { LuckyNumberPage } from '../my_screens/other_screen/luckyno_page';
+import { NumberPredictPage } from '../my_screens/other_screen/number_predict_page';
+import { AppPrivacyPolicy } from '../my_screens/other_screen/privacy_policy';
+import { SpecialDrawCalendarPage } from '../my_screens/other_screen/specialdraw_calendar_page';
+import { ZodiacPage } from '../my_screens/other_screen/zodiac_page';
+import { CustomTabBar } from '../my_widgets/custom_tabbar';
+import { InitializeScreen } from '../my_screens/other_screen/initialize_screen';
+import { SplashScreen } from '../my_screens/other_screen/splashscreen';
+import type { RootStackParamList, RouteName } from '../navigation';
+import { boundedScreen } from '../ui/screen_boundary';
 
 // Each screen gets its own typed route and navigation from the descriptor at run time; one table of
 // screens cannot name each one's props.

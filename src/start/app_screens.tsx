@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import { appTheme, initialNavigationState, linking, navigationRef } from './navigation';
+import { appTheme, initialNavigationState, linking, navigationRef } from '../navigation';
 import { AppNavigator } from './navigator';
-import { startAlertOpening } from './ui/alert_opening';
-import launchScreen from './platform/launch_screen';
+import { startAlertOpening } from '../ui/alert_opening';
+import launchScreen from '../platform/launch_screen';
 
 /** The screens from the splash on: all of them in one stack. */
 export function AppScreens() {

@@ -1,0 +1,144 @@
+/**
+ * The v1 feed's contract: the JSON Schema of every route's parameters and answers. Fastify
+ * validates requests with them and the OpenAPI document is generated from them; field names
+ * here are stable within v1 (a change of meaning is a v2).
+ */
+
+const digits = { type: ['string', 'null'], description: 'Four digits, or null while not drawn' };
+
+export const fourDNumbers = {
+  type: 'object',
+  title: 'FourDNumbers',
+  description: 'The prizes of a 4D draw, in the order they are drawn',
+  required: ['first', 'second', 'third', 'special', 'consolation'],
+  additionalProperties: false,
+  properties: {
+    first: digits,
+    second: digits,
+    third: digits,
+    special: { type: 'array', items: digits, description: 'The ten special prizes' },
+    consolation: { type: 'array', items: digits, description: 'The ten consolation prizes' },
+  },
+} as const;
+
+const ball = { type: ['string', 'null'], description: 'Two digits, or null while not drawn' };
+
+export const lottoNumbers = {
+  type: 'object',
+  title: 'LottoNumbers',
+  description: 'The balls of a lotto draw and its jackpot',
+  required: ['numbers', 'bonus', 'jackpot'],
+  additionalProperties: false,
+  properties: {
+    numbers: { type: 'array', items: ball },
+    bonus: { type: 'array', items: ball },
+    jackpot: { type: ['string', 'null'], description: 'The jackpot as the operator states it' },
+  },
+} as const;
+
+const drawFields = {
+  drawDate: { type: 'string', format: 'date', description: 'The draw date, YYYY-MM-DD' },
+  drawNo: { type: 'string', description: "The operator's draw number" },
+  status: {
+    type: 'string',
+    enum: ['waiting', 'live', 'checking', 'final'],
+    description:
+      'waiting: not started; live: being drawn; checking: marked final, waiting for a second editor; final',
+  },
+  version: {
+    type: 'integer',
+    minimum: 1,
+    description: 'Goes up by one with every change of the draw',
+  },
+  updatedAt: {
+    type: ['string', 'null'],
+    format: 'date-time',
+    description: 'When the draw last changed; null for a draw imported without a time',
+  },
+  numbers: { oneOf: [fourDNumbers, lottoNumbers] },
+} as const;
+
+export const drawSummary = {
+  type: 'object',
+  title: 'Draw',
+  required: ['drawDate', 'drawNo', 'status', 'version', 'updatedAt', 'numbers'],
+  additionalProperties: false,
+  properties: drawFields,
+} as const;
+
+export const correction = {
+  type: 'object',
+  title: 'Correction',
+  description: 'A published change to a final draw',
+  required: ['at', 'reason', 'changes'],
+  additionalProperties: false,
+  properties: {
+    at: { type: 'string', format: 'date-time', description: 'When it was published' },
+    reason: { type: ['string', 'null'], description: "The editor's reason, if given" },
+    changes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['field', 'label', 'before', 'after'],
+        additionalProperties: false,
+        properties: {
+          field: { type: 'string', description: 'The field: drawNo, first, special[3]…' },
+          label: { type: 'string', description: 'Its name on the page: 1st prize, Special 4…' },
+          before: { type: ['string', 'null'] },
+          after: { type: ['string', 'null'] },
+        },
+      },
+    },
+  },
+} as const;
+
+export const game = {
+  type: 'object',
+  title: 'Game',
+  required: ['page', 'game', 'style', 'next'],
+  additionalProperties: false,
+  properties: {
+    page: { type: 'string', description: 'The game\'s id in every address: "magnum"' },
+    game: { type: 'string', description: 'Its name: "Magnum 4D"' },
+    style: { type: 'string', enum: ['4d', 'lotto'] },
+    next: { type: 'string', description: "The id of the next game in the app's order" },
+  },
+} as const;
+
+export const error = {
+  type: 'object',
+  title: 'Error',
+  required: ['error'],
+  additionalProperties: false,
+  properties: { error: { type: 'string', description: 'What is wrong, in words' } },
+} as const;
+
+export const pageParam = {
+  type: 'string',
+  pattern: '^[a-z0-9]{1,40}$',
+  description: 'A game id from /games',
+} as const;
+
+export const dateParam = {
+  type: 'string',
+  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+  description: 'YYYY-MM-DD',
+} as const;
+
+export const win = {
+  type: 'object',
+  title: 'Win',
+  required: ['page', 'game', 'drawDate', 'drawNo', 'prize', 'drawn'],
+  additionalProperties: false,
+  properties: {
+    page: { type: 'string' },
+    game: { type: 'string' },
+    drawDate: { type: 'string', format: 'date' },
+    drawNo: { type: 'string' },
+    prize: { type: 'string', enum: ['1st', '2nd', '3rd', 'Special', 'Consolation'] },
+    drawn: {
+      type: 'string',
+      description: 'The number drawn: the one asked for, or another order of it for a box',
+    },
+  },
+} as const;
