@@ -212,6 +212,10 @@ describe('the v1 feed', () => {
       '/vardex/api/v1/games/{page}/draws',
       '/vardex/api/v1/games/{page}/draws/{drawDate}',
     ]);
+    // HEAD is answered for each GET, as HTTP has it, and not named again.
+    for (const [path, operations] of Object.entries(document.paths)) {
+      assert.deepEqual(Object.keys(operations), ['get'], path);
+    }
   });
 
   test('every answer is what the document says, errors included', async () => {

@@ -27,6 +27,14 @@ export interface FeedOptions {
 
 const errors = { 400: error, 404: error };
 
+function withoutHead<T extends { paths?: object }>(document: T): T {
+  const paths = Object.entries(document.paths ?? {}).map(([path, operations]) => {
+    const { head: _head, ...others } = operations as Record<string, unknown>;
+    return [path, others];
+  });
+  return { ...document, paths: Object.fromEntries(paths) };
+}
+
 /** A results feed others can build on: games, draws by date, one draw's trail, the check. */
 export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Promise<void> {
   const { store } = options;
@@ -41,6 +49,12 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
           "Results of the 4D and lotto games, with every draw's status, version and published corrections. Field names are stable within v1. Every answer but the number check carries an ETag and may be kept by shared caches for a few seconds; every GET may be read from any origin.",
       },
     },
+    // Each GET route answers HEAD too (the listener declares both): HTTP implies it, so the
+    // document names the GETs alone.
+    transformObject: (documentObject) =>
+      'openapiObject' in documentObject
+        ? withoutHead(documentObject.openapiObject)
+        : documentObject.swaggerObject,
   });
 
   // Bad parameters are answered in words, as JSON, like the rest of the feed.
