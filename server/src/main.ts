@@ -2,6 +2,7 @@ import pino from 'pino';
 import { logLevelOf, openDatabase, optionsFromEnv, startProblems } from './env';
 import { startContentServer } from './server';
 import type { ContentServer, ContentServerOptions } from './server';
+import { orderlyStop } from './orderly_stop';
 import { inWords } from './store/db/errors';
 
 /** Time an orderly stop may take before the process ends anyway: the drain's and some. */
@@ -26,30 +27,8 @@ export function runServer(
 ): void {
   const problems = startProblemsOnce();
   const logger = pino({ level: logLevelOf(process.env) });
+  const { exit, setStop } = orderlyStop(logger, 'stopping', STOP_LIMIT_MS);
   let stop: (() => Promise<void>) | null = null;
-  let stopAsked = false;
-  const exit = (code: number): void => {
-    logger.flush();
-    process.exit(code);
-  };
-  const onSignal = (signal: NodeJS.Signals): void => {
-    if (stopAsked) return;
-    stopAsked = true;
-    logger.info(`${signal}: stopping`);
-    setTimeout(() => {
-      logger.error(`not stopped within ${STOP_LIMIT_MS / 1000} s; ending now`);
-      exit(1);
-    }, STOP_LIMIT_MS);
-    stop?.().then(
-      () => exit(0),
-      (error: unknown) => {
-        logger.error(`stopping: ${inWords(error)}`);
-        exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
 
   const start = async (): Promise<void> => {
     const found = await problems;
@@ -59,7 +38,7 @@ export function runServer(
     }
     const database = await openDatabase(process.env, logger);
     stop = () => database.stop();
-    if (stopAsked) return void (await database.stop(), exit(0));
+    if (setStop(stop)) return void (await stop(), exit(0));
     const server = await startContentServer({
       ...optionsFromEnv(database.url),
       ...extra,
@@ -69,7 +48,7 @@ export function runServer(
       await server.close();
       await database.stop();
     };
-    if (stopAsked) return void (await stop(), exit(0));
+    if (setStop(stop)) return void (await stop(), exit(0));
     onUp(server);
   };
   start().catch(async (error: unknown) => {
