@@ -8,12 +8,9 @@ import { startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
 import { STANDIN_CA } from './push_standins';
 import type { SubscriptionJson } from './push_standins';
-import { desk } from './support';
+import { desk, digits } from './support';
 
 export const VAPID: VapidKeys = { ...generateVAPIDKeys(), subject: 'mailto:alerts@example.com' };
-
-export const digits = (n: number, from: number): string[] =>
-  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
 
 /** A complete 4D draw; `changes` overrides fields. */
 export function fourD(status: string, changes: Record<string, unknown> = {}) {

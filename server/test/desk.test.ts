@@ -8,13 +8,11 @@ import { Writable } from 'node:stream';
 import pino from 'pino';
 import { Editors, addEditor, listEditors, removeEditor } from '../src/desk/editors';
 import type { ContentServer } from '../src/server';
-import { desk, serverWithDatabase, tempDir } from './support';
+import { desk, digits, serverWithDatabase, tempDir } from './support';
 
 const DATE = '2026-12-22';
 const MAGNUM = `/desk/api/draws/magnum/${DATE}`;
 const TOTO = `/desk/api/draws/sporetoto/${DATE}`;
-const digits = (n: number, from: number) =>
-  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
 const FULL_4D = {
   drawNo: '5513/26',
   status: 'final',

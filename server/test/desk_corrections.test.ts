@@ -7,10 +7,8 @@ import { startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
 import { scratchDatabase } from '../src/store/db/scratch';
 import type { ScratchDatabase } from '../src/store/db/scratch';
-import { desk, tempDir } from './support';
+import { desk, digits, tempDir } from './support';
 
-const digits = (n: number, from: number) =>
-  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
 const NUMBERS = {
   drawNo: '5513/26',
   first: '1234',

@@ -3,12 +3,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { addEditor } from '../src/desk/editors';
 import type { ContentServer } from '../src/server';
-import { desk, serverWithDatabase, tempDir } from './support';
+import { desk, digits, serverWithDatabase, tempDir } from './support';
 
 const DATE = '2027-02-01';
 const DRAW = `/desk/api/draws/magnum/${DATE}`;
-const digits = (n: number, from: number) =>
-  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
 const FINAL = {
   drawNo: '5513/26',
   status: 'final',

@@ -6,10 +6,8 @@ import { addEditor } from '../src/desk/editors';
 import { optionsFromEnv } from '../src/env';
 import { DEFAULT_CONTENT_DIR } from '../src/server';
 import type { ContentServer } from '../src/server';
-import { desk, serverWithDatabase, tempDir } from './support';
+import { desk, digits, serverWithDatabase, tempDir } from './support';
 
-const digits = (n: number, from: number) =>
-  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
 const LIVE = {
   drawNo: '5513/26',
   status: 'live',

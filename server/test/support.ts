@@ -81,6 +81,10 @@ export function pageSecurityHeaders(
   };
 }
 
+/** `n` four-digit numbers counting up from `from`: the boxes of a draw. */
+export const digits = (n: number, from: number): string[] =>
+  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
+
 /** The day the tests fill the sample data's date placeholders for: not today, so no test hangs on the real clock. */
 export const SAMPLE_DAY = new Date('2031-06-15T04:00:00Z');
 
