@@ -26,11 +26,20 @@ export function dialog(id: string): HTMLDialogElement {
   return found;
 }
 
-/** The message bar at the top, which stays in view. */
+const SPOKEN_KEPT = 12;
+
+/**
+ * The message bar at the top, which stays in view and shows the latest message; each message
+ * is also added on its own to the spoken log, so a screen reader reads every save and every
+ * refusal when it happens instead of whatever the bar holds once it gets to it.
+ */
 export function say(text: string, isError?: boolean): void {
   const bar = el('message');
   bar.textContent = text;
   bar.className = isError ? 'error' : '';
+  const log = el('spoken-log');
+  log.append(node('p', '', text));
+  while (log.childElementCount > SPOKEN_KEPT) log.firstElementChild?.remove();
 }
 
 export function node(tag: string, className: string, text: string): HTMLElement {
