@@ -14,6 +14,12 @@ let advanced: { from: Box; to: Box } | null = null;
 
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
 
+/** Whether the focus is moving because of a Tab key, the one way a box is reached by habit. */
+let tabbing = false;
+document.addEventListener('keydown', (event) => (tabbing = event.key === 'Tab'), true);
+document.addEventListener('keyup', () => (tabbing = false), true);
+document.addEventListener('pointerdown', () => (tabbing = false), true);
+
 /**
  * Moves on from a complete box. The editor's own Tab (or Shift-Tab) out of that number may
  * still be on its way: as the next key in the box moved to, it is the same step, so a Tab
@@ -63,7 +69,9 @@ function makeBox(
     told = false;
     // The browser selects a box tabbed into, and the next digit would replace its number:
     // the caret goes after it instead, and a digit typed there is refused (beforeinput).
-    if (holdsNumber(box)) input.setSelectionRange(input.value.length, input.value.length);
+    if (tabbing && holdsNumber(box)) {
+      input.setSelectionRange(input.value.length, input.value.length);
+    }
   });
   input.addEventListener('blur', () => {
     if (advanced !== null && advanced.to === box) advanced = null;

@@ -152,8 +152,14 @@ export async function flush(status?: string, saying?: (draw: Draw) => string): P
     for (const [box, value] of sentValues) {
       if (box.input.value.trim() === value) mark(box, 'saved');
     }
-    // A box still refused says so itself; its refusal was said when it happened.
-    say(saying ? saying(data) : `Saved: ${STATUS[data.status]}, version ${data.version}.`);
+    // A box still refused stays in view, not said again: it was said when it happened.
+    const open = boxes.filter((b) => b.wrap.dataset.state === 'refused');
+    const still = open.map((b) => b.note.textContent).join('; ');
+    say(
+      saying ? saying(data) : `Saved: ${STATUS[data.status]}, version ${data.version}.`,
+      false,
+      still ? `Not saved: ${still}` : undefined,
+    );
     if (!el('history').hidden) void loadHistory();
   } else if (code === 400) {
     for (const box of sent) mark(box, '');
