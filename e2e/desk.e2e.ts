@@ -420,6 +420,67 @@ test('a document edited on the desk is what the calendar then shows', async ({
   await expect(page.getByText('4242', { exact: true })).toBeVisible();
 });
 
+test('the documents form says what each field takes, and a refusal shows on its field', async ({
+  context,
+  server,
+  token,
+}) => {
+  const desk = await signIn(context, server.contentUrl, token);
+  let sent = 0;
+  desk.on('request', (request) => {
+    if (request.method() === 'PUT' && request.url().includes('/desk/api/documents/')) sent += 1;
+  });
+  await desk.getByLabel('Document', { exact: true }).selectOption('maingameprediction');
+  const main1 = desk.getByLabel('1st main prediction', { exact: true });
+  await expect(main1).toHaveValue('2517');
+  for (const [name, value] of [
+    ['inputmode', 'numeric'],
+    ['pattern', '[0-9]{4}'],
+    ['maxlength', '4'],
+  ] as const) {
+    await expect(main1).toHaveAttribute(name, value);
+  }
+  await expect(desk.getByLabel('Prediction date')).toHaveAttribute('type', 'date');
+
+  await main1.fill('12a4');
+  await main1.press('Tab');
+  await expect(main1).toHaveAttribute('aria-invalid', 'true');
+  await expect(desk.locator('#doc-main1-note')).toHaveText(
+    '1st main prediction must be four digits',
+  );
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText(
+    'Not published: 1st main prediction must be four digits',
+  );
+  await expect(main1).toBeFocused();
+  await main1.fill('4242');
+  await main1.press('Tab');
+  await expect(main1).toHaveAttribute('aria-invalid', 'false');
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Published: Main-game predictions.');
+  expect(sent).toBe(1);
+
+  await desk.getByLabel('Document', { exact: true }).selectOption('specialdraw');
+  await expect(desk.getByLabel('Special draw 1: date')).toHaveAttribute('type', 'date');
+  await expect(desk.getByLabel('Special draw 1: draw number')).not.toHaveAttribute('type', 'date');
+  // A date the server refuses, typed in the text: its refusal shows on the form's field.
+  await desk.getByLabel('Document text (JSON)').fill(
+    JSON.stringify({
+      specialdraws: [
+        { draw_date: '2031-03-03', draw_no: 'S01' },
+        { draw_date: '2031-02-30', draw_no: 'S02' },
+      ],
+    }),
+  );
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  const date2 = desk.getByLabel('Special draw 2: date');
+  await expect(date2).toHaveAttribute('aria-invalid', 'true');
+  await expect(desk.locator('#doc-1-date-note')).toContainText('2031-02-30');
+  // Typed in the text, put right in the text: the focus stays there.
+  await expect(desk.getByLabel('Document text (JSON)')).toBeFocused();
+  await expect(desk.getByLabel('Special draw 1: date')).toHaveAttribute('aria-invalid', 'false');
+});
+
 test('four digits typed into a final draw publish nothing until "Publish correction", and the draft outlives a reload', async ({
   context,
   server,

@@ -6,7 +6,7 @@
 
 import { keepClearOfBar } from './bar';
 import { el, field, say } from './dom';
-import { loadDocument, buildDocumentForm, publishDocument } from './documents';
+import { loadDocument, publishDocument, textTyped } from './documents';
 import { openDraw } from './pick';
 import { wireReview } from './review';
 import { flush, pending } from './saving';
@@ -71,7 +71,7 @@ el('documents').addEventListener('submit', (event) => {
   void publishDocument();
 });
 field('document').addEventListener('change', () => void loadDocument());
-field('document-text').addEventListener('input', () => buildDocumentForm());
+field('document-text').addEventListener('input', () => textTyped());
 el('reload-document').addEventListener('click', () => void loadDocument());
 window.addEventListener('online', () => void flush());
 window.addEventListener('beforeunload', (event) => {
