@@ -87,7 +87,8 @@ for (const [way, after] of [
     await openByKeys(desk, DATE);
     await expect(desk.getByLabel('Draw number')).toBeFocused();
     await desk.keyboard.type('5513/26', { delay: KEY_MS });
-    await desk.keyboard.press('Tab', { delay: KEY_MS });
+    await desk.keyboard.press(after ?? 'Tab', { delay: KEY_MS });
+    await expect(desk.getByLabel('1st prize', { exact: true })).toBeFocused();
     for (const value of NUMBERS) {
       await desk.keyboard.type(value, { delay: KEY_MS });
       if (after) await desk.keyboard.press(after, { delay: KEY_MS });

@@ -11,6 +11,7 @@ import { openDraw } from './pick';
 import { wireReview } from './review';
 import { flush, pending } from './saving';
 import { keepToken, signedOut, token } from './session';
+import { desk } from './state';
 import { signIn } from './sign_in';
 import { correcting, saveDraft } from './correction_draft';
 import {
@@ -53,6 +54,9 @@ field('drawNo').addEventListener('change', () => void flush());
 field('drawNo').addEventListener('keydown', (event) => {
   if (event instanceof KeyboardEvent && event.key === 'Enter') {
     event.preventDefault();
+    // Given, it is done with: the prizes come next, not more digits in the draw number.
+    const next = desk.boxes.find((b) => b.input.value.trim() === '');
+    if (field('drawNo').value.trim() !== '' && next) next.input.focus();
     void flush();
   }
 });
