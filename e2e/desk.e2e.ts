@@ -1,81 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 
-import { addEditor } from '../server/src/desk/editors';
-import { expect, test as base } from './fixtures';
+import { FOUR_D, LIVE_DRAW, expect, openDraw, put, signIn, stored, test } from './desk_support';
 
 const DATE = '2026-12-22';
 const IMPORTED = '2026-12-19';
 
-const test = base.extend<{ token: string; bob: string }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-  editorsFile: async ({}, use) => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-desk-'));
-    await use(path.join(dir, 'editors.json'));
-    await rm(dir, { recursive: true, force: true });
-  },
-  token: async ({ editorsFile }, use) => {
-    await use(await addEditor(editorsFile ?? '', 'alice'));
-  },
-  bob: async ({ editorsFile, token }, use) => {
-    expect(token).not.toBe('');
-    await use(await addEditor(editorsFile ?? '', 'bob'));
-  },
-});
-
 function webView(page: Page) {
   return page.frameLocator('iframe');
-}
-
-const digits = (n: number, from: number) =>
-  Array.from({ length: n }, (_, i) => String(from + i).padStart(4, '0'));
-
-/** The 23 numbers of a 4D draw, in the order the game draws them, with their box labels. */
-const FOUR_D: [string, string][] = [
-  ['1st prize', '1234'],
-  ['2nd prize', '2345'],
-  ['3rd prize', '3456'],
-  ...digits(10, 1010).map((n, i): [string, string] => [`Special ${i + 1}`, n]),
-  ...digits(10, 2020).map((n, i): [string, string] => [`Consolation ${i + 1}`, n]),
-];
-
-async function signIn(context: BrowserContext, contentUrl: string, token: string): Promise<Page> {
-  const desk = await context.newPage();
-  await desk.goto(`${contentUrl}/desk/`);
-  await desk.getByLabel('Editor token').fill(token);
-  await desk.getByLabel('Editor token').press('Enter');
-  await expect(desk.getByRole('status')).toHaveText('Signed in.');
-  await expect(desk.getByRole('button', { name: 'Sign in' })).toBeHidden();
-  await expect(desk.getByRole('button', { name: 'Sign out' })).toBeVisible();
-  return desk;
-}
-
-async function openDraw(desk: Page, game: string, date: string): Promise<void> {
-  await desk.getByLabel('Game').selectOption(game);
-  await desk.getByLabel('Draw date').fill(date);
-  await desk.getByRole('button', { name: 'Open draw' }).click();
-  await expect(desk.locator('#draw-state')).toContainText(date);
-}
-
-/** Stores a draw through the API, as another editor's desk would. */
-async function put(contentUrl: string, token: string, urlPath: string, body: object) {
-  const response = await fetch(`${contentUrl}${urlPath}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBeLessThan(300);
-}
-
-async function stored(contentUrl: string, token: string, date: string) {
-  const response = await fetch(`${contentUrl}/desk/api/draws/magnum/${date}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return (await response.json()) as Record<string, unknown> & { history: unknown[] };
 }
 
 /** A stored time as the desk shows it: "21 Dec, 15:00" in Kuala Lumpur. */
@@ -89,16 +22,6 @@ function klMinute(iso: string): string {
     hourCycle: 'h23',
   }).format(new Date(iso));
 }
-
-const LIVE_DRAW = {
-  drawNo: '5513/26',
-  status: 'live',
-  first: '1234',
-  second: '2345',
-  third: '3456',
-  special: digits(10, 1010),
-  consolation: digits(10, 2020),
-};
 
 /** The critical and serious findings of axe-core on the page as it stands. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -495,6 +418,67 @@ test('a document edited on the desk is what the calendar then shows', async ({
   await expect(desk.getByRole('status')).toHaveText('Published: Main-game predictions.');
   await page.goto('/predict');
   await expect(page.getByText('4242', { exact: true })).toBeVisible();
+});
+
+test('the documents form says what each field takes, and a refusal shows on its field', async ({
+  context,
+  server,
+  token,
+}) => {
+  const desk = await signIn(context, server.contentUrl, token);
+  let sent = 0;
+  desk.on('request', (request) => {
+    if (request.method() === 'PUT' && request.url().includes('/desk/api/documents/')) sent += 1;
+  });
+  await desk.getByLabel('Document', { exact: true }).selectOption('maingameprediction');
+  const main1 = desk.getByLabel('1st main prediction', { exact: true });
+  await expect(main1).toHaveValue('2517');
+  for (const [name, value] of [
+    ['inputmode', 'numeric'],
+    ['pattern', '[0-9]{4}'],
+    ['maxlength', '4'],
+  ] as const) {
+    await expect(main1).toHaveAttribute(name, value);
+  }
+  await expect(desk.getByLabel('Prediction date')).toHaveAttribute('type', 'date');
+
+  await main1.fill('12a4');
+  await main1.press('Tab');
+  await expect(main1).toHaveAttribute('aria-invalid', 'true');
+  await expect(desk.locator('#doc-main1-note')).toHaveText(
+    '1st main prediction must be four digits',
+  );
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText(
+    'Not published: 1st main prediction must be four digits',
+  );
+  await expect(main1).toBeFocused();
+  await main1.fill('4242');
+  await main1.press('Tab');
+  await expect(main1).toHaveAttribute('aria-invalid', 'false');
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Published: Main-game predictions.');
+  expect(sent).toBe(1);
+
+  await desk.getByLabel('Document', { exact: true }).selectOption('specialdraw');
+  await expect(desk.getByLabel('Special draw 1: date')).toHaveAttribute('type', 'date');
+  await expect(desk.getByLabel('Special draw 1: draw number')).not.toHaveAttribute('type', 'date');
+  // A date the server refuses, typed in the text: its refusal shows on the form's field.
+  await desk.getByLabel('Document text (JSON)').fill(
+    JSON.stringify({
+      specialdraws: [
+        { draw_date: '2031-03-03', draw_no: 'S01' },
+        { draw_date: '2031-02-30', draw_no: 'S02' },
+      ],
+    }),
+  );
+  await desk.getByRole('button', { name: 'Publish document' }).click();
+  const date2 = desk.getByLabel('Special draw 2: date');
+  await expect(date2).toHaveAttribute('aria-invalid', 'true');
+  await expect(desk.locator('#doc-1-date-note')).toContainText('2031-02-30');
+  // Typed in the text, put right in the text: the focus stays there.
+  await expect(desk.getByLabel('Document text (JSON)')).toBeFocused();
+  await expect(desk.getByLabel('Special draw 1: date')).toHaveAttribute('aria-invalid', 'false');
 });
 
 test('four digits typed into a final draw publish nothing until "Publish correction", and the draft outlives a reload', async ({

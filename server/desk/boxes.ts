@@ -1,5 +1,5 @@
 import { boxProblem } from '../src/draws/checks';
-import { el } from './dom';
+import { el, say } from './dom';
 import { desk } from './state';
 import type { Box, BoxState, Draw } from './types';
 
@@ -7,6 +7,32 @@ import type { Box, BoxState, Draw } from './types';
 export interface BoxHandlers {
   typed(box: Box): void;
   commit(): void;
+}
+
+/** The box a complete number just moved the focus to, and the box it came from. */
+let advanced: { from: Box; to: Box } | null = null;
+
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
+
+/** Whether the focus is moving because of a Tab key, the one way a box is reached by habit. */
+let tabbing = false;
+document.addEventListener('keydown', (event) => (tabbing = event.key === 'Tab'), true);
+document.addEventListener('keyup', () => (tabbing = false), true);
+document.addEventListener('pointerdown', () => (tabbing = false), true);
+
+/**
+ * Moves on from a complete box. The editor's own Tab (or Shift-Tab) out of that number may
+ * still be on its way: as the next key in the box moved to, it is the same step, so a Tab
+ * stays there and a Shift-Tab goes back to the number just typed.
+ */
+export function advance(from: Box, to: Box): void {
+  advanced = { from, to };
+  to.input.focus();
+}
+
+/** A box holding a whole number that keeps the rules, which a stray key must not take over. */
+function holdsNumber(box: Box): boolean {
+  return box.digits && box.input.value.length === box.width && problemOf(box) === '';
 }
 
 function makeBox(
@@ -38,8 +64,32 @@ function makeBox(
   const box: Box = { id, field: name, label, short, width, digits, input, wrap, note, stored: '' };
   input.addEventListener('input', () => handlers.typed(box));
   input.addEventListener('change', () => handlers.commit());
+  let told = false;
+  input.addEventListener('focus', () => {
+    told = false;
+    // The browser selects a box tabbed into, and the next digit would replace its number:
+    // the caret goes after it instead, and a digit typed there is refused (beforeinput).
+    if (tabbing && holdsNumber(box)) {
+      input.setSelectionRange(input.value.length, input.value.length);
+    }
+  });
+  input.addEventListener('blur', () => {
+    if (advanced !== null && advanced.to === box) advanced = null;
+  });
+  input.addEventListener('beforeinput', (event) => {
+    const collapsed = input.selectionStart === input.selectionEnd;
+    if (!event.inputType.startsWith('insert') || !collapsed || !holdsNumber(box)) return;
+    event.preventDefault();
+    if (!told) say(`${box.label} holds ${input.value}: select or clear it to type another.`, true);
+    told = true;
+  });
   input.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') {
+    const step = advanced !== null && advanced.to === box ? advanced : null;
+    if (!MODIFIERS.has(event.key)) advanced = null;
+    if (event.key === 'Tab' && step !== null && input.value === '') {
+      event.preventDefault();
+      if (event.shiftKey) step.from.input.focus();
+    } else if (event.key === 'Enter') {
       event.preventDefault();
       handlers.commit();
     }

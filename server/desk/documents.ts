@@ -29,6 +29,48 @@ function memberLabel(member: string): string {
   return game === undefined ? member : `${ordinal(Number(numbered?.[2]))} prediction, ${game}`;
 }
 
+/** What a member of a document holds, and so how its field is typed on a phone. */
+type Kind = 'four' | 'date' | 'text';
+
+function kindOf(special: boolean, member: string): Kind {
+  if (special) return member === 'draw_date' ? 'date' : 'text';
+  return /^Predict_date\d$/.test(member) ? 'date' : 'four';
+}
+
+/** What is wrong with a field's value by its kind, in the desk's words; '' when nothing. */
+function fieldProblem(kind: Kind, label: string, value: string): string {
+  if (kind === 'four' && !/^\d{4}$/.test(value)) return `${label} must be four digits`;
+  if (kind === 'date' && !/^\d{4}-\d{2}-\d{2}$/.test(value)) return `${label} must be a date`;
+  return '';
+}
+
+function markField(box: HTMLInputElement, problem: string): void {
+  box.setAttribute('aria-invalid', problem ? 'true' : 'false');
+  const note = document.getElementById(`${box.id}-note`);
+  if (note) note.textContent = problem;
+}
+
+function formFields(): HTMLInputElement[] {
+  return Array.from(el('document-form').querySelectorAll('input'));
+}
+
+/**
+ * The form field a refusal of the server is about: its `field`, or the start of its message
+ * (`specialdraws[1]: "draw_date" is …`), names the record and member; null for the document.
+ */
+function fieldOf(error: FieldError): HTMLInputElement | null {
+  const path = error.field !== 'document' && error.field !== '' ? error.field : error.message;
+  const named = /^\w+\[(\d+)\](?:\.(\w+)|\["?(\w+)"?\])?/.exec(path);
+  if (!named) return null;
+  const member = named[2] ?? named[3] ?? /"(\w+)"/.exec(error.message)?.[1];
+  return (
+    formFields().find(
+      (box) =>
+        box.dataset.index === named[1] && member !== undefined && box.dataset.member === member,
+    ) ?? null
+  );
+}
+
 /** Loads the selected document as it is published, into the text and its form. */
 export async function loadDocument(): Promise<void> {
   const name = field('document').value;
@@ -52,6 +94,7 @@ export async function loadDocument(): Promise<void> {
   }
   const data: unknown = await response.json().catch(() => null);
   text.value = data === null ? '' : JSON.stringify(data, null, 2);
+  typedInText = false;
   buildDocumentForm(true);
   el('document-note').textContent = 'The current document is loaded: change it and publish.';
 }
@@ -83,6 +126,15 @@ function changeRecords(change: (records: Fields[]) => void): void {
 }
 
 let formShape = '';
+/** Whether the document was last changed in its text rather than in its form. */
+let typedInText = false;
+
+/** The text typed into: the form follows it, and it is the server's to judge, not the form's. */
+export function textTyped(): void {
+  typedInText = true;
+  buildDocumentForm();
+  for (const box of formFields()) markField(box, '');
+}
 
 /**
  * A form over the JSON text: the predictions' first record member by member, the special
@@ -129,14 +181,30 @@ export function buildDocumentForm(fresh?: boolean): void {
     const box = document.createElement('input');
     box.id = id;
     box.autocomplete = 'off';
-    const text = typeof value === 'string' ? value : '';
-    if (/^\d{4}-\d{2}-\d{2}$/.test(text) || (special && id.endsWith('-date'))) box.type = 'date';
-    else if (/^\d+$/.test(text)) box.inputMode = 'numeric';
-    box.value = text;
+    const kind = kindOf(special, member);
+    if (kind === 'date') box.type = 'date';
+    if (kind === 'four') {
+      box.inputMode = 'numeric';
+      box.pattern = '[0-9]{4}';
+      box.maxLength = 4;
+    }
+    box.value = typeof value === 'string' ? value : '';
     box.dataset.index = String(index);
     box.dataset.member = member;
-    box.addEventListener('change', () => onChange(box.value));
-    wrap.append(caption, box);
+    box.dataset.kind = kind;
+    const note = document.createElement('span');
+    note.id = `${id}-note`;
+    note.className = 'note';
+    box.setAttribute('aria-describedby', note.id);
+    box.setAttribute('aria-invalid', 'false');
+    box.addEventListener('change', () => {
+      // A draw number may be left out; every other member is needed.
+      const optional = kind === 'text' && box.value === '';
+      markField(box, optional ? '' : fieldProblem(kind, label, box.value.trim()));
+      typedInText = false;
+      onChange(box.value.trim());
+    });
+    wrap.append(caption, box, note);
     return wrap;
   };
   if (!special) {
@@ -210,6 +278,13 @@ export async function publishDocument(): Promise<void> {
     say(`Not published: ${message}`, true);
     text.focus();
   };
+  const wrong = formFields().filter((box) => box.getAttribute('aria-invalid') === 'true');
+  if (wrong.length > 0) {
+    const said = wrong.map((box) => document.getElementById(`${box.id}-note`)?.textContent ?? '');
+    say(`Not published: ${said.join('; ')}`, true);
+    wrong[0]?.focus();
+    return;
+  }
   let body: unknown;
   try {
     body = JSON.parse(text.value);
@@ -224,12 +299,21 @@ export async function publishDocument(): Promise<void> {
     `/desk/api/documents/${encodeURIComponent(name)}`,
     body,
   );
+  for (const box of formFields()) markField(box, '');
   if (status === 200) {
     text.setAttribute('aria-invalid', 'false');
     el('document-note').textContent = `Published at ${klTime(new Date().toISOString())}.`;
     say(`Published: ${label}.`);
   } else if (status === 400) {
-    problem((data.errors || []).map((e: FieldError) => e.message).join('; '));
+    const errors: FieldError[] = data.errors || [];
+    // Each refusal on the field it is about too, and the focus where the editor last typed.
+    const onFields = errors.flatMap((error) => {
+      const box = fieldOf(error);
+      if (box) markField(box, error.message.replace(/^\w+\[\d+\]:\s*/, ''));
+      return box ? [box] : [];
+    });
+    problem(errors.map((e) => e.message).join('; '));
+    if (!typedInText) onFields[0]?.focus();
   } else if (status === 0) problem('Offline: the document is kept here; publish again when online');
   else if (status !== 401) problem(data.error || `The server answered ${status}`);
 }

@@ -26,11 +26,21 @@ export function dialog(id: string): HTMLDialogElement {
   return found;
 }
 
-/** The message bar at the top, which stays in view. */
-export function say(text: string, isError?: boolean): void {
+const SPOKEN_KEPT = 12;
+
+/**
+ * The message bar at the top, which stays in view and shows the latest message, with `still`,
+ * what is still wrong, on a line of its own. Each message is also added on its own to the
+ * spoken log, so a screen reader reads every save and every refusal once, when it happens,
+ * instead of whatever the bar holds by the time it gets to it.
+ */
+export function say(text: string, isError?: boolean, still?: string): void {
   const bar = el('message');
-  bar.textContent = text;
+  bar.replaceChildren(text, ...(still ? [node('span', 'still', still)] : []));
   bar.className = isError ? 'error' : '';
+  const log = el('spoken-log');
+  log.append(node('p', '', text));
+  while (log.childElementCount > SPOKEN_KEPT) log.firstElementChild?.remove();
 }
 
 export function node(tag: string, className: string, text: string): HTMLElement {

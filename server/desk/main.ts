@@ -4,11 +4,14 @@
  * Built into one script (server/src/desk/page.ts), the only one the page runs.
  */
 
-import { dialog, el, field, say } from './dom';
-import { loadDocument, buildDocumentForm, publishDocument } from './documents';
+import { keepClearOfBar } from './bar';
+import { el, field, say } from './dom';
+import { loadDocument, publishDocument, textTyped } from './documents';
 import { openDraw } from './pick';
+import { wireReview } from './review';
 import { flush, pending } from './saving';
 import { keepToken, signedOut, token } from './session';
+import { desk } from './state';
 import { signIn } from './sign_in';
 import { correcting, saveDraft } from './correction_draft';
 import {
@@ -20,16 +23,24 @@ import {
   reopen,
 } from './steps';
 
+// A token starts with its editor's name: that is the name a password manager keeps it under.
+field('token').addEventListener('input', () => {
+  field('editor-name').value =
+    /^([a-z0-9][a-z0-9_-]*)\./.exec(field('token').value.trim())?.[1] ?? '';
+});
 el('sign-in').addEventListener('submit', (event) => {
   event.preventDefault();
   const typed = field('token').value.trim();
-  field('token').value = '';
   if (!typed) {
     say('Type your editor token first.', true);
     return;
   }
   keepToken(typed);
-  void signIn();
+  // Cleared once the answer is in, not before: a password manager offers to keep what the form
+  // held when it was sent and then went away.
+  void signIn().finally(() => {
+    field('token').value = '';
+  });
 });
 el('sign-out').addEventListener('click', () => {
   signedOut('Signed out.');
@@ -43,6 +54,9 @@ field('drawNo').addEventListener('change', () => void flush());
 field('drawNo').addEventListener('keydown', (event) => {
   if (event instanceof KeyboardEvent && event.key === 'Enter') {
     event.preventDefault();
+    // Given, it is done with: the prizes come next, not more digits in the draw number.
+    const next = desk.boxes.find((b) => b.input.value.trim() === '');
+    if (field('drawNo').value.trim() !== '' && next) next.input.focus();
     void flush();
   }
 });
@@ -55,20 +69,17 @@ el('discard-correction').addEventListener('click', () => discardCorrection());
 field('reason').addEventListener('input', () => {
   if (correcting()) saveDraft();
 });
-el('preview-yes').addEventListener(
-  'click',
-  () => void (el('preview-yes').dataset.purpose === 'confirm' ? confirmFinal() : markFinal()),
-);
-el('preview-no').addEventListener('click', () => dialog('preview').close());
+wireReview((purpose) => void (purpose === 'confirm' ? confirmFinal() : markFinal()));
 el('documents').addEventListener('submit', (event) => {
   event.preventDefault();
   void publishDocument();
 });
 field('document').addEventListener('change', () => void loadDocument());
-field('document-text').addEventListener('input', () => buildDocumentForm());
+field('document-text').addEventListener('input', () => textTyped());
 el('reload-document').addEventListener('click', () => void loadDocument());
 window.addEventListener('online', () => void flush());
 window.addEventListener('beforeunload', (event) => {
   if (pending()) event.preventDefault();
 });
+keepClearOfBar();
 if (token()) void signIn();

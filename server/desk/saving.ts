@@ -1,5 +1,5 @@
 import { api } from './api';
-import { boxOf, isDirty, mark, problemOf, valueIn } from './boxes';
+import { advance, boxOf, isDirty, mark, problemOf, valueIn } from './boxes';
 import { el, field, say } from './dom';
 import { correcting, draftCorrection } from './correction_draft';
 import { loadHistory, stored } from './draw_view';
@@ -15,20 +15,36 @@ const RETRY_MS = 3000;
 let inFlight: Promise<unknown> | null = null;
 let retry: ReturnType<typeof setTimeout> | null = null;
 
+/** A box's value refused, said once when it is first refused (not again at each save). */
+function refuse(box: Box, problem: string): void {
+  if (box.wrap.dataset.state === 'refused' && box.note.textContent === problem) return;
+  mark(box, 'refused', problem);
+  say(`Not saved: ${problem}`, true);
+}
+
+/** Whether the editor is typing somewhere, where an answer arriving later must not move them. */
+function typing(): boolean {
+  const active = document.activeElement;
+  return (
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    active instanceof HTMLSelectElement
+  );
+}
+
 /** A box typed into: complete, it is saved and the next empty box takes over. */
 export function typed(box: Box): void {
   if (box.wrap.dataset.state === 'saved' || box.wrap.dataset.state === 'refused') mark(box, '');
   if (!box.digits || box.input.value.length < box.width) return;
   const problem = problemOf(box);
   if (problem) {
-    mark(box, 'refused', problem);
-    say(`Not saved: ${problem}`, true);
+    refuse(box, problem);
     return;
   }
   const { boxes } = desk;
   const after = boxes.slice(boxes.indexOf(box) + 1).concat(boxes.slice(0, boxes.indexOf(box)));
   const next = after.find((b) => b.input.value.trim() === '');
-  if (next) next.input.focus();
+  if (next) advance(box, next);
   void flush();
 }
 
@@ -91,15 +107,15 @@ function scheduleRetry(): void {
 /**
  * Saves what is typed and not yet stored, one request at a time: a call made while one is
  * on its way waits for it, then sends whatever is still not stored. Resolves to whether
- * everything asked for is stored.
+ * everything asked for is stored. `saying`: what a step says of its save instead.
  */
-export async function flush(status?: string): Promise<boolean> {
+export async function flush(status?: string, saying?: (draw: Draw) => string): Promise<boolean> {
   while (inFlight) await inFlight;
   if (!desk.game) return false;
   const { boxes } = desk;
   for (const box of boxes) {
     const problem = problemOf(box);
-    if (problem && isDirty(box)) mark(box, 'refused', problem);
+    if (problem && isDirty(box)) refuse(box, problem);
   }
   // Typing into a final draw drafts a correction; only publishing it saves.
   if (!status && correcting()) {
@@ -109,9 +125,9 @@ export async function flush(status?: string): Promise<boolean> {
   if (!status && !pending()) return true;
   if (!field('drawNo').value.trim()) {
     for (const box of boxes.filter((b) => isDirty(b) && !problemOf(b))) mark(box, 'waiting');
+    // Said, not jumped to: the editor may be typing the next number already.
     say('Not saved: fill in the Draw number first', true);
     field('drawNo').setAttribute('aria-invalid', 'true');
-    field('drawNo').focus();
     return false;
   }
   field('drawNo').setAttribute('aria-invalid', 'false');
@@ -136,12 +152,13 @@ export async function flush(status?: string): Promise<boolean> {
     for (const [box, value] of sentValues) {
       if (box.input.value.trim() === value) mark(box, 'saved');
     }
-    // A box still refused keeps its message in view: the editor has not put it right yet.
+    // A box still refused stays in view, not said again: it was said when it happened.
     const open = boxes.filter((b) => b.wrap.dataset.state === 'refused');
     const still = open.map((b) => b.note.textContent).join('; ');
     say(
-      `Saved: ${STATUS[data.status]}, version ${data.version}.${still ? ` Not saved: ${still}` : ''}`,
-      still !== '',
+      saying ? saying(data) : `Saved: ${STATUS[data.status]}, version ${data.version}.`,
+      false,
+      still ? `Not saved: ${still}` : undefined,
     );
     if (!el('history').hidden) void loadHistory();
   } else if (code === 400) {
@@ -185,7 +202,7 @@ export async function flush(status?: string): Promise<boolean> {
   } else {
     for (const box of sent) mark(box, 'offline', 'Kept: sign in again to save');
   }
-  return again ? flush(status) : ok;
+  return again ? flush(status, saying) : ok;
 }
 
 /** A refusal shown on the boxes it names, and in the message bar. */
@@ -216,5 +233,5 @@ function refused(errors: FieldError[]): void {
     }
   }
   say(`Not saved: ${said.join('; ')}`, true);
-  if (first) first.focus();
+  if (first && !typing()) first.focus();
 }

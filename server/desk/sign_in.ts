@@ -36,6 +36,7 @@ export async function signIn(): Promise<void> {
   el('pick').hidden = false;
   el('documents').hidden = false;
   el('who-name').textContent = `Signed in as ${desk.me}`;
+  field('editor-name').value = desk.me;
   el('who').hidden = false;
   el('jump').hidden = false;
   say('Signed in.');

@@ -2,7 +2,8 @@ import { finalRefusal } from '../src/draws/checks';
 import { api } from './api';
 import { boxOf, isDirty, mark, problemOf } from './boxes';
 import { clearDraft, correctionChanges, draftCorrection } from './correction_draft';
-import { dialog, el, field, fourD, node, say } from './dom';
+import { el, field, fourD, node, say } from './dom';
+import { openReview } from './review';
 import { loadHistory, reloadDraw, stored } from './draw_view';
 import { bodyFor, flush } from './saving';
 import { STATUS } from './words';
@@ -38,8 +39,7 @@ export function preview(purpose: 'final' | 'confirm'): void {
   el('preview-yes').textContent = purpose === 'final' ? 'Mark final' : 'Confirm final';
   el('preview-yes').dataset.purpose = purpose;
   el('preview-draw').replaceChildren(...previewOf());
-  dialog('preview').showModal();
-  el('preview-yes').focus();
+  openReview();
 }
 
 /** The draw as its page shows it. */
@@ -91,18 +91,14 @@ function previewOf(): HTMLElement[] {
 }
 
 export async function markFinal(): Promise<void> {
-  dialog('preview').close();
-  const ok = await flush('final');
-  const { current } = desk;
-  if (ok && current && current.status === 'checking') {
-    say(
-      `Saved: Checking, version ${current.version}. A different editor must confirm the numbers.`,
-    );
-  }
+  await flush('final', (draw) =>
+    draw.status === 'checking'
+      ? `Saved: Checking, version ${draw.version}. A different editor must confirm the numbers.`
+      : `Saved: ${STATUS[draw.status]}, version ${draw.version}.`,
+  );
 }
 
 export async function confirmFinal(): Promise<void> {
-  dialog('preview').close();
   if (!(await flush())) return;
   const body = bodyFor('final');
   delete body.status;
@@ -179,15 +175,12 @@ export async function publishCorrection(): Promise<void> {
     field('reason').focus();
     return;
   }
-  if (!(await flush('final'))) return;
-  clearDraft();
-  const { current } = desk;
-  if (!current) return;
-  say(
-    current.status === 'checking'
-      ? `Correction saved: Checking, version ${current.version}. A different editor must confirm it; until then the result page shows the final numbers.`
-      : `Correction published: ${STATUS[current.status]}, version ${current.version}. Followers are alerted.`,
+  const published = await flush('final', (draw) =>
+    draw.status === 'checking'
+      ? `Correction saved: Checking, version ${draw.version}. A different editor must confirm it; until then the result page shows the final numbers.`
+      : `Correction published: ${STATUS[draw.status]}, version ${draw.version}. Followers are alerted.`,
   );
+  if (published) clearDraft();
 }
 
 /** Drops the drafted correction: the boxes hold what is published again. */
