@@ -58,7 +58,6 @@ before(async () => {
       numbers: fourD({ second: '2223', consolation: ['6824', ...grid(6001).slice(1)] }),
     },
     'bob',
-    undefined,
     { reason: 'Misread on the board' },
   );
   await store.close();

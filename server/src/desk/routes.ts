@@ -14,6 +14,7 @@ import type { Editors } from './editors';
 import type { Refusal, StepOutcome } from '../store/draw_steps';
 import type { StoredDraw } from '../store/draws';
 import type { Store } from '../store/store';
+import { WriteRefused } from '../store/writes';
 
 export const DESK_BODY_LIMIT = 64 * 1024;
 
@@ -84,8 +85,13 @@ function fieldErrors(reply: FastifyReply, errors: FieldError[]): FastifyReply {
   return sendJson(reply, 400, { errors });
 }
 
+/** A draw as the desk shows it: the editors' copy, what players see, what waits for a second editor. */
 function drawJson(draw: StoredDraw) {
-  return { ...draw, updatedAt: draw.updatedAt?.toISOString() ?? null };
+  return {
+    ...draw,
+    updatedAt: draw.updatedAt?.toISOString() ?? null,
+    withdrawn: draw.shown === null,
+  };
 }
 
 /** A refused step, said as the desk shows it. */
@@ -100,10 +106,17 @@ function refusalJson(refusal: Refusal, current: StoredDraw) {
             ? 'This draw is already final'
             : 'This draw is not marked final: there is nothing to confirm',
       };
+    case 'incomplete':
+      return { ...base, error: refusal.message, fields: refusal.fields };
+    case 'withdrawn':
+      return { ...base, error: 'This draw is already withdrawn' };
     case 'same-editor':
       return {
         ...base,
-        error: 'You marked this draw final: a different editor must confirm it',
+        error:
+          current.pending?.step === 'final'
+            ? 'You marked this draw final: a different editor must confirm it'
+            : `You asked for this ${PENDING_WORDS[current.pending?.step ?? 'correction']}: a different editor must confirm it`,
       };
     case 'stale':
       return {
@@ -120,6 +133,13 @@ function refusalJson(refusal: Refusal, current: StoredDraw) {
       };
   }
 }
+
+const PENDING_WORDS = {
+  final: 'final',
+  correction: 'correction',
+  reopening: 'reopening',
+  withdrawal: 'withdrawal',
+} as const;
 
 /** `3`, `"3"` or `W/"3"`; null for anything else. */
 function parseIfMatch(header: string): number | null {
@@ -202,6 +222,15 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
 
   const api = { onRequest: signIn, bodyLimit: DESK_BODY_LIMIT };
 
+  // A write the instance's stop rolled back: nothing is stored, so the editor (or the proxy,
+  // on another instance) may send it again.
+  app.setErrorHandler((error, _request, reply) => {
+    if (!(error instanceof WriteRefused)) throw error;
+    return sendJson(reply.header('Retry-After', '1').header('Cache-Control', 'no-store'), 503, {
+      error: `${error.message}. Send it again`,
+    });
+  });
+
   const targets = new WeakMap<FastifyRequest, DrawTarget>();
   // Every route on one draw: its game is known (404 otherwise) and a bad date is the first of
   // the errors its 400 lists, beside whatever else the route finds wrong.
@@ -254,29 +283,18 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     if (!body.ok) errors.push(...body.errors);
     if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
     const { reason, ...content } = body.value;
-    const result = await store.putDraw(
-      page,
-      drawDate,
-      content,
-      editorOf.get(request) ?? '',
-      ifMatch ?? undefined,
-      { finalConfirmations, reason },
-    );
-    if (result.outcome === 'conflict') {
-      return sendJson(reply, 412, {
-        error: 'The draw was changed by someone else first',
-        current: result.current === null ? null : drawJson(result.current),
-      });
-    }
-    return sendJson(
-      reply.header('ETag', `"${result.draw.version}"`),
-      result.created ? 201 : 200,
-      drawJson(result.draw),
+    return stepAnswer(
+      reply,
+      await store.putDraw(page, drawDate, content, editorOf.get(request) ?? '', {
+        finalConfirmations,
+        reason,
+        ifMatch: ifMatch ?? undefined,
+      }),
     );
   });
 
-  /** The answer to a confirmation, reopening or restore. */
-  const stepAnswer = (reply: FastifyReply, result: StepOutcome | { outcome: 'no-version' }) => {
+  /** The answer to any step: a repeat of one already done is answered as done, once more. */
+  const stepAnswer = (reply: FastifyReply, result: StepOutcome) => {
     switch (result.outcome) {
       case 'missing':
         return noSuch(reply, 'draw');
@@ -285,14 +303,19 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
       case 'conflict':
         return sendJson(reply, 412, {
           error: 'The draw was changed by someone else first',
-          current: drawJson(result.current),
+          current: result.current === null ? null : drawJson(result.current),
         });
       case 'refused':
         return sendJson(reply, 409, refusalJson(result.refusal, result.current));
+      case 'done':
+        return sendJson(reply.header('ETag', `"${result.draw.version}"`), 200, {
+          ...drawJson(result.draw),
+          alreadyDone: true,
+        });
       case 'stored':
         return sendJson(
           reply.header('ETag', `"${result.draw.version}"`),
-          200,
+          result.created ? 201 : 200,
           drawJson(result.draw),
         );
     }
@@ -329,29 +352,31 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
         { drawNo, numbers },
         editorOf.get(request) ?? '',
         version as number | undefined,
+        { finalConfirmations },
       ),
     );
   });
 
-  app.put('/desk/api/draws/:page/:drawDate/reopening', onDraw, async (request, reply) => {
-    const target = targetOf(request);
-    const { errors } = target;
-    const fields = stepFields(request, errors);
-    const ifMatch = ifMatchOf(request, errors);
-    const reason = readReason(fields.reason);
-    if (!reason.ok) errors.push({ field: 'reason', message: reason.message });
-    if (errors.length > 0 || !reason.ok) return fieldErrors(reply, errors);
-    return stepAnswer(
-      reply,
-      await store.reopenDraw(
-        target.page,
-        target.drawDate,
-        editorOf.get(request) ?? '',
-        reason.value,
-        ifMatch ?? undefined,
-      ),
-    );
-  });
+  // A reopening and a withdrawal: a reason and the version seen (If-Match), nothing else.
+  for (const step of ['reopening', 'withdrawal'] as const) {
+    app.put(`/desk/api/draws/:page/:drawDate/${step}`, onDraw, async (request, reply) => {
+      const target = targetOf(request);
+      const { errors } = target;
+      const fields = stepFields(request, errors);
+      const ifMatch = ifMatchOf(request, errors);
+      const reason = readReason(fields.reason);
+      if (!reason.ok) errors.push({ field: 'reason', message: reason.message });
+      if (errors.length > 0 || !reason.ok) return fieldErrors(reply, errors);
+      const options = { finalConfirmations, reason: reason.value, ifMatch: ifMatch ?? undefined };
+      const editor = editorOf.get(request) ?? '';
+      return stepAnswer(
+        reply,
+        step === 'reopening'
+          ? await store.reopenDraw(target.page, target.drawDate, editor, options)
+          : await store.withdrawDraw(target.page, target.drawDate, editor, options),
+      );
+    });
+  }
 
   app.put('/desk/api/draws/:page/:drawDate/restore', onDraw, async (request, reply) => {
     const target = targetOf(request);
@@ -375,8 +400,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
         target.drawDate,
         version as number,
         editorOf.get(request) ?? '',
-        ifMatch ?? undefined,
-        { finalConfirmations, reason: reason.value },
+        { finalConfirmations, reason: reason.value, ifMatch: ifMatch ?? undefined },
       ),
     );
   });
