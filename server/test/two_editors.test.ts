@@ -269,3 +269,40 @@ async function walk(row: Path): Promise<string> {
     return said;
   }
 }
+
+test('every answer that names a win says how sure it is', async () => {
+  const date = nextDate();
+  const urlPath = `/desk/api/draws/magnum/${date}`;
+  const number = '5151';
+  const said = async () => {
+    const check = (await (await get(`/vardex/api/check.json?number=${number}`)).json()) as {
+      wins: { drawDate: string; status: string; statusWords: string }[];
+    };
+    const feed = (await (await get(`/vardex/api/v1/check?number=${number}`)).json()) as {
+      wins: { drawDate: string; status: string; statusWords: string }[];
+    };
+    const page = await (await get(`/vardex/magnum.page.php?date=${date}&check=${number}`)).text();
+    const numberPage = await (await get(`/vardex/numbers/${number}.page.php`)).text();
+    const win = check.wins.find((w) => w.drawDate === date);
+    assert.deepEqual(
+      feed.wins.find((w) => w.drawDate === date),
+      win === undefined ? undefined : { ...win, drawn: number },
+    );
+    return [
+      `${win?.status} (${win?.statusWords})`,
+      /<strong>1st<\/strong> <span class="win-status">\(([^)]*)\)/.exec(page)?.[1],
+      new RegExp(`${date}</td>.*?<strong>1st</strong> <span class="win-status">\\(([^)]*)\\)`).exec(
+        numberPage,
+      )?.[1],
+    ];
+  };
+  const body = { ...NUMBERS, first: number, status: 'live' };
+  assert.equal((await call('PUT', urlPath, alice, body)).status, 201);
+  const live = 'being drawn, not final';
+  assert.deepEqual(await said(), [`live (${live})`, live, live]);
+  await call('PUT', urlPath, alice, { ...body, status: 'final' }, { 'if-match': '"1"' });
+  const checking = 'waiting for confirmation, not final';
+  assert.deepEqual(await said(), [`checking (${checking})`, checking, checking]);
+  await call('PUT', `${urlPath}/confirmation`, bob, { ...body, status: undefined, version: 2 });
+  assert.deepEqual(await said(), ['final (final)', 'final', 'final']);
+});

@@ -228,8 +228,11 @@ export function decide(
   }
 }
 
+/** What players may be told of a draw that names a win: a waiting draw names none. */
+export type WinStatus = Exclude<DrawStatus, 'waiting'>;
+
 /** A win's status in words, for players: how sure the answer is. */
-export const WIN_STATUS_WORDS: Record<Exclude<DrawStatus, 'waiting'>, string> = {
+export const WIN_STATUS_WORDS: Record<WinStatus, string> = {
   live: 'being drawn, not final',
   checking: 'waiting for confirmation, not final',
   final: 'final',
