@@ -11,6 +11,7 @@ import { checkDocument, isDeskDocument } from './documents';
 import { deskPage } from './page';
 import { oldHashEditors } from './editors';
 import type { Editors } from './editors';
+import type { DocumentOutcome } from '../store/documents';
 import type { Refusal, StepOutcome } from '../store/draw_steps';
 import type { StoredDraw } from '../store/draws';
 import type { Store } from '../store/store';
@@ -405,21 +406,106 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     );
   });
 
-  app.put<{ Params: { name: string } }>(
+  const documentAnswer = (reply: FastifyReply, result: DocumentOutcome) => {
+    if (result.outcome === 'missing') return noSuch(reply, 'document');
+    const { document } = result;
+    const json =
+      document === null
+        ? null
+        : {
+            name: document.name,
+            version: document.version,
+            published: document.pending === null,
+            waitingFor: document.pending === null ? null : { by: document.pending.by },
+          };
+    switch (result.outcome) {
+      case 'conflict':
+        return sendJson(reply, 412, {
+          error: 'The document was changed by someone else first',
+          current: json,
+        });
+      case 'refused':
+        return sendJson(reply, 409, { error: DOCUMENT_REFUSALS[result.reason], current: json });
+      case 'done':
+        return sendJson(reply.header('ETag', `"${document?.version}"`), 200, {
+          ...json,
+          alreadyDone: true,
+        });
+      case 'stored':
+        return sendJson(reply.header('ETag', `"${document?.version}"`), 200, json);
+    }
+  };
+
+  const onDocument = {
+    ...api,
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const { name } = request.params as { name: string };
+      return isDeskDocument(name) ? undefined : noSuch(reply, 'document');
+    },
+  };
+
+  app.get<{ Params: { name: string } }>(
     '/desk/api/documents/:name',
-    api,
+    onDocument,
     async (request, reply) => {
       const { name } = request.params;
-      if (!isDeskDocument(name)) return noSuch(reply, 'document');
+      const document = await store.deskDocument(name);
+      if (document === null) return noSuch(reply, 'document');
+      const history = (await store.documentHistory(name)).map((change) => ({
+        ...change,
+        changedAt: change.changedAt.toISOString(),
+      }));
+      return sendJson(reply.header('ETag', `"${document.version}"`), 200, {
+        ...document,
+        history,
+      });
+    },
+  );
+
+  app.put<{ Params: { name: string } }>(
+    '/desk/api/documents/:name',
+    onDocument,
+    async (request, reply) => {
+      const { name } = request.params;
+      const errors: FieldError[] = [];
+      const ifMatch = ifMatchOf(request, errors);
       const problems = checkDocument(name, request.body);
-      if (problems.length > 0) {
-        return fieldErrors(
-          reply,
-          problems.map((message) => ({ field: 'document', message })),
-        );
+      errors.push(...problems.map((message) => ({ field: 'document', message })));
+      if (errors.length > 0) return fieldErrors(reply, errors);
+      return documentAnswer(
+        reply,
+        await store.putDocument(name, JSON.stringify(request.body), editorOf.get(request) ?? '', {
+          finalConfirmations,
+          ifMatch: ifMatch ?? undefined,
+        }),
+      );
+    },
+  );
+
+  app.put<{ Params: { name: string } }>(
+    '/desk/api/documents/:name/confirmation',
+    onDocument,
+    async (request, reply) => {
+      const errors: FieldError[] = [];
+      const { version } = stepFields(request, errors);
+      if (!isVersion(version)) {
+        errors.push({ field: 'version', message: 'Version must be the version you checked' });
       }
-      await store.putDocument(name, JSON.stringify(request.body));
-      return sendJson(reply, 200, { name });
+      if (errors.length > 0) return fieldErrors(reply, errors);
+      return documentAnswer(
+        reply,
+        await store.confirmDocument(
+          request.params.name,
+          editorOf.get(request) ?? '',
+          version as number,
+        ),
+      );
     },
   );
 }
+
+const DOCUMENT_REFUSALS = {
+  'nothing-waiting': 'No change of this document waits for confirmation',
+  'same-editor': 'You made this change: a different editor must confirm it',
+  stale: 'The document changed since you looked: check it again',
+} as const;

@@ -1,6 +1,13 @@
 import type pg from 'pg';
 import type { DrawContent, GameShape } from '../draws/draw';
-import { putDocument, readDocument } from './documents';
+import {
+  confirmDocument,
+  deskDocument,
+  documentHistory,
+  putDocument,
+  readDocument,
+} from './documents';
+import type { DeskDocument, DocumentChange, DocumentOutcome } from './documents';
 import { confirmDraw, putDraw, reopenDraw, restoreDraw, withdrawDraw } from './draw_steps';
 import type { DrawWriter, StepOptions, StepOutcome } from './draw_steps';
 import { history, neighbours, readDraw, readShownDraw } from './draws';
@@ -130,8 +137,26 @@ export class Store {
     return readDocument(this.pool, name);
   }
 
-  putDocument(name: string, body: string): Promise<void> {
-    return putDocument(this.pool, name, body);
+  /** A document as the desk shows it, with what waits for a second editor. */
+  deskDocument(name: string): Promise<DeskDocument | null> {
+    return deskDocument(this.pool, name);
+  }
+
+  documentHistory(name: string): Promise<DocumentChange[]> {
+    return documentHistory(this.pool, name);
+  }
+
+  putDocument(
+    name: string,
+    body: string,
+    editor: string,
+    options: { finalConfirmations?: number; ifMatch?: number } = {},
+  ): Promise<DocumentOutcome> {
+    return putDocument(this.writes, name, body, editor, options);
+  }
+
+  confirmDocument(name: string, editor: string, seenVersion: number): Promise<DocumentOutcome> {
+    return confirmDocument(this.writes, name, editor, seenVersion);
   }
 
   wins(number: string, page?: string): Promise<Win[]> {
