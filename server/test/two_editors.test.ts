@@ -306,3 +306,49 @@ test('every answer that names a win says how sure it is', async () => {
   await call('PUT', `${urlPath}/confirmation`, bob, { ...body, status: undefined, version: 2 });
   assert.deepEqual(await said(), ['final (final)', 'final', 'final']);
 });
+
+test('a draw made for a wrong date is withdrawn: the game falls back to its draw before, and the history keeps it', async () => {
+  const wrong = '/desk/api/draws/perdana/9999-12-31';
+  const { first, second, third, special, consolation } = NUMBERS;
+  const body = { drawNo: '9999/99', status: 'live', first, second, third, special, consolation };
+  const latest = async () => {
+    const html = await (await get('/vardex/perdana.page.php')).text();
+    return /data-date="([^"]+)"/.exec(html)?.[1];
+  };
+  const before = await latest();
+  assert.equal((await call('PUT', wrong, alice, body)).status, 201);
+  assert.equal(await latest(), '9999-12-31');
+  const stream = await openEvents(`${server.contentUrl}/vardex/events/perdana`);
+  assert.match((await stream.next()).data, /9999-12-31/);
+
+  // Live, never final: one editor withdraws it, with the version she saw.
+  assert.equal(
+    (
+      await call(
+        'PUT',
+        `${wrong}/withdrawal`,
+        alice,
+        { reason: 'wrong date' },
+        { 'if-match': '"1"' },
+      )
+    ).status,
+    200,
+  );
+  assert.equal(await latest(), before);
+  // The game's open page is sent the draw it now shows.
+  assert.match((await stream.next()).data, new RegExp(`"drawDate":"${before}"`));
+  stream.close();
+  assert.equal((await get('/vardex/perdana.page.php?date=9999-12-31')).status, 404);
+  assert.equal((await get('/vardex/api/v1/games/perdana/draws/9999-12-31')).status, 404);
+  const desk = await call('GET', wrong, bob);
+  assert.equal(desk.data.withdrawn, true);
+  const kinds = (desk.data.history as { kind: string; reason: string | null }[]).map(
+    (h) => `${h.kind}${h.reason === null ? '' : ` (${h.reason})`}`,
+  );
+  assert.deepEqual(kinds, ['change', 'withdrawal (wrong date)']);
+  // Withdrawn once is enough; a save on the date makes it a draw again, as any new one.
+  assert.equal((await call('PUT', `${wrong}/withdrawal`, alice, {})).status, 409);
+  const again = await call('PUT', wrong, alice, body, { 'if-match': '"2"' });
+  assert.deepEqual([again.status, again.data.withdrawn], [200, false]);
+  assert.equal(await latest(), '9999-12-31');
+});
