@@ -115,7 +115,15 @@ describe('the two-editor rule', () => {
       save('live', '7777'),
       'alice',
       1,
-      'store change live→live 7777',
+      'store correction final→final 7777',
+    ],
+    [
+      'waiting, empty, over a final at one editor',
+      final,
+      saveNothing,
+      'alice',
+      1,
+      'refuse incomplete',
     ],
     ['final as it stands', final, save('final', '1234'), 'alice', 2, 'unchanged'],
     [

@@ -80,7 +80,9 @@ function specialDrawProblems(format: Format, draws: readonly unknown[]): string[
     const fields = element as Record<string, unknown>;
     const drawNo = fields.draw_no;
     const wrongNo =
-      drawNo === undefined || (typeof drawNo === 'string' && SPECIAL_DRAW_NO.test(drawNo))
+      drawNo === undefined ||
+      drawNo === null ||
+      (typeof drawNo === 'string' && SPECIAL_DRAW_NO.test(drawNo))
         ? []
         : [`${where}"draw_no" must be 1 to 20 letters, digits, "/", "-" or spaces`];
     return [...unknownKeys(fields, ['draw_date', 'draw_no'], where), ...wrongNo];

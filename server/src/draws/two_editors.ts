@@ -117,6 +117,14 @@ function change(
   kind: 'change' | 'restore',
 ): Decision {
   const numbers = { drawNo: asked.drawNo, numbers: asked.numbers };
+  if (draw?.shown?.status === 'final' && !isHeld(draw, confirmations)) {
+    // One editor is enough, yet a save still cannot take a final draw below final.
+    const wanted = { ...numbers, status: 'final' as const };
+    const missing = incomplete(wanted);
+    if (missing !== null) return { outcome: 'refuse', refusal: missing };
+    const corrected = differences(draw.shown, wanted).length > 0;
+    return store(draw, corrected && kind === 'change' ? 'correction' : kind, wanted, wanted, null);
+  }
   if (draw !== null && isHeld(draw, confirmations)) {
     const shown = draw.shown as DrawContent;
     // Whatever status was asked: only a reopening takes a final draw below final.
