@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import pg from 'pg';
 import { addEditor } from '../src/desk/editors';
 import { startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
@@ -88,8 +89,20 @@ async function finalDraw(date: string): Promise<string> {
   return urlPath;
 }
 
-/** What players see of one draw, on every surface, in one line. */
-async function players(date: string): Promise<string> {
+/** How many changes followers are to be told of, so far. */
+async function toldSoFar(): Promise<number> {
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>('SELECT count(*) AS n FROM alert_changes');
+    return Number(rows[0]?.n);
+  } finally {
+    await client.end();
+  }
+}
+
+/** What players see of one draw, on every surface, in one line; `told`: alerts before. */
+async function players(date: string, told: number): Promise<string> {
   const html = await (await get(`/vardex/magnum.page.php?date=${date}`)).text();
   const badge = /id="draw-status"[^>]*>([^<]*)</.exec(html)?.[1] ?? 'no page';
   const first = /<span class="label">1st<\/span><span class="num"[^>]*>(\d{4})</.exec(html)?.[1];
@@ -117,13 +130,14 @@ async function players(date: string): Promise<string> {
     `check 1234:${await check('1234')} ${TYPO}:${await check(TYPO)}`,
     `number page ${TYPO}:${numberPage ? 'listed' : '-'}`,
     `feed ${fed === null ? feed.status : `${fed.status} ${fed.numbers.first}`}`,
+    `alerts ${(await toldSoFar()) - told}`,
   ].join(' · ');
 }
 
-const FINAL_1234 = `page Final 1234 · check 1234:1st ${TYPO}:- · number page ${TYPO}:- · feed final 1234`;
-const FINAL_TYPO = `page Final ${TYPO} · check 1234:- ${TYPO}:1st · number page ${TYPO}:listed · feed final ${TYPO}`;
-const LIVE_1234 = `page Live 1234 · check 1234:1st ${TYPO}:- · number page ${TYPO}:- · feed live 1234`;
-const GONE = `page no page · check 1234:- ${TYPO}:- · number page ${TYPO}:- · feed 404`;
+const FINAL_1234 = `page Final 1234 · check 1234:1st ${TYPO}:- · number page ${TYPO}:- · feed final 1234 · alerts 0`;
+const FINAL_TYPO = `page Final ${TYPO} · check 1234:- ${TYPO}:1st · number page ${TYPO}:listed · feed final ${TYPO} · alerts 1`;
+const LIVE_1234 = `page Live 1234 · check 1234:1st ${TYPO}:- · number page ${TYPO}:- · feed live 1234 · alerts 0`;
+const GONE = `page no page · check 1234:- ${TYPO}:- · number page ${TYPO}:- · feed 404 · alerts 0`;
 
 interface Path {
   name: string;
@@ -219,7 +233,8 @@ async function walk(row: Path): Promise<string> {
   {
     const date = nextDate();
     const urlPath = await finalDraw(date);
-    assert.equal(await players(date), FINAL_1234, row.name);
+    const told = await toldSoFar();
+    assert.equal(await players(date, told), FINAL_1234, row.name);
     const stream = await openEvents(`${server.contentUrl}/vardex/events/magnum?date=${date}`);
     const first = await stream.next();
     let answer = { status: 0, data: {} as Record<string, unknown> };
@@ -229,7 +244,7 @@ async function walk(row: Path): Promise<string> {
       const to = step.how === 'PUT' ? urlPath : `${urlPath}/${step.how}`;
       answer = await call('PUT', to, alice, step.body, ifMatch);
     }
-    const alone = await players(date);
+    const alone = await players(date, told);
     let confirmed: string | null = null;
     let streamed: ServerEvent | null = null;
     if (row.confirmed !== null) {
@@ -252,7 +267,7 @@ async function walk(row: Path): Promise<string> {
         version,
       });
       assert.equal(yes.status, 200, `${row.name}: bob's confirmation ${JSON.stringify(yes.data)}`);
-      confirmed = await players(date);
+      confirmed = await players(date, told);
       // The stream's next state is the confirmed one: nothing came of alice's steps alone.
       if (row.confirmed !== GONE) {
         streamed = await stream.next();
