@@ -117,7 +117,7 @@ function refusalJson(refusal: Refusal, current: StoredDraw) {
         error:
           current.pending?.step === 'final'
             ? 'You marked this draw final: a different editor must confirm it'
-            : `You asked for this ${PENDING_WORDS[current.pending?.step ?? 'correction']}: a different editor must confirm it`,
+            : `You asked for this ${current.pending?.step ?? 'change'}: a different editor must confirm it`,
       };
     case 'stale':
       return {
@@ -134,13 +134,6 @@ function refusalJson(refusal: Refusal, current: StoredDraw) {
       };
   }
 }
-
-const PENDING_WORDS = {
-  final: 'final',
-  correction: 'correction',
-  reopening: 'reopening',
-  withdrawal: 'withdrawal',
-} as const;
 
 /** `3`, `"3"` or `W/"3"`; null for anything else. */
 function parseIfMatch(header: string): number | null {
