@@ -1,8 +1,25 @@
 -- What players see of a draw is decided by the two-editor rule (draws/two_editors.ts) and
 -- written by the one writer every step passes, not worked out again by a trigger: the page,
--- the feed and the number check all read it from here (the view below).
+-- the feed and the number check all read it from here (the view below). During a rolling
+-- upgrade an instance of the release before still writes draws without it: only for such a
+-- writer (one that has not said it is the rule's) does the trigger of 006 go on working it out.
+CREATE OR REPLACE FUNCTION draws_shown() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('tallora.writer', true) IS NOT DISTINCT FROM 'rule' THEN
+    RETURN NEW;
+  END IF;
+  IF NEW.status = 'checking' AND OLD.shown_status = 'final' THEN
+    RETURN NEW;
+  END IF;
+  NEW.shown_draw_no := NEW.draw_no;
+  NEW.shown_status := NEW.status;
+  NEW.shown_numbers := NEW.numbers;
+  NEW.shown_at := NEW.updated_at;
+  NEW.shown_version := NEW.version;
+  RETURN NEW;
+END
+$$;
 DROP TRIGGER draws_shown ON draws;
-DROP FUNCTION draws_shown();
 
 ALTER TABLE draws
   ADD COLUMN shown_version integer,
@@ -44,6 +61,8 @@ END
 $$;
 CREATE TRIGGER draws_shown_when_new BEFORE INSERT ON draws
   FOR EACH ROW EXECUTE FUNCTION draws_shown_when_new();
+CREATE TRIGGER draws_shown_before_the_rule BEFORE UPDATE ON draws
+  FOR EACH ROW EXECUTE FUNCTION draws_shown();
 ALTER TABLE draws ALTER COLUMN shown_version SET NOT NULL;
 
 -- What players are shown, one row per draw they can see.

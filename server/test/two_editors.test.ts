@@ -367,3 +367,24 @@ test('a draw made for a wrong date is withdrawn: the game falls back to its draw
   assert.deepEqual([again.status, again.data.withdrawn], [200, false]);
   assert.equal(await latest(), '9999-12-31');
 });
+
+test("an instance of the release before, still writing during a rolling upgrade, keeps players' copy as it did", async () => {
+  const date = nextDate();
+  const urlPath = `/desk/api/draws/magnum/${date}`;
+  assert.equal((await call('PUT', urlPath, alice, { ...NUMBERS, status: 'live' })).status, 201);
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    // Its save as it wrote one: the draw's own columns, nothing of players' copy.
+    await client.query(
+      `UPDATE draws SET numbers = jsonb_set(numbers, '{first}', '"7007"'), version = version + 1,
+         updated_at = now() WHERE page = 'magnum' AND draw_date = $1`,
+      [date],
+    );
+  } finally {
+    await client.end();
+  }
+  const html = await (await get(`/vardex/magnum.page.php?date=${date}`)).text();
+  assert.match(html, /<span class="label">1st<\/span><span class="num"[^>]*>7007</);
+  assert.match(html, /data-version="2"/);
+});

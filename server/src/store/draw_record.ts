@@ -102,6 +102,8 @@ export async function applyDecision(
     pending?.step ?? null,
     pending?.by ?? null,
   ];
+  // Says this writer keeps players' copy itself (migration 007's trigger is for the release before).
+  await client.query("SELECT set_config('tallora.writer', 'rule', true)");
   const written =
     before === null
       ? await client.query<DrawRow>(
