@@ -603,7 +603,9 @@ test('did my number win: the check box of a 4D page', async ({ page }) => {
   await frame.getByLabel('Your four-digit number').fill('8134');
   await frame.getByRole('button', { name: 'Check' }).click();
   await expect(frame.locator('#check-answer')).toContainText('8134 won:');
-  await expect(frame.locator('#check-answer li')).toHaveText(['2026-12-19 · Draw 5512/26 · 1st']);
+  await expect(frame.locator('#check-answer li')).toHaveText([
+    '2026-12-19 · Draw 5512/26 · 1st (final)',
+  ]);
   await frame.getByLabel('Your four-digit number').fill('0001');
   await frame.getByRole('button', { name: 'Check' }).click();
   await expect(frame.locator('#check-answer')).toContainText(
@@ -622,7 +624,9 @@ test('with scripts off, a result page shows its draw and its number check works'
     await expect(page.locator('#draw-status')).toHaveText('Final');
     await page.getByLabel('Your four-digit number').fill('8134');
     await page.getByRole('button', { name: 'Check' }).click();
-    await expect(page.locator('#check-answer li')).toHaveText(['2026-12-19 · Draw 5512/26 · 1st']);
+    await expect(page.locator('#check-answer li')).toHaveText([
+      '2026-12-19 · Draw 5512/26 · 1st (final)',
+    ]);
   } finally {
     await context.close();
   }

@@ -93,8 +93,10 @@ test("a page on yesterday's final draw follows tonight's in place, to its correc
   }
   await expect(frame.locator('.prizes .num')).toHaveText(['1234', '2345', '3456']);
   await expect(frame.locator('.grid .num').nth(19)).toHaveText(CONSOLATION[9] ?? '');
-  // The check answers for the draw now shown.
-  await expect(frame.locator('#check-answer li')).toHaveText([`${TONIGHT} · Draw 5513/26 · 1st`]);
+  // The check answers for the draw now shown, and says it is not final yet.
+  await expect(frame.locator('#check-answer li')).toHaveText([
+    `${TONIGHT} · Draw 5513/26 · 1st (being drawn, not final)`,
+  ]);
 
   await save(server, token, { status: 'final', ...numbers });
   await expect(frame.locator('#draw-status')).toHaveText('Final');

@@ -24,7 +24,7 @@ test('the check answers in place: under the box, in view, announced, without a r
 
   await frame.getByLabel('Your four-digit number').fill('8134');
   await frame.getByRole('button', { name: 'Check' }).click();
-  await expect(answer.locator('li')).toHaveText(['2026-12-19 · Draw 5512/26 · 1st']);
+  await expect(answer.locator('li')).toHaveText(['2026-12-19 · Draw 5512/26 · 1st (final)']);
   await expect(answer).toBeInViewport();
 
   // Boxed: the same box, asked again in place.
@@ -38,8 +38,8 @@ test('the check answers in place: under the box, in view, announced, without a r
   await answer.getByRole('link', { name: 'Every win of 8134 ›' }).click();
   await expect(frame.locator('h1')).toHaveText('8134');
   await expect(frame.locator('#wins tbody tr')).toHaveText([
-    /2026-12-19Magnum 4D.*1stStraight/,
-    /2026-12-19Sandakan 4D.*SpecialBox: 4138/,
+    /2026-12-19Magnum 4D.*1st \(final\)Straight/,
+    /2026-12-19Sandakan 4D.*Special \(final\)Box: 4138/,
   ]);
 });
 
@@ -57,7 +57,9 @@ test('without scripts the check still answers, opened at the answer', async ({
     await page.getByLabel('Your four-digit number').fill('8134');
     await page.getByRole('button', { name: 'Check' }).click();
     await expect(page).toHaveURL(/\?check=8134&bet=straight#check-answer$/);
-    await expect(page.locator('#check-answer li')).toHaveText(['2026-12-19 · Draw 5512/26 · 1st']);
+    await expect(page.locator('#check-answer li')).toHaveText([
+      '2026-12-19 · Draw 5512/26 · 1st (final)',
+    ]);
     await expect(page.locator('#check-answer')).toBeInViewport();
   } finally {
     await context.close();

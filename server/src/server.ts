@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
@@ -94,6 +95,8 @@ export interface ContentServer {
 
 /** How long a stop waits for the requests in flight before it ends them. */
 export const DRAIN_LIMIT_MS = 10_000;
+/** How long the answers of the writes a stop rolled back get to go out. */
+const WRITE_ANSWERS_MS = 1000;
 
 export const DEFAULT_CONTENT_DIR = path.resolve(__dirname, '../content');
 export const DEFAULT_WEB_DIR = path.resolve(__dirname, '../../dist');
@@ -192,6 +195,10 @@ export async function startContentServer(
     });
     if ((await Promise.race([closed, late])) === 'late') {
       logger.warn(`requests still open ${DRAIN_LIMIT_MS / 1000} s into the stop: ending them`);
+      // An editor's save is never ended unanswered: it commits and is answered, or it is
+      // rolled back and refused (503), before its connection goes.
+      await store?.writes.abandon();
+      await Promise.race([closed, sleep(WRITE_ANSWERS_MS)]);
       appServer.server.closeAllConnections();
       contentServer.server.closeAllConnections();
       await closed;

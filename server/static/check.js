@@ -13,7 +13,7 @@
   const page = draw.dataset.page || '';
   const FOUR_DIGITS = /^\d{4}$/;
 
-  /** @typedef {{ page: string, drawDate: string, drawNo: string, prize: string, drawn: string }} Win */
+  /** @typedef {{ page: string, drawDate: string, drawNo: string, prize: string, drawn: string, statusWords: string }} Win */
 
   /** What was last asked, so a changed draw can be asked again; null before any check. */
   /** @type {{ number: string, bet: string } | null} */
@@ -68,7 +68,11 @@
           win.drawn === number
             ? win.prize
             : win.drawn + ' won ' + win.prize + ' as a box of ' + number;
-        item.append(day, ' \u00b7 Draw ' + win.drawNo + ' \u00b7 ', prize);
+        // How sure the win is: a live draw's numbers are still being drawn.
+        const sure = document.createElement('span');
+        sure.className = 'win-status';
+        sure.textContent = '(' + win.statusWords + ')';
+        item.append(day, ' \u00b7 Draw ' + win.drawNo + ' \u00b7 ', prize, ' ', sure);
         list.append(item);
       }
       parts.push(list);

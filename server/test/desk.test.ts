@@ -423,7 +423,8 @@ describe('PUT a draw', () => {
     ['a date that does not exist', '/desk/api/draws/magnum/2026-02-30', FULL_4D, {}, 400],
     ['the year 0', '/desk/api/draws/magnum/0000-01-01', FULL_4D, {}, 400],
     ['an If-Match that is no version', MAGNUM, FULL_4D, { 'if-match': 'abc' }, 400],
-    ['a stale If-Match', MAGNUM, FULL_4D, { 'if-match': '"1"' }, 412],
+    // Another change than the one that made version 2: a repeat of that one would be done already.
+    ['a stale If-Match', MAGNUM, { ...FULL_4D, first: '9876' }, { 'if-match': '"1"' }, 412],
     [
       'an If-Match for a draw not there yet',
       '/desk/api/draws/damacai/2026-12-22',

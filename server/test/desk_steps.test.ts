@@ -94,9 +94,10 @@ describe('a second pair of eyes', () => {
       differences: ['second', 'special[0]'],
     },
     {
+      // Bob's own again is his retry, answered as done.
       name: 'a draw already final',
       setUp: 'final',
-      by: 'bob',
+      by: 'alice',
       seen: SEEN,
       status: 409,
       error: /already final/,
@@ -189,7 +190,10 @@ describe('the history of every kind of step', () => {
       { 'if-match': '"3"' },
     );
     assert.equal(reopened.status, 200);
-    assert.equal(reopened.data.status, 'live');
+    // Players see it final until a second editor agrees to take it back to live.
+    assert.equal(reopened.data.status, 'checking');
+    const live = await call('PUT', `${urlPath}/confirmation`, bob, { ...SEEN, version: 4 });
+    assert.equal(live.data.status, 'live');
     await call('PUT', urlPath, alice, { ...LIVE, third: '6543' });
     await call('PUT', urlPath, alice, { ...LIVE, third: '6543', status: 'final' });
     await call('PUT', `${urlPath}/confirmation`, bob, { ...SEEN, third: '6543' });
@@ -204,13 +208,13 @@ describe('the history of every kind of step', () => {
       `${urlPath}/restore`,
       alice,
       { version: 3 },
-      { 'if-match': '"8"' },
+      { 'if-match': '"9"' },
     );
     assert.equal(restored.status, 200);
-    assert.equal(restored.data.version, 9);
+    assert.equal(restored.data.version, 10);
     // A correction of a final draw, a restore too, waits for a second editor.
     assert.equal(restored.data.status, 'checking');
-    const confirmed = await call('PUT', `${urlPath}/confirmation`, bob, { ...SEEN, version: 9 });
+    const confirmed = await call('PUT', `${urlPath}/confirmation`, bob, { ...SEEN, version: 10 });
     assert.equal(confirmed.data.status, 'final');
 
     const got = await call('GET', urlPath, alice);
@@ -229,15 +233,16 @@ describe('the history of every kind of step', () => {
         [2, 'alice', 'change', null, null],
         [3, 'bob', 'confirmation', null, null],
         [4, 'alice', 'reopen', 'Typed wrong', null],
-        [5, 'alice', 'change', null, null],
+        [5, 'bob', 'confirmation', null, null],
         [6, 'alice', 'change', null, null],
-        [7, 'bob', 'confirmation', null, null],
-        [8, 'bob', 'correction', 'One digit off', null],
-        [9, 'alice', 'restore', null, 3],
-        [10, 'bob', 'confirmation', null, null],
+        [7, 'alice', 'change', null, null],
+        [8, 'bob', 'confirmation', null, null],
+        [9, 'bob', 'correction', 'One digit off', null],
+        [10, 'alice', 'restore', null, 3],
+        [11, 'bob', 'confirmation', null, null],
       ],
     );
-    assert.deepEqual(history[4]?.changes, [
+    assert.deepEqual(history[5]?.changes, [
       { field: 'third', label: '3rd prize', before: '3456', after: '6543' },
     ]);
     assert.equal(history[0]?.changes.length, 24);

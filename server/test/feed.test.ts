@@ -58,7 +58,6 @@ before(async () => {
       numbers: fourD({ second: '2223', consolation: ['6824', ...grid(6001).slice(1)] }),
     },
     'bob',
-    undefined,
     { reason: 'Misread on the board' },
   );
   await store.close();
@@ -132,29 +131,29 @@ describe("a number's page", () => {
     const html = await response.text();
     const rows = [
       ...html.matchAll(
-        /<tr><td class="num">([^<]+)<\/td><td>([^<]+)<div[^>]*>[^<]*<\/div><\/td><td><strong>([^<]+)<\/strong><\/td><td>(.*?)<\/td><\/tr>/g,
+        /<tr><td class="num">([^<]+)<\/td><td>([^<]+)<div[^>]*>[^<]*<\/div><\/td><td><strong>([^<]+)<\/strong> <span class="win-status">\(([^)]+)\)<\/span><\/td><td>(.*?)<\/td><\/tr>/g,
       ),
     ]
       .map(
-        ([, date, game, prize, drawn]) =>
-          `${date} ${game} ${prize} ${(drawn ?? '').replace(/<[^>]+>/g, '')}`,
+        ([, date, game, prize, sure, drawn]) =>
+          `${date} ${game} ${prize} (${sure}) ${(drawn ?? '').replace(/<[^>]+>/g, '')}`,
       )
       .filter((row) => row >= '2026-11-01' && row < '2026-11-09');
     assert.deepEqual(rows, [
-      '2026-11-08 Magnum 4D Consolation Box: 6824',
-      '2026-11-08 Sports Toto 4D 2nd Straight',
-      '2026-11-04 Da Ma Cai 1+3D 3rd Box: 8642',
-      '2026-11-04 Da Ma Cai 1+3D Special Box: 4286',
-      '2026-11-01 Magnum 4D 1st Straight',
+      '2026-11-08 Magnum 4D Consolation (final) Box: 6824',
+      '2026-11-08 Sports Toto 4D 2nd (being drawn, not final) Straight',
+      '2026-11-04 Da Ma Cai 1+3D 3rd (final) Box: 8642',
+      '2026-11-04 Da Ma Cai 1+3D Special (final) Box: 4286',
+      '2026-11-01 Magnum 4D 1st (final) Straight',
     ]);
     assert.ok(
       html.includes(
-        'Last won straight <strong>12 days ago</strong>, on 8 Nov 2026: Sports Toto 4D, 2nd.',
+        'Last won straight <strong>12 days ago</strong>, on 8 Nov 2026: Sports Toto 4D, 2nd (being drawn, not final).',
       ),
     );
     assert.ok(
       html.includes(
-        'Last won as a box <strong>12 days ago</strong>, on 8 Nov 2026: Magnum 4D, 6824 won Consolation as a box of 2468.',
+        'Last won as a box <strong>12 days ago</strong>, on 8 Nov 2026: Magnum 4D, 6824 won Consolation as a box of 2468 (final).',
       ),
     );
     const never = await (await fetch(`${server.contentUrl}/vardex/numbers/9090.page.php`)).text();

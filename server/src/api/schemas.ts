@@ -128,7 +128,7 @@ export const dateParam = {
 export const win = {
   type: 'object',
   title: 'Win',
-  required: ['page', 'game', 'drawDate', 'drawNo', 'prize', 'drawn'],
+  required: ['page', 'game', 'drawDate', 'drawNo', 'prize', 'drawn', 'status', 'statusWords'],
   additionalProperties: false,
   properties: {
     page: { type: 'string' },
@@ -139,6 +139,17 @@ export const win = {
     drawn: {
       type: 'string',
       description: 'The number drawn: the one asked for, or another order of it for a box',
+    },
+    status: {
+      type: 'string',
+      enum: ['live', 'checking', 'final'],
+      description:
+        'How sure the win is: live, the draw is still being drawn; checking, marked final and waiting for a second editor to confirm; final',
+    },
+    statusWords: {
+      type: 'string',
+      description:
+        'The status as players are told it: "being drawn, not final", "waiting for confirmation, not final" or "final"',
     },
   },
 } as const;

@@ -11,9 +11,11 @@ import { checkDocument, isDeskDocument } from './documents';
 import { deskPage } from './page';
 import { oldHashEditors } from './editors';
 import type { Editors } from './editors';
+import type { DocumentOutcome } from '../store/documents';
 import type { Refusal, StepOutcome } from '../store/draw_steps';
 import type { StoredDraw } from '../store/draws';
 import type { Store } from '../store/store';
+import { WriteRefused } from '../store/writes';
 
 export const DESK_BODY_LIMIT = 64 * 1024;
 
@@ -84,8 +86,13 @@ function fieldErrors(reply: FastifyReply, errors: FieldError[]): FastifyReply {
   return sendJson(reply, 400, { errors });
 }
 
+/** A draw as the desk shows it: the editors' copy, what players see, what waits for a second editor. */
 function drawJson(draw: StoredDraw) {
-  return { ...draw, updatedAt: draw.updatedAt?.toISOString() ?? null };
+  return {
+    ...draw,
+    updatedAt: draw.updatedAt?.toISOString() ?? null,
+    withdrawn: draw.shown === null,
+  };
 }
 
 /** A refused step, said as the desk shows it. */
@@ -100,10 +107,17 @@ function refusalJson(refusal: Refusal, current: StoredDraw) {
             ? 'This draw is already final'
             : 'This draw is not marked final: there is nothing to confirm',
       };
+    case 'incomplete':
+      return { ...base, error: refusal.message, fields: refusal.fields };
+    case 'withdrawn':
+      return { ...base, error: 'This draw is already withdrawn' };
     case 'same-editor':
       return {
         ...base,
-        error: 'You marked this draw final: a different editor must confirm it',
+        error:
+          current.pending?.step === 'final'
+            ? 'You marked this draw final: a different editor must confirm it'
+            : `You asked for this ${current.pending?.step ?? 'change'}: a different editor must confirm it`,
       };
     case 'stale':
       return {
@@ -202,6 +216,15 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
 
   const api = { onRequest: signIn, bodyLimit: DESK_BODY_LIMIT };
 
+  // A write the instance's stop rolled back: nothing is stored, so the editor (or the proxy,
+  // on another instance) may send it again.
+  app.setErrorHandler((error, _request, reply) => {
+    if (!(error instanceof WriteRefused)) throw error;
+    return sendJson(reply.header('Retry-After', '1').header('Cache-Control', 'no-store'), 503, {
+      error: `${error.message}. Send it again`,
+    });
+  });
+
   const targets = new WeakMap<FastifyRequest, DrawTarget>();
   // Every route on one draw: its game is known (404 otherwise) and a bad date is the first of
   // the errors its 400 lists, beside whatever else the route finds wrong.
@@ -254,29 +277,18 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     if (!body.ok) errors.push(...body.errors);
     if (errors.length > 0 || !body.ok) return fieldErrors(reply, errors);
     const { reason, ...content } = body.value;
-    const result = await store.putDraw(
-      page,
-      drawDate,
-      content,
-      editorOf.get(request) ?? '',
-      ifMatch ?? undefined,
-      { finalConfirmations, reason },
-    );
-    if (result.outcome === 'conflict') {
-      return sendJson(reply, 412, {
-        error: 'The draw was changed by someone else first',
-        current: result.current === null ? null : drawJson(result.current),
-      });
-    }
-    return sendJson(
-      reply.header('ETag', `"${result.draw.version}"`),
-      result.created ? 201 : 200,
-      drawJson(result.draw),
+    return stepAnswer(
+      reply,
+      await store.putDraw(page, drawDate, content, editorOf.get(request) ?? '', {
+        finalConfirmations,
+        reason,
+        ifMatch: ifMatch ?? undefined,
+      }),
     );
   });
 
-  /** The answer to a confirmation, reopening or restore. */
-  const stepAnswer = (reply: FastifyReply, result: StepOutcome | { outcome: 'no-version' }) => {
+  /** The answer to any step: a repeat of one already done is answered as done, once more. */
+  const stepAnswer = (reply: FastifyReply, result: StepOutcome) => {
     switch (result.outcome) {
       case 'missing':
         return noSuch(reply, 'draw');
@@ -285,14 +297,19 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
       case 'conflict':
         return sendJson(reply, 412, {
           error: 'The draw was changed by someone else first',
-          current: drawJson(result.current),
+          current: result.current === null ? null : drawJson(result.current),
         });
       case 'refused':
         return sendJson(reply, 409, refusalJson(result.refusal, result.current));
+      case 'done':
+        return sendJson(reply.header('ETag', `"${result.draw.version}"`), 200, {
+          ...drawJson(result.draw),
+          alreadyDone: true,
+        });
       case 'stored':
         return sendJson(
           reply.header('ETag', `"${result.draw.version}"`),
-          200,
+          result.created ? 201 : 200,
           drawJson(result.draw),
         );
     }
@@ -329,29 +346,31 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
         { drawNo, numbers },
         editorOf.get(request) ?? '',
         version as number | undefined,
+        { finalConfirmations },
       ),
     );
   });
 
-  app.put('/desk/api/draws/:page/:drawDate/reopening', onDraw, async (request, reply) => {
-    const target = targetOf(request);
-    const { errors } = target;
-    const fields = stepFields(request, errors);
-    const ifMatch = ifMatchOf(request, errors);
-    const reason = readReason(fields.reason);
-    if (!reason.ok) errors.push({ field: 'reason', message: reason.message });
-    if (errors.length > 0 || !reason.ok) return fieldErrors(reply, errors);
-    return stepAnswer(
-      reply,
-      await store.reopenDraw(
-        target.page,
-        target.drawDate,
-        editorOf.get(request) ?? '',
-        reason.value,
-        ifMatch ?? undefined,
-      ),
-    );
-  });
+  // A reopening and a withdrawal: a reason and the version seen (If-Match), nothing else.
+  for (const step of ['reopening', 'withdrawal'] as const) {
+    app.put(`/desk/api/draws/:page/:drawDate/${step}`, onDraw, async (request, reply) => {
+      const target = targetOf(request);
+      const { errors } = target;
+      const fields = stepFields(request, errors);
+      const ifMatch = ifMatchOf(request, errors);
+      const reason = readReason(fields.reason);
+      if (!reason.ok) errors.push({ field: 'reason', message: reason.message });
+      if (errors.length > 0 || !reason.ok) return fieldErrors(reply, errors);
+      const options = { finalConfirmations, reason: reason.value, ifMatch: ifMatch ?? undefined };
+      const editor = editorOf.get(request) ?? '';
+      return stepAnswer(
+        reply,
+        step === 'reopening'
+          ? await store.reopenDraw(target.page, target.drawDate, editor, options)
+          : await store.withdrawDraw(target.page, target.drawDate, editor, options),
+      );
+    });
+  }
 
   app.put('/desk/api/draws/:page/:drawDate/restore', onDraw, async (request, reply) => {
     const target = targetOf(request);
@@ -375,27 +394,111 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
         target.drawDate,
         version as number,
         editorOf.get(request) ?? '',
-        ifMatch ?? undefined,
-        { finalConfirmations, reason: reason.value },
+        { finalConfirmations, reason: reason.value, ifMatch: ifMatch ?? undefined },
       ),
     );
   });
 
-  app.put<{ Params: { name: string } }>(
+  const documentAnswer = (reply: FastifyReply, result: DocumentOutcome) => {
+    if (result.outcome === 'missing') return noSuch(reply, 'document');
+    const { document } = result;
+    const json =
+      document === null
+        ? null
+        : {
+            name: document.name,
+            version: document.version,
+            published: document.pending === null,
+            waitingFor: document.pending === null ? null : { by: document.pending.by },
+          };
+    switch (result.outcome) {
+      case 'conflict':
+        return sendJson(reply, 412, {
+          error: 'The document was changed by someone else first',
+          current: json,
+        });
+      case 'refused':
+        return sendJson(reply, 409, { error: DOCUMENT_REFUSALS[result.reason], current: json });
+      case 'done':
+        return sendJson(reply.header('ETag', `"${document?.version}"`), 200, {
+          ...json,
+          alreadyDone: true,
+        });
+      case 'stored':
+        return sendJson(reply.header('ETag', `"${document?.version}"`), 200, json);
+    }
+  };
+
+  const onDocument = {
+    ...api,
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const { name } = request.params as { name: string };
+      return isDeskDocument(name) ? undefined : noSuch(reply, 'document');
+    },
+  };
+
+  app.get<{ Params: { name: string } }>(
     '/desk/api/documents/:name',
-    api,
+    onDocument,
     async (request, reply) => {
       const { name } = request.params;
-      if (!isDeskDocument(name)) return noSuch(reply, 'document');
+      const document = await store.deskDocument(name);
+      if (document === null) return noSuch(reply, 'document');
+      const history = (await store.documentHistory(name)).map((change) => ({
+        ...change,
+        changedAt: change.changedAt.toISOString(),
+      }));
+      return sendJson(reply.header('ETag', `"${document.version}"`), 200, {
+        ...document,
+        history,
+      });
+    },
+  );
+
+  app.put<{ Params: { name: string } }>(
+    '/desk/api/documents/:name',
+    onDocument,
+    async (request, reply) => {
+      const { name } = request.params;
+      const errors: FieldError[] = [];
+      const ifMatch = ifMatchOf(request, errors);
       const problems = checkDocument(name, request.body);
-      if (problems.length > 0) {
-        return fieldErrors(
-          reply,
-          problems.map((message) => ({ field: 'document', message })),
-        );
+      errors.push(...problems.map((message) => ({ field: 'document', message })));
+      if (errors.length > 0) return fieldErrors(reply, errors);
+      return documentAnswer(
+        reply,
+        await store.putDocument(name, JSON.stringify(request.body), editorOf.get(request) ?? '', {
+          finalConfirmations,
+          ifMatch: ifMatch ?? undefined,
+        }),
+      );
+    },
+  );
+
+  app.put<{ Params: { name: string } }>(
+    '/desk/api/documents/:name/confirmation',
+    onDocument,
+    async (request, reply) => {
+      const errors: FieldError[] = [];
+      const { version } = stepFields(request, errors);
+      if (!isVersion(version)) {
+        errors.push({ field: 'version', message: 'Version must be the version you checked' });
       }
-      await store.putDocument(name, JSON.stringify(request.body));
-      return sendJson(reply, 200, { name });
+      if (errors.length > 0) return fieldErrors(reply, errors);
+      return documentAnswer(
+        reply,
+        await store.confirmDocument(
+          request.params.name,
+          editorOf.get(request) ?? '',
+          version as number,
+        ),
+      );
     },
   );
 }
+
+const DOCUMENT_REFUSALS = {
+  'nothing-waiting': 'No change of this document waits for confirmation',
+  'same-editor': 'You made this change: a different editor must confirm it',
+  stale: 'The document changed since you looked: check it again',
+} as const;

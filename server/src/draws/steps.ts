@@ -1,10 +1,10 @@
 /**
- * What a step on a draw means: what a status asked for becomes, what players may be told of,
- * and the corrections its page lists.
+ * What a step on a draw means to players: what they may be told of, and the corrections its
+ * page lists.
  */
 
 import { differences } from './draw';
-import type { Difference, DrawContent, DrawStatus } from './draw';
+import type { Difference, DrawContent } from './draw';
 
 /**
  * What a write did to a draw that players may be told of: it became final (also by a second
@@ -18,36 +18,6 @@ export function transitionOf(before: DrawContent | null, after: DrawContent): Tr
   if (after.status === 'final' && !wasFinal) return 'became-final';
   if (wasFinal && after.status === 'final' && differences(before, after).length > 0)
     return 'final-corrected';
-  return null;
-}
-
-/**
- * What a draw asked to be final becomes: checking first when two editors must agree, for a
- * new final as for a correction of one; a final draw saved again as it is stays final.
- */
-export function settledStatus(
-  asked: DrawStatus,
-  before: DrawContent | null,
-  next: Omit<DrawContent, 'status'>,
-  confirmations: number,
-): DrawStatus {
-  if (asked !== 'final' || confirmations < 2) return asked;
-  const unchanged =
-    before?.status === 'final' && differences(before, { ...next, status: 'final' }).length === 0;
-  return unchanged ? 'final' : 'checking';
-}
-
-/**
- * The step that sent a draw to be checked when that step corrected a final draw: until a
- * second editor confirms, players go on seeing the final numbers it started from.
- */
-export function pendingCorrection<S extends HistoryStep>(history: readonly S[]): S | null {
-  const latest = history[history.length - 1];
-  if (latest === undefined || latest.after.status !== 'checking') return null;
-  for (let i = history.length - 1; i >= 0; i -= 1) {
-    const step = history[i] as S;
-    if (step.before?.status !== 'checking') return step.before?.status === 'final' ? step : null;
-  }
   return null;
 }
 
@@ -82,26 +52,35 @@ export interface PublishedCorrection {
 /**
  * The corrections players are told of, with what each changed, as the feed gives them. A reopened draw
  * counts once, at its reopening, with what changed by the time it was final again (or by now);
- * one sent to a second editor counts once confirmed, with what was confirmed, never before.
+ * one sent to a second editor counts once confirmed, with what was confirmed, never before; a
+ * withdrawal is no correction (players no longer see the draw at all).
  */
 export function publishedCorrections(history: readonly HistoryStep[]): PublishedCorrection[] {
   const out: PublishedCorrection[] = [];
+  /** What a reopened draw became: its next final (or one marked so), else what it is now. */
+  const reopenedTo = (from: number, fallback: DrawContent): DrawContent => {
+    const later = history.slice(from + 1);
+    return (
+      later.find((s) => s.after.status === 'final' || s.after.status === 'checking')?.after ??
+      later[later.length - 1]?.after ??
+      fallback
+    );
+  };
   history.forEach((step, index) => {
-    if (!step.correction || step.before === null) return;
+    if (!step.correction || step.before === null || step.kind === 'withdrawal') return;
     let after = step.after;
     let at = step.changedAt;
     if (after.status === 'checking') {
-      const later = history.slice(index + 1);
-      const confirmed = later.find((s) => s.after.status !== 'checking');
-      if (confirmed === undefined || confirmed.after.status !== 'final') return;
-      after = confirmed.after;
+      // Waiting for a second editor: only what a confirmation made of it was ever shown.
+      const settled = history.findIndex((s, i) => i > index && s.after.status !== 'checking');
+      const confirmed = history[settled];
+      if (confirmed === undefined || confirmed.kind !== 'confirmation') return;
       at = confirmed.changedAt;
+      if (confirmed.after.status === 'final') after = confirmed.after;
+      else if (confirmed.after.status === 'live') after = reopenedTo(settled, confirmed.after);
+      else return;
     } else if (step.kind === 'reopen') {
-      const later = history.slice(index + 1);
-      after =
-        later.find((s) => s.after.status === 'final' || s.after.status === 'checking')?.after ??
-        later[later.length - 1]?.after ??
-        step.after;
+      after = reopenedTo(index, step.after);
     }
     const changes = differences(step.before, after);
     if (changes.length === 0 && step.reason === null) return;

@@ -54,7 +54,7 @@ function lastWon(number: string, bet: Bet, wins: NumberWin[], now: Date): string
   if (last === undefined) {
     return `<p id="last-${bet}">${escapeHtml(number)} has never won ${played} in the stored draws.</p>`;
   }
-  return `<p id="last-${bet}">Last won ${played} <strong>${sinceWords(last.drawDate, now)}</strong>, on ${dateWords(last.drawDate)}: ${escapeHtml(last.game)}, ${escapeHtml(winWords(number, last))}.</p>`;
+  return `<p id="last-${bet}">Last won ${played} <strong>${sinceWords(last.drawDate, now)}</strong>, on ${dateWords(last.drawDate)}: ${escapeHtml(last.game)}, ${escapeHtml(winWords(number, last))} (${escapeHtml(last.statusWords)}).</p>`;
 }
 
 /** Every stored draw in which the number won, straight and boxed, newest first. */
@@ -68,7 +68,7 @@ export function renderNumberPage(
   const rows = boxed
     .map(
       (w) =>
-        `<tr><td class="num">${w.drawDate}</td><td>${escapeHtml(w.game)}<div class="years">Draw ${escapeHtml(w.drawNo)}</div></td><td><strong>${w.prize}</strong></td><td>${w.drawn === number ? 'Straight' : `Box: <span class="num">${w.drawn}</span>`}</td></tr>`,
+        `<tr><td class="num">${w.drawDate}</td><td>${escapeHtml(w.game)}<div class="years">Draw ${escapeHtml(w.drawNo)}</div></td><td><strong>${w.prize}</strong> <span class="win-status">(${escapeHtml(w.statusWords)})</span></td><td>${w.drawn === number ? 'Straight' : `Box: <span class="num">${w.drawn}</span>`}</td></tr>`,
     )
     .join('\n');
   const table =

@@ -115,6 +115,8 @@ export interface CheckWin {
   prize: Prize;
   /** The order drawn: another one than the number's own for a boxed win. */
   drawn: string;
+  /** How sure the win is, in players' words: "being drawn, not final" for a live draw. */
+  statusWords: string;
 }
 
 export type NumberCheck =
@@ -151,7 +153,7 @@ function checkAnswer(view: DrawView, check: NumberCheck | undefined): string {
   const rows = check.wins
     .map(
       (w) =>
-        `<li><span class="num">${w.drawDate}</span> · Draw ${escapeHtml(w.drawNo)} · <strong>${escapeHtml(winWords(check.number, w))}</strong></li>`,
+        `<li><span class="num">${w.drawDate}</span> · Draw ${escapeHtml(w.drawNo)} · <strong>${escapeHtml(winWords(check.number, w))}</strong> <span class="win-status">(${escapeHtml(w.statusWords)})</span></li>`,
     )
     .join('');
   return `<p>${escapeHtml(check.number)} won${asBox}:</p><ol class="wins">${rows}</ol>${historyLink(check.number)}`;

@@ -5,7 +5,7 @@ import { SAFE_NAME, asObject, readDataFile } from '../draws/data_files';
 import { isDrawDate } from '../draws/draw';
 import { numbersOfResult, parseResult, shapeOfResult } from '../draws/results';
 import type { GameResult } from '../draws/results';
-import { correctionsOf, pendingCorrection } from '../draws/steps';
+import { correctionsOf } from '../draws/steps';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from '../http/answers';
 import { queryValue } from '../http/query';
 import { IMMUTABLE, compression, pageCacheControl, sendBody } from '../http/web_files';
@@ -86,7 +86,7 @@ function sendScript(reply: FastifyReply, script: PageScript, cacheControl: strin
   });
 }
 
-/** The draw of a game as a page shows it, with its corrections. */
+/** The draw of a game as players are shown it, with its corrections. */
 export async function drawView(
   store: Store,
   page: string,
@@ -94,16 +94,9 @@ export async function drawView(
 ): Promise<DrawView | null> {
   const game = store.game(page);
   if (game === undefined) return null;
-  const draw = await store.draw(page, drawDate);
+  const draw = await store.shownDraw(page, drawDate);
   if (draw === null) return null;
-  const history = await store.history(page, draw.drawDate);
-  const corrections = correctionsOf(history);
-  // A correction waiting for its second editor: players keep the final numbers meanwhile.
-  const pending = pendingCorrection(history);
-  if (pending?.before) {
-    const since = history[history.indexOf(pending) - 1]?.changedAt ?? draw.updatedAt;
-    return { game, draw: { ...draw, ...pending.before }, updatedAt: since, corrections };
-  }
+  const corrections = correctionsOf(await store.history(page, draw.drawDate));
   return { game, draw, updatedAt: draw.updatedAt, corrections };
 }
 

@@ -1,200 +1,229 @@
 import type pg from 'pg';
-import { differences } from '../draws/draw';
-import type { Difference, DrawContent, DrawStatus } from '../draws/draw';
-import { settledStatus } from '../draws/steps';
+import type { PoolClient } from 'pg';
+import type { DrawContent } from '../draws/draw';
 import type { Transition } from '../draws/steps';
-import { changeDraw, lockDraw, recordStep } from './draw_record';
-import type { GameName } from './draw_record';
-import { DRAW_COLUMNS, contentOf, toDraw } from './draws';
-import type { DrawRow, StoredDraw } from './draws';
-import { inTransaction } from './pool';
+import { decide } from '../draws/two_editors';
+import type { Asked, Decision, Refusal } from '../draws/two_editors';
+import { applyDecision, isRepeat, lockDraw } from './draw_record';
+import type { AskedRecord, GameName, StepExtra } from './draw_record';
+import { ruleDraw } from './draws';
+import type { StoredDraw } from './draws';
+import type { Writes } from './writes';
 
-/** Why a second editor's confirmation was refused. */
-export type Refusal =
-  | { reason: 'not-marked'; status: DrawStatus }
-  | { reason: 'same-editor'; editor: string }
-  | { reason: 'stale'; version: number }
-  | { reason: 'changed'; differences: Difference[] };
-
-export type PutOutcome =
-  | { outcome: 'stored'; draw: StoredDraw; created: boolean; transition: Transition }
-  | { outcome: 'conflict'; current: StoredDraw | null };
+export type { Refusal } from '../draws/two_editors';
 
 export type StepOutcome =
-  | { outcome: 'stored'; draw: StoredDraw; transition: Transition }
+  | { outcome: 'stored'; draw: StoredDraw; created: boolean; transition: Transition }
+  /** Already done: a repeat of the step that made this version, or nothing left to change. */
+  | { outcome: 'done'; draw: StoredDraw }
   | { outcome: 'missing' }
-  | { outcome: 'conflict'; current: StoredDraw }
+  | { outcome: 'no-version' }
+  | { outcome: 'conflict'; current: StoredDraw | null }
   | { outcome: 'refused'; refusal: Refusal; current: StoredDraw };
 
-export interface PutOptions {
+export interface StepOptions {
   /** How many editors must agree before a draw is final: 1, or 2 for a second pair of eyes. */
   finalConfirmations?: number;
   reason?: string | null;
+  /** The version the editor saw and changes (If-Match): another one stored is a conflict. */
+  ifMatch?: number;
 }
 
 /** Where draws are written, and how their games are named in alerts. */
 export interface DrawWriter {
   pool: pg.Pool;
+  writes: Writes;
   gameName: GameName;
+}
+
+interface Step {
+  page: string;
+  drawDate: string;
+  editor: string;
+  asked: AskedRecord;
+  options: StepOptions;
+  /** A save may make a draw not stored yet; every other step needs one. */
+  creates: boolean;
+  /** For a confirmation: the version it names, which is how its repeat is known. */
+  seenVersion?: number;
+  weigh(current: StoredDraw | null, client: PoolClient): Promise<Asked | null>;
+  extra?: StepExtra;
+}
+
+type Answer = StepOutcome & { rollback?: boolean };
+
+/**
+ * One editor's step on one draw, in one transaction: a repeat is answered as done, a stale
+ * If-Match as a conflict, and everything else as the two-editor rule decides.
+ */
+function runStep({ writes, gameName }: DrawWriter, step: Step): Promise<StepOutcome> {
+  const { page, drawDate, editor, asked, options } = step;
+  const confirmations = options.finalConfirmations ?? 1;
+  return writes.run(async (client): Promise<Answer> => {
+    // Twice at most: a new draw another request stored meanwhile is weighed as it now is.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const current = await lockDraw(client, page, drawDate);
+      if (current === null && !(step.creates && options.ifMatch === undefined)) {
+        return step.creates
+          ? { outcome: 'conflict', current: null, rollback: true }
+          : { outcome: 'missing', rollback: true };
+      }
+      if (current !== null) {
+        const after = options.ifMatch ?? step.seenVersion ?? current.version - 1;
+        if (await isRepeat(client, current, after, editor, asked)) {
+          return { outcome: 'done', draw: current, rollback: true };
+        }
+        if (options.ifMatch !== undefined && options.ifMatch !== current.version) {
+          return { outcome: 'conflict', current, rollback: true };
+        }
+      }
+      const wanted = await step.weigh(current, client);
+      if (wanted === null) return { outcome: 'no-version', rollback: true };
+      const decision: Decision = decide(
+        current === null ? null : ruleDraw(current),
+        wanted,
+        editor,
+        confirmations,
+      );
+      if (decision.outcome === 'refuse') {
+        // Only a stored draw can refuse a step: a new one is always a save.
+        return {
+          outcome: 'refused',
+          refusal: decision.refusal,
+          current: current as StoredDraw,
+          rollback: true,
+        };
+      }
+      if (decision.outcome === 'unchanged') {
+        return { outcome: 'done', draw: current as StoredDraw, rollback: true };
+      }
+      const applied = await applyDecision(
+        client,
+        gameName,
+        { page, drawDate },
+        current,
+        decision,
+        editor,
+        asked,
+        { reason: options.reason ?? null, ...step.extra },
+      );
+      if (applied !== null) return { outcome: 'stored', ...applied, created: current === null };
+    }
+    throw new Error(`${page} ${drawDate}: stored by another request twice while saving`);
+  });
 }
 
 /**
  * Creates or replaces one draw, keeping the change. With `ifMatch`, only when the stored
  * version is that one. Every instance hears of it once the change is committed.
  */
-export async function putDraw(
-  { pool, gameName }: DrawWriter,
+export function putDraw(
+  writer: DrawWriter,
   page: string,
   drawDate: string,
   content: DrawContent,
   editor: string,
-  ifMatch?: number,
-  options: PutOptions = {},
-): Promise<PutOutcome> {
-  const confirmations = options.finalConfirmations ?? 1;
-  return inTransaction(pool, async (client) => {
-    const asNew = {
-      ...content,
-      status: settledStatus(content.status, null, content, confirmations),
-    };
-    const inserted = await client.query<DrawRow>(
-      `INSERT INTO draws (page, draw_date, draw_no, status, numbers, version, updated_at)
-       SELECT $1, $2, $3, $4, $5, 1, now() WHERE $6::integer IS NULL
-       ON CONFLICT DO NOTHING RETURNING ${DRAW_COLUMNS}`,
-      [page, drawDate, asNew.drawNo, asNew.status, JSON.stringify(asNew.numbers), ifMatch ?? null],
-    );
-    if (inserted.rows[0] !== undefined) {
-      const stored = toDraw(inserted.rows[0]);
-      const transition = await recordStep(client, gameName, null, stored, editor, 'change', {
-        reason: options.reason ?? null,
-      });
-      return { outcome: 'stored', draw: stored, created: true, transition };
-    }
-    const current = await lockDraw(client, page, drawDate);
-    if (current === null || (ifMatch !== undefined && current.version !== ifMatch)) {
-      return { outcome: 'conflict', current, rollback: true };
-    }
-    const next = {
-      ...content,
-      status: settledStatus(content.status, current, content, confirmations),
-    };
-    const kind = current.status === 'final' ? 'correction' : 'change';
-    const { draw, transition } = await changeDraw(client, gameName, current, next, editor, kind, {
-      reason: options.reason ?? null,
-    });
-    return { outcome: 'stored', draw, created: false, transition };
+  options: StepOptions = {},
+): Promise<StepOutcome> {
+  return runStep(writer, {
+    page,
+    drawDate,
+    editor,
+    options,
+    creates: true,
+    asked: { step: 'save', ...content, reason: options.reason ?? null },
+    weigh: async () => ({ step: 'save', content }),
   });
 }
 
 /**
- * A second editor's yes to a draw marked final (or to a correction of a final one): only
- * another editor than the one who marked it, only for the numbers stored now, and, when it
- * names the version it saw, only for that version: a change meanwhile bumps it.
+ * A second editor's yes to the step waiting on a draw: only another editor than the one who
+ * asked for it, only for the numbers stored now, and, when it names the version it saw, only
+ * for that version: a change meanwhile bumps it.
  */
-export async function confirmDraw(
-  { pool, gameName }: DrawWriter,
+export function confirmDraw(
+  writer: DrawWriter,
   page: string,
   drawDate: string,
   seen: Omit<DrawContent, 'status'>,
   editor: string,
-  seenVersion?: number,
+  seenVersion: number | undefined,
+  options: StepOptions = {},
 ): Promise<StepOutcome> {
-  return inTransaction(pool, async (client) => {
-    const current = await lockDraw(client, page, drawDate);
-    if (current === null) return { outcome: 'missing', rollback: true };
-    const refuse = (refusal: Refusal): StepOutcome & { rollback: true } => ({
-      outcome: 'refused',
-      refusal,
-      current,
-      rollback: true,
-    });
-    if (current.status !== 'checking') {
-      return refuse({ reason: 'not-marked', status: current.status });
-    }
-    const marker = await client.query<{ editor: string }>(
-      `SELECT editor FROM draw_changes WHERE page = $1 AND draw_date = $2
-       ORDER BY version DESC LIMIT 1`,
-      [page, drawDate],
-    );
-    const markedBy = marker.rows[0]?.editor ?? '';
-    if (markedBy === editor) return refuse({ reason: 'same-editor', editor });
-    const found = differences(contentOf(current), { ...seen, status: current.status });
-    if (found.length > 0) return refuse({ reason: 'changed', differences: found });
-    // The same numbers again after a change in between: still not what this editor checked.
-    if (seenVersion !== undefined && seenVersion !== current.version) {
-      return refuse({ reason: 'stale', version: current.version });
-    }
-    const next = { ...contentOf(current), status: 'final' as const };
-    return {
-      outcome: 'stored',
-      ...(await changeDraw(client, gameName, current, next, editor, 'confirmation')),
-    };
+  return runStep(writer, {
+    page,
+    drawDate,
+    editor,
+    options: { finalConfirmations: options.finalConfirmations },
+    creates: false,
+    seenVersion,
+    asked: { step: 'confirmation', ...seen, version: seenVersion ?? null },
+    weigh: async () => ({ step: 'confirmation', seen, seenVersion }),
   });
 }
 
 /** Takes a final (or checking) draw back to live, so that it can be corrected. */
-export async function reopenDraw(
-  { pool, gameName }: DrawWriter,
+export function reopenDraw(
+  writer: DrawWriter,
   page: string,
   drawDate: string,
   editor: string,
-  reason: string | null,
-  ifMatch?: number,
+  options: StepOptions = {},
 ): Promise<StepOutcome> {
-  return inTransaction(pool, async (client) => {
-    const current = await lockDraw(client, page, drawDate);
-    if (current === null) return { outcome: 'missing', rollback: true };
-    if (ifMatch !== undefined && current.version !== ifMatch) {
-      return { outcome: 'conflict', current, rollback: true };
-    }
-    if (current.status !== 'final' && current.status !== 'checking') {
-      return {
-        outcome: 'refused',
-        refusal: { reason: 'not-marked', status: current.status },
-        current,
-        rollback: true,
-      };
-    }
-    const next = { ...contentOf(current), status: 'live' as const };
-    return {
-      outcome: 'stored',
-      ...(await changeDraw(client, gameName, current, next, editor, 'reopen', { reason })),
-    };
+  return runStep(writer, {
+    page,
+    drawDate,
+    editor,
+    options,
+    creates: false,
+    asked: { step: 'reopening', reason: options.reason ?? null },
+    weigh: async () => ({ step: 'reopening' }),
+  });
+}
+
+/** Takes a draw made for a wrong date away from players; its history stays. */
+export function withdrawDraw(
+  writer: DrawWriter,
+  page: string,
+  drawDate: string,
+  editor: string,
+  options: StepOptions = {},
+): Promise<StepOutcome> {
+  return runStep(writer, {
+    page,
+    drawDate,
+    editor,
+    options,
+    creates: false,
+    asked: { step: 'withdrawal', reason: options.reason ?? null },
+    weigh: async () => ({ step: 'withdrawal' }),
   });
 }
 
 /** Brings back what an earlier version held, as a new change of its own. */
-export async function restoreDraw(
-  { pool, gameName }: DrawWriter,
+export function restoreDraw(
+  writer: DrawWriter,
   page: string,
   drawDate: string,
   version: number,
   editor: string,
-  ifMatch?: number,
-  options: PutOptions = {},
-): Promise<StepOutcome | { outcome: 'no-version' }> {
-  return inTransaction(pool, async (client) => {
-    const current = await lockDraw(client, page, drawDate);
-    if (current === null) return { outcome: 'missing', rollback: true };
-    if (ifMatch !== undefined && current.version !== ifMatch) {
-      return { outcome: 'conflict', current, rollback: true };
-    }
-    const earlier = await client.query<{ after: DrawContent }>(
-      'SELECT after FROM draw_changes WHERE page = $1 AND draw_date = $2 AND version = $3',
-      [page, drawDate, version],
-    );
-    const content = earlier.rows[0]?.after;
-    if (content === undefined) return { outcome: 'no-version', rollback: true };
-    const confirmations = options.finalConfirmations ?? 1;
-    // A version that was waiting for its confirmation is marked final again by this editor.
-    const asked = content.status === 'checking' ? 'final' : content.status;
-    const next = { ...content, status: settledStatus(asked, current, content, confirmations) };
-    return {
-      outcome: 'stored',
-      ...(await changeDraw(client, gameName, current, next, editor, 'restore', {
-        reason: options.reason ?? null,
-        restoredFrom: version,
-      })),
-    };
+  options: StepOptions = {},
+): Promise<StepOutcome> {
+  return runStep(writer, {
+    page,
+    drawDate,
+    editor,
+    options,
+    creates: false,
+    asked: { step: 'restore', version, reason: options.reason ?? null },
+    extra: { restoredFrom: version },
+    weigh: async (_current, client) => {
+      const earlier = await client.query<{ after: DrawContent }>(
+        'SELECT after FROM draw_changes WHERE page = $1 AND draw_date = $2 AND version = $3',
+        [page, drawDate, version],
+      );
+      const content = earlier.rows[0]?.after;
+      return content === undefined ? null : { step: 'restore', content };
+    },
   });
 }

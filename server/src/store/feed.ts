@@ -11,8 +11,8 @@ export interface FeedDraw {
   numbers: DrawNumbers;
 }
 
-const SHOWN_COLUMNS = `draw_date, shown_draw_no AS draw_no, shown_status AS status, version,
-  shown_at AS updated_at, shown_numbers AS numbers`;
+// What players are shown (the view of migration 007), at the version they saw.
+const SHOWN_COLUMNS = 'draw_date, draw_no, status, version, updated_at, numbers';
 
 interface FeedRow {
   draw_date: string;
@@ -44,7 +44,7 @@ export async function drawsBetween(
   range: { from?: string; to?: string; limit: number },
 ): Promise<FeedDraw[]> {
   const { rows } = await pool.query<FeedRow>(
-    `SELECT ${SHOWN_COLUMNS} FROM draws
+    `SELECT ${SHOWN_COLUMNS} FROM shown_draws
      WHERE page = $1 AND ($2::date IS NULL OR draw_date >= $2) AND ($3::date IS NULL OR draw_date <= $3)
      ORDER BY draw_date DESC LIMIT $4`,
     [page, range.from ?? null, range.to ?? null, range.limit],
@@ -59,7 +59,7 @@ export async function shownDraw(
   drawDate: string,
 ): Promise<FeedDraw | null> {
   const { rows } = await pool.query<FeedRow>(
-    `SELECT ${SHOWN_COLUMNS} FROM draws WHERE page = $1 AND draw_date = $2`,
+    `SELECT ${SHOWN_COLUMNS} FROM shown_draws WHERE page = $1 AND draw_date = $2`,
     [page, drawDate],
   );
   return rows[0] === undefined ? null : toFeedDraw(rows[0]);

@@ -1,6 +1,8 @@
 import { boxOrders, prizesWon } from '../draws/bets';
 import type { Bet, FourDDraw, Prize } from '../draws/bets';
 import type { Store } from './store';
+import { WIN_STATUS_WORDS } from '../draws/two_editors';
+import type { WinStatus } from '../draws/two_editors';
 
 /** One prize a number won in a stored draw; `drawn` is the order drawn (another one, for a box). */
 export interface NumberWin {
@@ -10,6 +12,9 @@ export interface NumberWin {
   drawNo: string;
   prize: Prize;
   drawn: string;
+  /** How sure the win is: live (being drawn), checking (waiting for confirmation) or final. */
+  status: WinStatus;
+  statusWords: string;
 }
 
 /**
@@ -26,7 +31,12 @@ export async function numberWins(
 ): Promise<NumberWin[]> {
   if (bet === 'straight') {
     const wins = await store.wins(number, page);
-    return wins.map((win) => ({ ...win, prize: win.prize as Prize, drawn: number }));
+    return wins.map((win) => ({
+      ...win,
+      prize: win.prize as Prize,
+      drawn: number,
+      statusWords: WIN_STATUS_WORDS[win.status],
+    }));
   }
   // Named, so each connection plans it once.
   const { rows } = await store.pool.query<{
@@ -35,9 +45,11 @@ export async function numberWins(
     draw_date: string;
     draw_no: string;
     numbers: FourDDraw;
+    status: WinStatus;
   }>({
     name: 'number-box-wins',
-    text: `SELECT d.page, g.game, d.draw_date, d.shown_draw_no AS draw_no, d.shown_numbers AS numbers
+    text: `SELECT d.page, g.game, d.draw_date, d.shown_draw_no AS draw_no, d.shown_numbers AS numbers,
+         d.shown_status AS status
        FROM draws d JOIN games g USING (page)
        WHERE draw_four_d_numbers(d.shown_numbers) && $1::text[] AND d.shown_status <> 'waiting'
          AND g.style = '4d' AND ($2::text IS NULL OR d.page = $2)
@@ -52,6 +64,8 @@ export async function numberWins(
       drawNo: row.draw_no,
       prize: win.prize,
       drawn: win.drawn,
+      status: row.status,
+      statusWords: WIN_STATUS_WORDS[row.status],
     })),
   );
 }

@@ -1,16 +1,24 @@
 import type pg from 'pg';
 import type { DrawContent, GameShape } from '../draws/draw';
-import { putDocument, readDocument } from './documents';
-import { confirmDraw, putDraw, reopenDraw, restoreDraw } from './draw_steps';
-import type { DrawWriter, PutOptions, PutOutcome, StepOutcome } from './draw_steps';
-import { history, neighbours, readDraw } from './draws';
-import type { DrawChange, StoredDraw } from './draws';
+import {
+  confirmDocument,
+  deskDocument,
+  documentHistory,
+  putDocument,
+  readDocument,
+} from './documents';
+import type { DeskDocument, DocumentChange, DocumentOutcome } from './documents';
+import { confirmDraw, putDraw, reopenDraw, restoreDraw, withdrawDraw } from './draw_steps';
+import type { DrawWriter, StepOptions, StepOutcome } from './draw_steps';
+import { history, neighbours, readDraw, readShownDraw } from './draws';
+import type { DrawChange, ShownDraw, StoredDraw } from './draws';
 import { loadGames } from './games';
 import { wins } from './number_check';
 import type { Win } from './number_check';
 import { openPool } from './pool';
 import { importSample } from './sample_import';
 import type { ImportReport } from './sample_import';
+import { Writes } from './writes';
 
 /**
  * The draws, games and documents in PostgreSQL, put together from the store's modules of
@@ -19,12 +27,16 @@ import type { ImportReport } from './sample_import';
  */
 export class Store {
   private readonly writer: DrawWriter;
+  /** The editors' writes in flight, which a stop answers before it ends. */
+  readonly writes: Writes;
 
   private constructor(
     readonly pool: pg.Pool,
     private catalogue: Map<string, GameShape>,
+    databaseUrl: string,
   ) {
-    this.writer = { pool, gameName: (page) => this.game(page)?.game ?? page };
+    this.writes = new Writes(pool, databaseUrl);
+    this.writer = { pool, writes: this.writes, gameName: (page) => this.game(page)?.game ?? page };
   }
 
   static async open(
@@ -33,7 +45,7 @@ export class Store {
     log: { warn(message: string): void } = { warn: (message) => console.error(message) },
   ): Promise<Store> {
     const pool = await openPool(databaseUrl, maxConnections, log);
-    return new Store(pool, await loadGames(pool));
+    return new Store(pool, await loadGames(pool), databaseUrl);
   }
 
   close(): Promise<void> {
@@ -67,15 +79,19 @@ export class Store {
     return history(this.pool, page, drawDate);
   }
 
+  /** What players are shown of a game's draw of a date, or of its latest. */
+  shownDraw(page: string, drawDate?: string): Promise<ShownDraw | null> {
+    return readShownDraw(this.pool, page, drawDate);
+  }
+
   putDraw(
     page: string,
     drawDate: string,
     content: DrawContent,
     editor: string,
-    ifMatch?: number,
-    options: PutOptions = {},
-  ): Promise<PutOutcome> {
-    return putDraw(this.writer, page, drawDate, content, editor, ifMatch, options);
+    options: StepOptions = {},
+  ): Promise<StepOutcome> {
+    return putDraw(this.writer, page, drawDate, content, editor, options);
   }
 
   confirmDraw(
@@ -83,19 +99,28 @@ export class Store {
     drawDate: string,
     seen: Omit<DrawContent, 'status'>,
     editor: string,
-    seenVersion?: number,
+    seenVersion: number | undefined,
+    options: StepOptions = {},
   ): Promise<StepOutcome> {
-    return confirmDraw(this.writer, page, drawDate, seen, editor, seenVersion);
+    return confirmDraw(this.writer, page, drawDate, seen, editor, seenVersion, options);
   }
 
   reopenDraw(
     page: string,
     drawDate: string,
     editor: string,
-    reason: string | null,
-    ifMatch?: number,
+    options: StepOptions = {},
   ): Promise<StepOutcome> {
-    return reopenDraw(this.writer, page, drawDate, editor, reason, ifMatch);
+    return reopenDraw(this.writer, page, drawDate, editor, options);
+  }
+
+  withdrawDraw(
+    page: string,
+    drawDate: string,
+    editor: string,
+    options: StepOptions = {},
+  ): Promise<StepOutcome> {
+    return withdrawDraw(this.writer, page, drawDate, editor, options);
   }
 
   restoreDraw(
@@ -103,18 +128,35 @@ export class Store {
     drawDate: string,
     version: number,
     editor: string,
-    ifMatch?: number,
-    options: PutOptions = {},
-  ): Promise<StepOutcome | { outcome: 'no-version' }> {
-    return restoreDraw(this.writer, page, drawDate, version, editor, ifMatch, options);
+    options: StepOptions = {},
+  ): Promise<StepOutcome> {
+    return restoreDraw(this.writer, page, drawDate, version, editor, options);
   }
 
   document(name: string): Promise<{ body: string; templated: boolean } | null> {
     return readDocument(this.pool, name);
   }
 
-  putDocument(name: string, body: string): Promise<void> {
-    return putDocument(this.pool, name, body);
+  /** A document as the desk shows it, with what waits for a second editor. */
+  deskDocument(name: string): Promise<DeskDocument | null> {
+    return deskDocument(this.pool, name);
+  }
+
+  documentHistory(name: string): Promise<DocumentChange[]> {
+    return documentHistory(this.pool, name);
+  }
+
+  putDocument(
+    name: string,
+    body: string,
+    editor: string,
+    options: { finalConfirmations?: number; ifMatch?: number } = {},
+  ): Promise<DocumentOutcome> {
+    return putDocument(this.writes, name, body, editor, options);
+  }
+
+  confirmDocument(name: string, editor: string, seenVersion: number): Promise<DocumentOutcome> {
+    return confirmDocument(this.writes, name, editor, seenVersion);
   }
 
   wins(number: string, page?: string): Promise<Win[]> {
