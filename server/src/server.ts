@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { appFiles } from './http/app_files';
+import { ConnectionGate, defaultMaxConnections } from './http/connections';
 import { healthRoutes } from './http/health';
 import { APP_HEADERS, checkOrigins, contentHeaders, pagePolicy } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
@@ -15,7 +16,7 @@ import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
 import { DEFAULT_DATA_DIR } from './data_dir';
-import { DrawEvents, defaultMaxEventStreams, listenForDraws } from './live/events';
+import { DrawEvents, defaultMaxEventStreams, listenForDraws, openFileLimit } from './live/events';
 import type { DrawListener, RenderState } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
@@ -55,6 +56,8 @@ export interface ContentServerOptions {
   logLevel?: string;
   /** Open event streams this instance holds at most (default: from the open-file limit). */
   maxEventStreams?: number;
+  /** Connections one client address may hold on both origins together (default 128). */
+  maxConnectionsPerAddress?: number;
   /** Unsent bytes after which a client that does not read is cut off (default 256 KB). */
   maxQueuedEventBytes?: number;
   /** Origins besides the app's that may frame the pages (a development server). */
@@ -134,6 +137,11 @@ export async function startContentServer(
     logger,
     trustProxy: options.trustProxy ?? [],
     draining: false,
+    connections: new ConnectionGate({
+      perAddress: options.maxConnectionsPerAddress ?? 128,
+      total: defaultMaxConnections(openFileLimit() ?? 1024),
+      trustProxy: options.trustProxy ?? [],
+    }),
   };
   for (const [path, fault] of Object.entries(options.faults ?? {})) {
     checkFault(path, fault);

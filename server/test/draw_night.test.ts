@@ -256,17 +256,19 @@ describe('limits', () => {
       )?.[1],
     );
 
-  test('at the limit a further stream is told to come back, while pages still answer', async () => {
+  test('at the limit a further stream is told to come back (503), while pages still answer', async () => {
     const held = await Promise.all(
       [1, 2].map(() => openEvents(`${server.contentUrl}/vardex/events/magnum`)),
     );
     try {
       assert.equal(await streamsOpen(), 2);
+      // A 503, so that a proxy tries another instance, saying when to come back both ways.
       const turned = await rawRequest(server.contentUrl, '/vardex/events/magnum');
-      assert.equal(turned.status, 200);
+      assert.equal(turned.status, 503);
       assert.equal(turned.headers['content-type'], 'text/event-stream; charset=utf-8');
       const retry = Number(/^retry: (\d+)\n\n$/.exec(turned.body.toString())?.[1]);
       assert.ok(retry >= 1000 && retry <= 10_000, `retry ${retry}`);
+      assert.equal(Number(turned.headers['retry-after']), Math.ceil(retry / 1000));
       assert.equal((await rawRequest(server.contentUrl, '/vardex/magnum.page.php')).status, 200);
     } finally {
       for (const stream of held) stream.close();
