@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { appFiles } from './http/app_files';
 import { ConnectionGate, defaultMaxConnections } from './http/connections';
-import { healthRoutes } from './http/health';
+import { WriteHealth, healthRoutes } from './http/health';
 import { APP_HEADERS, checkOrigins, contentHeaders, pagePolicy } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
@@ -142,6 +142,7 @@ export async function startContentServer(
       total: defaultMaxConnections(openFileLimit() ?? 1024),
       trustProxy: options.trustProxy ?? [],
     }),
+    writes: new WriteHealth(),
   };
   for (const [path, fault] of Object.entries(options.faults ?? {})) {
     checkFault(path, fault);
@@ -217,6 +218,7 @@ export async function startContentServer(
       listening: () => store === null || listener?.connected === true,
       streams: () => events?.size ?? 0,
       draining: () => shared.draining,
+      writes: shared.writes,
     });
     if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir, now());

@@ -208,7 +208,8 @@ describe('what a stream follows', () => {
       const page = await rawRequest(server.contentUrl, '/vardex/magnum.page.php');
       assert.equal(page.status, 503);
       assert.ok(Number(page.headers['retry-after']) > 0);
-      assert.match(await readiness(server, 503), /listener: not connected/);
+      // What fails goes to the log; the public answer says only that it is not ready.
+      assert.equal(await readiness(server, 503), 'not ready\n');
       assert.equal((await rawRequest(server.contentUrl, '/healthz')).status, 200);
     } finally {
       await client.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);

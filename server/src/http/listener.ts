@@ -4,9 +4,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { ContentError } from '../draws/data_files';
-import { inWords, isDatabaseUnreachable } from '../store/db/errors';
+import { inWords, isDatabaseUnreachable, isDatabaseUnwritable } from '../store/db/errors';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from './answers';
 import type { ConnectionGate } from './connections';
+import type { WriteHealth } from './health';
 import { contentTypeFor } from './web_files';
 
 /** Overrides the answer for one exact request path (query ignored). */
@@ -102,6 +103,8 @@ export interface Shared {
   draining: boolean;
   /** The connections of both origins, bounded per client address and in all. */
   connections: ConnectionGate;
+  /** Writes that failed for want of room, for /readyz. */
+  writes: WriteHealth;
 }
 
 // Idle connections are kept longer than a proxy keeps its upstream ones (nginx 60 s) and than
@@ -228,7 +231,8 @@ export function makeListener(
   app.setErrorHandler((error, request, reply) => {
     if (isDatabaseUnreachable(error)) {
       request.log.error(`${request.method} ${request.url}: 503, database: ${inWords(error)}`);
-      const text = 'The database cannot be reached; try again shortly.';
+      if (isDatabaseUnwritable(error)) shared.writes.failed(inWords(error));
+      const text = 'The database cannot answer now; try again shortly.';
       reply.code(503).header('Retry-After', '5').header('Cache-Control', 'no-store');
       return request.url.startsWith('/desk/api/')
         ? reply.type(JSON_TYPE).send(JSON.stringify({ error: text }))
