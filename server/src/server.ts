@@ -3,6 +3,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { appFiles } from './http/app_files';
 import { ConnectionGate, defaultMaxConnections } from './http/connections';
+import { CostlyAnswers } from './http/costly';
+import type { BucketOptions } from './http/costly';
+import type { NumberWin } from './store/number_history';
 import { WriteHealth, healthRoutes } from './http/health';
 import { APP_HEADERS, checkOrigins, contentHeaders, pagePolicy } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
@@ -56,6 +59,8 @@ export interface ContentServerOptions {
   logLevel?: string;
   /** Open event streams this instance holds at most (default: from the open-file limit). */
   maxEventStreams?: number;
+  /** Number checks one client may have worked out: a burst, then so many a second (60, 5). */
+  checksPerClient?: BucketOptions;
   /** Connections one client address may hold on both origins together (default 128). */
   maxConnectionsPerAddress?: number;
   /** Unsent bytes after which a client that does not read is cut off (default 256 KB). */
@@ -185,6 +190,15 @@ export async function startContentServer(
   const contentServer = makeListener(shared, async () => (await ready).contentHeaders, true);
   let listener: DrawListener | undefined;
   let alerts: Alerts | undefined;
+  // Kept only while every instance's draw changes are heard.
+  const checks = new CostlyAnswers<NumberWin[]>(
+    {
+      maxWeight: 200_000,
+      hearing: () => listener?.connected === true,
+      perClient: options.checksPerClient,
+    },
+    (wins) => wins.length,
+  );
   const stop = async (): Promise<void> => {
     shared.draining = true;
     events?.drain();
@@ -226,11 +240,13 @@ export async function startContentServer(
       if (options.alerts !== undefined) alerts = await startAlerts(store, options.alerts);
       listener = await listenForDraws(databaseUrl, {
         onChange: (page, drawDate) => {
+          checks.cache.changed(page);
           events.changed(page, drawDate);
           alerts?.changed();
         },
         // Deliveries queued while the listener was down are sent now.
         onResync: () => {
+          checks.cache.clear();
           events.resync();
           alerts?.changed();
         },
@@ -254,6 +270,7 @@ export async function startContentServer(
       scripts,
       sharedMaxAge,
       pageContext: () => current().pageContext,
+      checks,
       // From the settings (or the listener), never from the request: a page is kept in shared
       // caches, and a Host or X-Forwarded-Host of one client's choosing would then reach all.
       scriptPolicy: () => {

@@ -7,6 +7,7 @@ import { ContentError } from '../draws/data_files';
 import { inWords, isDatabaseUnreachable, isDatabaseUnwritable } from '../store/db/errors';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from './answers';
 import type { ConnectionGate } from './connections';
+import { Rationed } from './costly';
 import type { WriteHealth } from './health';
 import { contentTypeFor } from './web_files';
 
@@ -236,6 +237,19 @@ export function makeListener(
       reply.code(503).header('Retry-After', '5').header('Cache-Control', 'no-store');
       return request.url.startsWith('/desk/api/')
         ? reply.type(JSON_TYPE).send(JSON.stringify({ error: text }))
+        : reply.type(TEXT_TYPE).send(`${text}\n`);
+    }
+    if (error instanceof Rationed) {
+      const text = `Too many checks from your address; try again in ${error.retryAfter} s.`;
+      reply
+        .code(429)
+        .header('Retry-After', String(error.retryAfter))
+        .header('Cache-Control', 'no-store');
+      return request.url.startsWith('/vardex/api/')
+        ? reply
+            .header('Access-Control-Allow-Origin', '*')
+            .type(JSON_TYPE)
+            .send(JSON.stringify({ error: text }))
         : reply.type(TEXT_TYPE).send(`${text}\n`);
     }
     if (error instanceof ContentError) {
