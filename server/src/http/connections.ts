@@ -14,19 +14,21 @@ export interface ConnectionGateOptions {
 }
 
 /** How long a client refused at the door waits before it comes back. */
-export const BUSY_RETRY_S = 5;
+const BUSY_RETRY_S = 5;
+const BUSY_BODY = `retry: ${BUSY_RETRY_S * 1000}\n\nBusy: try again shortly.\n`;
 
 // Written at once and the socket let go in the same turn: a burst is accepted in one go, and a
-// refused connection must not hold its descriptor while the next ones are accepted.
+// refused connection must not hold its descriptor while the next ones are accepted. Its body
+// is read by an event stream's client and by a person alike.
 const BUSY = Buffer.from(
   'HTTP/1.1 503 Service Unavailable\r\n' +
     `Retry-After: ${BUSY_RETRY_S}\r\n` +
     'Cache-Control: no-store\r\n' +
     'Content-Type: text/plain; charset=utf-8\r\n' +
+    'X-Content-Type-Options: nosniff\r\n' +
+    'Referrer-Policy: no-referrer\r\n' +
     'Connection: close\r\n' +
-    `Content-Length: ${`retry: ${BUSY_RETRY_S * 1000}\n\nBusy: try again shortly.\n`.length}\r\n` +
-    '\r\n' +
-    `retry: ${BUSY_RETRY_S * 1000}\n\nBusy: try again shortly.\n`,
+    `Content-Length: ${Buffer.byteLength(BUSY_BODY)}\r\n\r\n${BUSY_BODY}`,
 );
 
 /** An IPv4 client of a dual-stack listener is named as IPv6; counted as the IPv4 it is. */
@@ -55,22 +57,12 @@ export function proxyList(entries: readonly string[]): net.BlockList {
 export class ConnectionGate {
   private readonly byAddress = new Map<string, number>();
   private open = 0;
-  private refused_ = 0;
   private readonly proxies: net.BlockList;
   private readonly options: ConnectionGateOptions;
 
   constructor(options: ConnectionGateOptions) {
     this.options = options;
     this.proxies = proxyList(options.trustProxy);
-  }
-
-  get size(): number {
-    return this.open;
-  }
-
-  /** Connections turned away so far. */
-  get refused(): number {
-    return this.refused_;
   }
 
   private isProxy(address: string): boolean {
@@ -83,7 +75,6 @@ export class ConnectionGate {
     const proxy = address !== '' && this.isProxy(address);
     const held = this.byAddress.get(address) ?? 0;
     if (this.open >= this.options.total || (!proxy && held >= this.options.perAddress)) {
-      this.refused_ += 1;
       socket.on('error', () => undefined);
       socket.write(BUSY);
       socket.destroy();

@@ -173,10 +173,6 @@ export class AnswerCache<T> {
     this.kept.clear();
     this.weight = 0;
   }
-
-  get size(): number {
-    return this.kept.size;
-  }
 }
 
 /** The costly answers of one instance: kept until the draws change, worked out on ration. */
