@@ -155,6 +155,40 @@ describe('a database whose processes are stopped (SIGSTOP)', () => {
   });
 });
 
+describe('a statement held up by a lock', () => {
+  let setup: Setup | undefined;
+  before(async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-lock-'));
+    await chmod(dir, 0o755);
+    setup = await setUp(dir);
+  });
+  after(async () => {
+    await tearDown(setup);
+    if (setup) await rm(setup.dir, { recursive: true, force: true });
+  });
+
+  test('is ended at its time limit, 503 with Retry-After; the next save goes through', async () => {
+    assert.ok(setup);
+    const { server, cluster, token } = setup;
+    const url = new URL(cluster.adminUrl);
+    url.pathname = '/faults';
+    const holder = new pg.Client({ connectionString: url.toString() });
+    await holder.connect();
+    try {
+      // Another session (a migration, an operator's query) holding the table.
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE draws IN ACCESS EXCLUSIVE MODE');
+      const held = await desk(server.contentUrl, 'PUT', drawPath(0), token, saveBody(0));
+      assertBusy({ status: held.status, retryAfter: held.headers.get('retry-after') }, 'a save');
+      await holder.query('ROLLBACK');
+    } finally {
+      await holder.end();
+    }
+    const saved = await desk(server.contentUrl, 'PUT', drawPath(0), token, saveBody(0));
+    assert.equal(saved.status, 201, JSON.stringify(saved.data));
+  });
+});
+
 describe('a database on a full disk', () => {
   let setup: Setup | undefined;
   let mount: string | undefined;
