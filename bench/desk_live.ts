@@ -53,9 +53,11 @@ async function fanOut(): Promise<Measurement[]> {
   const editorsFile = path.join(dir, 'editors.json');
   const token = await addEditor(editorsFile, 'bench');
   const database = await scratchDatabase();
+  // Every page of the bench comes from one address, standing for a thousand players.
+  const options = { databaseUrl: database.url, editorsFile, maxConnectionsPerAddress: STREAMS * 2 };
   const servers = await Promise.all([
-    startContentServer({ ...(await benchPorts()), databaseUrl: database.url, editorsFile }),
-    startContentServer({ ...(await benchPorts()), databaseUrl: database.url, editorsFile }),
+    startContentServer({ ...(await benchPorts()), ...options }),
+    startContentServer({ ...(await benchPorts()), ...options }),
   ]);
   const [first, second] = servers as [ContentServer, ContentServer];
   const streams: http.ClientRequest[] = [];

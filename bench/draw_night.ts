@@ -244,6 +244,8 @@ async function drawNight(): Promise<Measurement[]> {
             DATABASE_URL: databaseUrl.toString(),
             DESK_EDITORS: editorsFile,
             PORT: String(await freePort()),
+            // Every viewer of the bench comes from one address, standing for thousands.
+            MAX_CONNECTIONS_PER_ADDRESS: String(STREAMS * 2),
           },
           await freePort(),
         ),

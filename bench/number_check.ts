@@ -21,7 +21,7 @@ function median(rounds: Load[]): Load {
 }
 
 /** About `total` final 4D draws spread over the 4D games, on dates before the sample's. */
-async function addDraws(databaseUrl: string, total: number): Promise<void> {
+export async function addDraws(databaseUrl: string, total: number): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -58,7 +58,12 @@ export const numberCheck: Bench = async () => {
     [`${STORED_DRAWS.toLocaleString('en')} stored draws`, STORED_DRAWS],
   ] as const) {
     const database = await scratchDatabase();
-    const server = await startContentServer({ ...(await benchPorts()), databaseUrl: database.url });
+    // Unrationed: the bench is the one client, and measures what a check costs to work out.
+    const server = await startContentServer({
+      ...(await benchPorts()),
+      databaseUrl: database.url,
+      checksPerClient: { burst: 1e9, perSecond: 1e9 },
+    });
     try {
       if (extra > 0) await addDraws(database.url, extra);
       const number = (i: number) => String((i * 7919) % 10000).padStart(4, '0');
@@ -68,19 +73,28 @@ export const numberCheck: Bench = async () => {
       await load(check, 300, CONCURRENCY);
       await load(page, 300, CONCURRENCY);
       // Taken in turns, so that a change of the machine's load meets both alike.
+      // Each round asks numbers not asked before, so that none is answered from what is kept;
+      // the repeats then ask the last round's again.
       const checkRounds: Load[] = [];
       const pageRounds: Load[] = [];
+      const repeatRounds: Load[] = [];
+      const per = REQUESTS / ROUNDS;
       for (let round = 0; round < ROUNDS; round++) {
-        checkRounds.push(await load(check, REQUESTS / ROUNDS, CONCURRENCY));
-        pageRounds.push(await load(page, REQUESTS / ROUNDS, CONCURRENCY));
+        const fresh = (i: number) => check(300 + round * per + i);
+        checkRounds.push(await load(fresh, per, CONCURRENCY));
+        pageRounds.push(await load(page, per, CONCURRENCY));
+        repeatRounds.push(await load(fresh, per, CONCURRENCY));
       }
       const checks = median(checkRounds);
       const pages = median(pageRounds);
+      const repeats = median(repeatRounds);
       p50s[`check ${extra}`] = checks.p50;
       p50s[`page ${extra}`] = pages.p50;
       rows.push(
         { name: `number check, ${label}`, value: checks.perSecond, unit: 'answers/s' },
         { name: `number check p50, ${label}`, value: checks.p50, unit: 'ms' },
+        { name: `number check repeated, ${label}`, value: repeats.perSecond, unit: 'answers/s' },
+        { name: `number check repeated p50, ${label}`, value: repeats.p50, unit: 'ms' },
         { name: `result page, ${label}`, value: pages.perSecond, unit: 'answers/s' },
         { name: `result page p50, ${label}`, value: pages.p50, unit: 'ms' },
       );

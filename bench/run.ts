@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildWeb, repoRoot, webDir } from '../scripts/web_build';
 import { alertsDelivery } from './alerts';
 import { bundleSize } from './bundle_size';
+import { checkFlood } from './check_flood';
 import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
 import { drawNightBench, drawNightProxiedBench } from './draw_night';
@@ -28,6 +29,7 @@ const benches: Record<string, Bench> = {
   homeBlocking,
   deskLive,
   numberCheck,
+  checkFlood,
   proxyCache,
   drawNightBench,
   drawNightProxiedBench,

@@ -139,6 +139,8 @@ export function request(
     headers?: Record<string, string>;
     body?: string;
     agent?: http.Agent;
+    /** The client's own address: any of 127/8 is this machine. */
+    localAddress?: string;
   } = {},
 ): Promise<Answer> {
   return new Promise((resolve) => {
@@ -148,6 +150,7 @@ export function request(
         method: options.method ?? 'GET',
         headers: options.headers,
         agent: options.agent ?? false,
+        localAddress: options.localAddress,
       },
       (response) => {
         let body = '';
@@ -174,7 +177,11 @@ export class Readers {
   readonly failures: string[] = [];
   private running = true;
   private readonly done: Promise<void>;
-  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  // Many players, each from an address of its own, as nginx's limit on costly routes counts them.
+  private readonly agents = Array.from(
+    { length: 64 },
+    (_, n) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.4.${n + 1}` }),
+  );
 
   constructor(urls: readonly string[], loops: number) {
     this.done = Promise.all(
@@ -182,7 +189,12 @@ export class Readers {
         for (let i = k; this.running; i++) {
           const url = urls[i % urls.length] ?? '';
           // Half the loops come on new connections, as new players do.
-          const answer = await request(url, { agent: k % 2 === 0 ? this.agent : undefined });
+          const answer = await request(
+            url,
+            k % 2 === 0
+              ? { agent: this.agents[(i * loops + k) % this.agents.length] }
+              : { localAddress: `127.0.5.${(i % 250) + 1}` },
+          );
           this.sent += 1;
           if (answer.status !== 200) {
             this.failures.push(`${url}: ${answer.status} ${answer.body.slice(0, 80)}`);
@@ -196,7 +208,7 @@ export class Readers {
   async stop(): Promise<void> {
     this.running = false;
     await this.done;
-    this.agent.destroy();
+    for (const agent of this.agents) agent.destroy();
   }
 }
 

@@ -63,6 +63,7 @@ export function optionsFromEnv(
     trustProxy: words((env.TRUST_PROXY ?? '').replaceAll(',', ' ')),
     logLevel: env.LOG_LEVEL || 'info',
     maxEventStreams: count('MAX_EVENT_STREAMS', env.MAX_EVENT_STREAMS),
+    maxConnectionsPerAddress: count('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS),
     alerts: {
       dataDir,
       pushHosts: env.PUSH_HOSTS ? words(env.PUSH_HOSTS) : undefined,

@@ -3,7 +3,11 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { appFiles } from './http/app_files';
-import { healthRoutes } from './http/health';
+import { ConnectionGate, defaultMaxConnections } from './http/connections';
+import { CostlyAnswers } from './http/costly';
+import type { BucketOptions } from './http/costly';
+import type { NumberWin } from './store/number_history';
+import { WriteHealth, healthRoutes } from './http/health';
 import { APP_HEADERS, checkOrigins, contentHeaders, pagePolicy } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
@@ -16,7 +20,7 @@ import { readPageScripts } from './pages/scripts';
 import { SignInLimiter, deskRoutes } from './desk/routes';
 import { Editors } from './desk/editors';
 import { DEFAULT_DATA_DIR } from './data_dir';
-import { DrawEvents, defaultMaxEventStreams, listenForDraws } from './live/events';
+import { DrawEvents, defaultMaxEventStreams, listenForDraws, openFileLimit } from './live/events';
 import type { DrawListener, RenderState } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
@@ -56,6 +60,10 @@ export interface ContentServerOptions {
   logLevel?: string;
   /** Open event streams this instance holds at most (default: from the open-file limit). */
   maxEventStreams?: number;
+  /** Number checks one client may have worked out: a burst, then so many a second (60, 5). */
+  checksPerClient?: BucketOptions;
+  /** Connections one client address may hold on both origins together (default 128). */
+  maxConnectionsPerAddress?: number;
   /** Unsent bytes after which a client that does not read is cut off (default 256 KB). */
   maxQueuedEventBytes?: number;
   /** Origins besides the app's that may frame the pages (a development server). */
@@ -137,6 +145,12 @@ export async function startContentServer(
     logger,
     trustProxy: options.trustProxy ?? [],
     draining: false,
+    connections: new ConnectionGate({
+      perAddress: options.maxConnectionsPerAddress ?? 128,
+      total: defaultMaxConnections(openFileLimit() ?? 1024),
+      trustProxy: options.trustProxy ?? [],
+    }),
+    writes: new WriteHealth(),
   };
   for (const [path, fault] of Object.entries(options.faults ?? {})) {
     checkFault(path, fault);
@@ -179,6 +193,15 @@ export async function startContentServer(
   const contentServer = makeListener(shared, async () => (await ready).contentHeaders, true);
   let listener: DrawListener | undefined;
   let alerts: Alerts | undefined;
+  // Kept only while every instance's draw changes are heard.
+  const checks = new CostlyAnswers<NumberWin[]>(
+    {
+      maxWeight: 200_000,
+      hearing: () => listener?.connected === true,
+      perClient: options.checksPerClient,
+    },
+    (wins) => wins.length,
+  );
   const stop = async (): Promise<void> => {
     shared.draining = true;
     events?.drain();
@@ -216,6 +239,7 @@ export async function startContentServer(
       listening: () => store === null || listener?.connected === true,
       streams: () => events?.size ?? 0,
       draining: () => shared.draining,
+      writes: shared.writes,
     });
     if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir, now());
@@ -223,11 +247,13 @@ export async function startContentServer(
       if (options.alerts !== undefined) alerts = await startAlerts(store, options.alerts);
       listener = await listenForDraws(databaseUrl, {
         onChange: (page, drawDate) => {
+          checks.cache.changed(page);
           events.changed(page, drawDate);
           alerts?.changed();
         },
         // Deliveries queued while the listener was down are sent now.
         onResync: () => {
+          checks.cache.clear();
           events.resync();
           alerts?.changed();
         },
@@ -251,6 +277,7 @@ export async function startContentServer(
       scripts,
       sharedMaxAge,
       pageContext: () => current().pageContext,
+      checks,
       // From the settings (or the listener), never from the request: a page is kept in shared
       // caches, and a Host or X-Forwarded-Host of one client's choosing would then reach all.
       scriptPolicy: () => {

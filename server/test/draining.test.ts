@@ -171,6 +171,6 @@ test('a stopping instance is not ready', async () => {
   draining = true;
   const answer = await app.inject('/readyz');
   assert.equal(answer.statusCode, 503);
-  assert.match(answer.body, /stopping/);
+  assert.equal(answer.body, 'not ready\n');
   await app.close();
 });

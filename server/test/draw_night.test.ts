@@ -208,7 +208,8 @@ describe('what a stream follows', () => {
       const page = await rawRequest(server.contentUrl, '/vardex/magnum.page.php');
       assert.equal(page.status, 503);
       assert.ok(Number(page.headers['retry-after']) > 0);
-      assert.match(await readiness(server, 503), /listener: not connected/);
+      // What fails goes to the log; the public answer says only that it is not ready.
+      assert.equal(await readiness(server, 503), 'not ready\n');
       assert.equal((await rawRequest(server.contentUrl, '/healthz')).status, 200);
     } finally {
       await client.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
@@ -256,17 +257,19 @@ describe('limits', () => {
       )?.[1],
     );
 
-  test('at the limit a further stream is told to come back, while pages still answer', async () => {
+  test('at the limit a further stream is told to come back (503), while pages still answer', async () => {
     const held = await Promise.all(
       [1, 2].map(() => openEvents(`${server.contentUrl}/vardex/events/magnum`)),
     );
     try {
       assert.equal(await streamsOpen(), 2);
+      // A 503, so that a proxy tries another instance, saying when to come back both ways.
       const turned = await rawRequest(server.contentUrl, '/vardex/events/magnum');
-      assert.equal(turned.status, 200);
+      assert.equal(turned.status, 503);
       assert.equal(turned.headers['content-type'], 'text/event-stream; charset=utf-8');
       const retry = Number(/^retry: (\d+)\n\n$/.exec(turned.body.toString())?.[1]);
       assert.ok(retry >= 1000 && retry <= 10_000, `retry ${retry}`);
+      assert.equal(Number(turned.headers['retry-after']), Math.ceil(retry / 1000));
       assert.equal((await rawRequest(server.contentUrl, '/vardex/magnum.page.php')).status, 200);
     } finally {
       for (const stream of held) stream.close();

@@ -4,8 +4,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { ContentError } from '../draws/data_files';
-import { inWords, isDatabaseUnreachable } from '../store/db/errors';
+import { inWords, isDatabaseUnreachable, isDatabaseUnwritable } from '../store/db/errors';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from './answers';
+import type { ConnectionGate } from './connections';
+import { Rationed } from './costly';
+import type { WriteHealth } from './health';
 import { contentTypeFor } from './web_files';
 
 /** Overrides the answer for one exact request path (query ignored). */
@@ -32,6 +35,15 @@ function checkedPathname(rawUrl: string): string | null {
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
   return decoded.split('/').some((s) => s === '.' || s === '..') ? null : pathname;
+}
+
+/** A GET or HEAD that says a body follows. */
+function carriesBody(request: http.IncomingMessage): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
 }
 
 function usualTypeFor(pathname: string): string {
@@ -90,14 +102,20 @@ export interface Shared {
   trustProxy: readonly string[];
   /** Set once the instance is stopping: each answer then closes its connection. */
   draining: boolean;
+  /** The connections of both origins, bounded per client address and in all. */
+  connections: ConnectionGate;
+  /** Writes that failed for want of room, for /readyz. */
+  writes: WriteHealth;
 }
 
 // Idle connections are kept longer than a proxy keeps its upstream ones (nginx 60 s) and than
 // the app waits between opening the content origin and the first tile.
 export const KEEP_ALIVE_MS = 72_000;
-// Against slow clients: the headers, and the whole request, must arrive within these.
-export const HEADERS_TIMEOUT_MS = 20_000;
+// Against slow clients: the headers, and the whole request, must arrive within these. Node
+// checks them every 30 s by default, which let a slow connection live twice as long.
+export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
+const TIMEOUT_CHECK_MS = 1000;
 
 /**
  * One listener: security headers on every answer, GET and HEAD only, checked paths, faults.
@@ -129,11 +147,12 @@ export function makeListener(
     // router's own bad-URL answers and hijacked fault answers.
     serverFactory: (handler) => {
       // Fastify applies its own keep-alive setting only to a server it makes itself.
-      return http.createServer(
+      const server = http.createServer(
         {
           keepAliveTimeout: KEEP_ALIVE_MS,
           headersTimeout: HEADERS_TIMEOUT_MS,
           requestTimeout: REQUEST_TIMEOUT_MS,
+          connectionsCheckingInterval: TIMEOUT_CHECK_MS,
         },
         (req, res) => {
           active.add(res);
@@ -145,6 +164,8 @@ export function makeListener(
           });
         },
       );
+      shared.connections.guard(server);
+      return server;
     },
     // Only raised for URLs the router cannot decode; the typed reply is
     // generic here, so the raw response is answered directly.
@@ -164,6 +185,15 @@ export function makeListener(
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    if (carriesBody(request.raw)) {
+      // Answered without reading it: the connection goes with the answer, body and all.
+      reply.raw.once('finish', () => request.raw.socket.destroy());
+      return reply
+        .code(413)
+        .header('Connection', 'close')
+        .type(TEXT_TYPE)
+        .send(`A ${request.method} carries no body\n`);
+    }
     const desk = content && request.url.startsWith('/desk/api/');
     const alerts = content && request.url.startsWith('/vardex/api/alerts/');
     const allowed = desk
@@ -202,10 +232,24 @@ export function makeListener(
   app.setErrorHandler((error, request, reply) => {
     if (isDatabaseUnreachable(error)) {
       request.log.error(`${request.method} ${request.url}: 503, database: ${inWords(error)}`);
-      const text = 'The database cannot be reached; try again shortly.';
+      if (isDatabaseUnwritable(error)) shared.writes.failed(inWords(error));
+      const text = 'The database cannot answer now; try again shortly.';
       reply.code(503).header('Retry-After', '5').header('Cache-Control', 'no-store');
       return request.url.startsWith('/desk/api/')
         ? reply.type(JSON_TYPE).send(JSON.stringify({ error: text }))
+        : reply.type(TEXT_TYPE).send(`${text}\n`);
+    }
+    if (error instanceof Rationed) {
+      const text = `Too many checks from your address; try again in ${error.retryAfter} s.`;
+      reply
+        .code(429)
+        .header('Retry-After', String(error.retryAfter))
+        .header('Cache-Control', 'no-store');
+      return request.url.startsWith('/vardex/api/')
+        ? reply
+            .header('Access-Control-Allow-Origin', '*')
+            .type(JSON_TYPE)
+            .send(JSON.stringify({ error: text }))
         : reply.type(TEXT_TYPE).send(`${text}\n`);
     }
     if (error instanceof ContentError) {

@@ -104,6 +104,19 @@ export function turnAway(response: ServerResponse, retryMs = between(TURNED_AWAY
   response.end(`retry: ${retryMs}\n\n`);
 }
 
+/**
+ * Answers a stream past this instance's limit: a 503, so that a proxy tries another instance
+ * and a client without one waits, with `Retry-After` and `retry:` for those who read them.
+ */
+export function turnAwayBusy(response: ServerResponse, retryMs = between(TURNED_AWAY_MS)): void {
+  response.writeHead(503, {
+    ...EVENT_STREAM_HEADERS,
+    'Retry-After': String(Math.ceil(retryMs / 1000)),
+    Connection: 'close',
+  });
+  response.end(`retry: ${retryMs}\n\n`);
+}
+
 /** A stream's last words when its instance stops: come back soon, elsewhere. */
 function endDraining(response: ServerResponse): void {
   if (response.destroyed) return;

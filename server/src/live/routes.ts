@@ -4,7 +4,7 @@ import { isDrawDate } from '../draws/draw';
 import { TEXT_TYPE, notFound } from '../http/answers';
 import { queryValue } from '../http/query';
 import type { Store } from '../store/store';
-import { EVENT_STREAM_HEADERS, turnAway } from './events';
+import { EVENT_STREAM_HEADERS, turnAway, turnAwayBusy } from './events';
 import type { DrawEvents, Follow } from './events';
 
 export interface LiveRoutesOptions {
@@ -51,7 +51,7 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRoutesOption
       }
       if (!atLimit) request.log.warn(`event streams at their limit (${events.maxStreams})`);
       atLimit = true;
-      turnAway(reply.raw);
+      turnAwayBusy(reply.raw);
       return reply;
     }
     atLimit = false;

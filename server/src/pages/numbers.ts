@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CostlyAnswers } from '../http/costly';
 import { HTML_TYPE, notFound } from '../http/answers';
 import { compression, pageCacheControl, sendBody } from '../http/web_files';
 import { isFourDigits } from '../draws/bets';
@@ -17,6 +18,24 @@ export interface NumberPageOptions {
   sharedMaxAge: number;
   /** What "today" is, for how long ago a number last won. */
   now: () => Date;
+  /** Wins kept until the draws change, and worked out on each client's ration. */
+  checks?: CostlyAnswers<NumberWin[]>;
+}
+
+/**
+ * A number's wins (of one game, or of all), kept until a draw changes; worked out only on the
+ * asking client's ration, else `Rationed` (a 429).
+ */
+export function checkedWins(
+  store: Store,
+  checks: CostlyAnswers<NumberWin[]> | undefined,
+  request: FastifyRequest,
+  number: string,
+  bet: Bet,
+  page?: string,
+): Promise<NumberWin[]> {
+  const work = () => numberWins(store, number, bet, page);
+  return checks === undefined ? work() : checks.answer(request.ip, page, `${bet} ${number}`, work);
 }
 
 const PAGE_SUFFIX = '.page.php';
@@ -100,7 +119,7 @@ export async function numberPageRoutes(
     const file = request.params.file;
     const number = file.endsWith(PAGE_SUFFIX) ? file.slice(0, -PAGE_SUFFIX.length) : '';
     if (!isFourDigits(number)) return notFound(reply);
-    const wins = await numberWins(options.store, number, 'box');
+    const wins = await checkedWins(options.store, options.checks, request, number, 'box');
     const html = renderNumberPage(options.pageContext(), number, wins, options.now());
     return sendBody(reply.header('Content-Security-Policy', options.scriptPolicy(request)), {
       body: html,

@@ -23,7 +23,9 @@ import type { DrawView, NumberCheck } from './render';
 import type { PageContext } from '../http/layout';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
-import { numberWins } from '../store/number_history';
+import type { NumberWin } from '../store/number_history';
+import type { CostlyAnswers } from '../http/costly';
+import { checkedWins } from './numbers';
 import { BETS } from '../draws/bets';
 import type { Bet } from '../draws/bets';
 import { documentRoutes } from './document_routes';
@@ -44,6 +46,8 @@ export interface ContentRoutesOptions {
   scriptPolicy: (request: FastifyRequest) => string;
   /** What the sample data's date placeholders are filled for. */
   now: () => Date;
+  /** Number checks kept until the draws change, and worked out on each client's ration. */
+  checks?: CostlyAnswers<NumberWin[]>;
 }
 
 const FOUR_DIGITS = /^\d{4}$/;
@@ -176,7 +180,7 @@ export async function contentRoutes(
       }
       const bet = betOf(request.query);
       if (bet === null) return sendData(reply, { error: `bet: ${BET_RULE}` }, 400);
-      const wins = await numberWins(store, number, bet);
+      const wins = await checkedWins(store, options.checks, request, number, bet);
       return sendData(reply, { number, bet, wins });
     });
 
@@ -231,7 +235,10 @@ export async function contentRoutes(
         check = { error: BET_RULE, value: checkValue, bet: 'straight' };
         status = 400;
       } else {
-        const wins = store === null ? [] : await numberWins(store, checkValue, bet, name);
+        const wins =
+          store === null
+            ? []
+            : await checkedWins(store, options.checks, request, checkValue, bet, name);
         check = { number: checkValue, bet, wins };
       }
     }

@@ -11,9 +11,12 @@ export function inWords(error: unknown): string {
   return error === undefined || error === null ? 'no reason given' : String(error);
 }
 
-// Connection exceptions (08), the server shutting down or starting (57P01 to 57P03), and no
-// connection slot left (53300).
-const LOST_SQLSTATE = /^(08|57P0[123]|53300)/;
+// Connection exceptions (08), the server shutting down or starting (57P01 to 57P03), a
+// statement past its time limit (57014), and the server out of something (53: disk, memory,
+// connection slots) or failing to write (58030): none is the request's fault, and each passes.
+const LOST_SQLSTATE = /^(08|57P0[123]|57014|53|58030)/;
+/** The disk full, or failing: writes fail until it is dealt with, reads go on. */
+const CANNOT_WRITE_SQLSTATE = /^(53100|58030)$/;
 const LOST_NODE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -29,9 +32,14 @@ const LOST_MESSAGES = [
   'timeout exceeded when trying to connect',
   'Client was closed and is not queryable',
   'is not currently accepting connections',
+  // pg's own time limit: the server did not answer at all.
+  'Query read timeout',
 ];
 
-/** Whether an error means the database could not be reached, rather than a fault of the query. */
+/**
+ * Whether an error means the database could not be reached or cannot serve now (out of time,
+ * disk or memory), rather than a fault of the query: the answer is 503, to be asked again.
+ */
 export function isDatabaseUnreachable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   if (error instanceof AggregateError) return error.errors.some(isDatabaseUnreachable);
@@ -40,4 +48,11 @@ export function isDatabaseUnreachable(error: unknown): boolean {
     return true;
   }
   return LOST_MESSAGES.some((text) => error.message.includes(text));
+}
+
+/** Whether an error means the database cannot store anything now (its disk full or failing). */
+export function isDatabaseUnwritable(error: unknown): boolean {
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnwritable);
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CANNOT_WRITE_SQLSTATE.test(code);
 }
