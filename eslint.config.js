@@ -36,6 +36,21 @@ const floors = [
     except: ['./draws'],
     message: 'The desk page is bundled for the browser: it stands on server/src/draws/ only.',
   },
+  {
+    target: './server',
+    from: './src',
+    message: 'The server stands on core/, never on the app.',
+  },
+];
+
+// core/ is the ground both sides stand on: pure rules, so it imports nothing of the app, the
+// server, the tools or a package (a platform's or Node's).
+const ground = [
+  {
+    target: './core',
+    from: ['./src', './server', './scripts', './bench', './e2e', './deploy', './modules'],
+    message: 'core/ imports nothing of the app, the server or the tools.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -89,9 +104,25 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: floors }] },
   },
   {
-    // The app stands on one file of the server: the bets, pure and import-free, which the app, the
-    // service worker and the pages all work out a player's wins with. Tests and their stand-ins
-    // may start the server itself.
+    files: ['core/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: ground }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.{1,2}/)',
+              message: 'core/ is pure: it imports no package, of Node or of a platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app stands on core/, never on the server: the rules both share live there. Tests and
+    // their stand-ins may start the server itself.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
@@ -102,8 +133,7 @@ module.exports = defineConfig([
             {
               target: './src',
               from: './server',
-              except: ['./src/draws/bets.ts'],
-              message: 'The app stands on server/src/draws/bets.ts only of the server.',
+              message: 'The app stands on core/, never on the server.',
             },
           ],
         },

@@ -10,7 +10,11 @@ module.exports = {
   // view is still mounted; a fake setImmediate id given to Node's real clearImmediate corrupts its
   // queue, and the worker then spins instead of exiting.
   fakeTimers: { doNotFake: ['setImmediate', 'clearImmediate'] },
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/src/**/*.test.tsx',
+    '<rootDir>/core/**/*.test.ts',
+  ],
   // content-disposition (of @fastify/static, for the content server some tests start) is ESM only.
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-masked-view/.*|content-disposition))',

@@ -118,9 +118,8 @@ const stages: Stage[] = [
         'ts',
         '--ts-config',
         'tsconfig.node.json',
-        '--exclude',
-        '^\\.\\./src/',
         'server',
+        'core',
       ]);
       return { passed: lint.passed + circles.passed, failed: lint.failed + circles.failed };
     },

@@ -2,7 +2,7 @@ import {
   readDocumentArray,
   readPredictionRecord,
   readSpecialDraw,
-} from '../../../src/data/prediction_records';
+} from '../../../core/prediction_records';
 
 /** The documents the desk publishes: the array each holds and its records' date member. */
 const DOCUMENTS: Record<string, { key: string; dateKey?: string }> = {

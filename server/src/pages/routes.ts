@@ -24,8 +24,8 @@ import type { PageContext } from '../http/layout';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
 import { numberWins } from '../store/number_history';
-import { BETS } from '../draws/bets';
-import type { Bet } from '../draws/bets';
+import { BETS } from '../../../core/bets';
+import type { Bet } from '../../../core/bets';
 import { documentRoutes } from './document_routes';
 
 const ICONS_DIR = path.resolve(__dirname, '../../../public/icons');

@@ -1,5 +1,5 @@
-import { boxOrders, prizesWon } from '../draws/bets';
-import type { Bet, FourDDraw, Prize } from '../draws/bets';
+import { boxOrders, prizesWon } from '../../../core/bets';
+import type { Bet, FourDDraw, Prize } from '../../../core/bets';
 import type { Store } from './store';
 
 /** One prize a number won in a stored draw; `drawn` is the order drawn (another one, for a box). */
