@@ -51,6 +51,11 @@ const ground = [
     from: ['./src', './server', './scripts', './bench', './e2e', './deploy', './modules'],
     message: 'core/ imports nothing of the app, the server or the tools.',
   },
+  {
+    target: './service_worker',
+    from: ['./src', './server', './scripts', './bench', './e2e', './deploy', './modules'],
+    message: 'The service worker is bundled alone for the browser: it stands on core/ only.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -104,7 +109,7 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: floors }] },
   },
   {
-    files: ['core/**/*.ts'],
+    files: ['core/**/*.ts', 'service_worker/**/*.ts'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: ground }],
       'no-restricted-imports': [
@@ -113,7 +118,8 @@ module.exports = defineConfig([
           patterns: [
             {
               regex: '^(?!\\.{1,2}/)',
-              message: 'core/ is pure: it imports no package, of Node or of a platform.',
+              message:
+                'No package here, of Node or of a platform: core/ is pure, and the service worker stands on it alone.',
             },
           ],
         },
