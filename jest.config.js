@@ -4,8 +4,8 @@ process.env.TZ = 'Asia/Kuala_Lumpur';
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  // Reanimated's and Worklets' own: their browser halves stand in for the native ones under Jest.
-  resolver: 'react-native-reanimated/jest/resolver',
+  // Worklets' own: its browser half stands in for the native one under Jest.
+  resolver: 'react-native-worklets/jest/resolver',
   // React Native hands timer ids between fake and real timers when a test switches back while a
   // view is still mounted; a fake setImmediate id given to Node's real clearImmediate corrupts its
   // queue, and the worker then spins instead of exiting.
