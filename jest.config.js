@@ -1,6 +1,20 @@
 // Run in the users' time zone, so a date read as UTC instead of local time shows up in tests.
 process.env.TZ = 'Asia/Kuala_Lumpur';
 
+// jest-expo 58, the newest the registry serves, compares React Native 0.89's Jest preset with the
+// transformIgnorePatterns of an older one and warns that they differ; it then puts its own in
+// their place, and this file puts its own in place of those, so the warning says nothing here.
+// Jest takes the preset from the module cache once it is loaded here with that warning left out.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (!String(args[0]).includes('contained different transformIgnorePatterns')) warn(...args);
+};
+try {
+  require('jest-expo/jest-preset');
+} finally {
+  console.warn = warn;
+}
+
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
