@@ -42,7 +42,7 @@ type Part = 'year' | 'month' | 'day' | 'hour' | 'minute';
 function partsOf(format: Intl.DateTimeFormat, at: Date): Record<Part, string> {
   const out: Record<Part, string> = { year: '', month: '', day: '', hour: '', minute: '' };
   for (const { type, value } of format.formatToParts(at)) {
-    if (type in out) out[type as Part] = value;
+    if (Object.prototype.hasOwnProperty.call(out, type)) out[type as Part] = value;
   }
   return out;
 }
