@@ -36,6 +36,26 @@ const floors = [
     except: ['./draws'],
     message: 'The desk page is bundled for the browser: it stands on server/src/draws/ only.',
   },
+  {
+    target: './server',
+    from: './src',
+    message: 'The server stands on core/, never on the app.',
+  },
+];
+
+// core/ is the ground both sides stand on: pure rules, so it imports nothing of the app, the
+// server, the tools or a package (a platform's or Node's).
+const ground = [
+  {
+    target: './core',
+    from: ['./src', './server', './scripts', './bench', './e2e', './deploy', './modules'],
+    message: 'core/ imports nothing of the app, the server or the tools.',
+  },
+  {
+    target: './service_worker',
+    from: ['./src', './server', './scripts', './bench', './e2e', './deploy', './modules'],
+    message: 'The service worker is bundled alone for the browser: it stands on core/ only.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -89,9 +109,26 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: floors }] },
   },
   {
-    // The app stands on one file of the server: the bets, pure and import-free, which the app, the
-    // service worker and the pages all work out a player's wins with. Tests and their stand-ins
-    // may start the server itself.
+    files: ['core/**/*.ts', 'service_worker/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: ground }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.{1,2}/)',
+              message:
+                'No package here, of Node or of a platform: core/ is pure, and the service worker stands on it alone.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app stands on core/, never on the server: the rules both share live there. Tests and
+    // their stand-ins may start the server itself.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
@@ -102,8 +139,7 @@ module.exports = defineConfig([
             {
               target: './src',
               from: './server',
-              except: ['./src/draws/bets.ts'],
-              message: 'The app stands on server/src/draws/bets.ts only of the server.',
+              message: 'The app stands on core/, never on the server.',
             },
           ],
         },

@@ -16,11 +16,6 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-require('react-native-reanimated').setUpTests();
 
 // Our platform modules whose native libraries cannot load under Jest: tests drive their fakes.
 jest.mock('./src/platform/ads', () => require('./src/platform/ads/testing/fake'));

@@ -1,6 +1,7 @@
 // Reproduction of a registration flood: one client registers many Expo tokens, then an editor's
 // final save is timed, against the same save of a game no one follows. Run by hand:
 // `npx tsx bench/alerts_flood.ts [count]`.
+import { parseArgs } from 'node:util';
 import pg from 'pg';
 import {
   scratchDatabase,
@@ -11,7 +12,8 @@ import { alertsServer, count, editorToken, fourD, putDraw } from '../server/test
 import { tempDir } from '../server/test/support';
 
 async function main(): Promise<void> {
-  const total = Number(process.argv[2] ?? 100_000);
+  const { positionals } = parseArgs({ allowPositionals: true });
+  const total = Number(positionals[0] ?? 100_000);
   const cluster = process.env[SCRATCH_CLUSTER_ENV] ? null : await startScratchCluster();
   if (cluster) process.env[SCRATCH_CLUSTER_ENV] = cluster.adminUrl;
   const folder = await tempDir();

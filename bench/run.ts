@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { buildWeb, repoRoot, webDir } from '../scripts/web_build';
 import { alertsDelivery } from './alerts';
@@ -56,10 +57,11 @@ function table(rows: Measurement[]): string {
 }
 
 async function main(): Promise<void> {
+  const { positionals: words } = parseArgs({ allowPositionals: true });
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
   const rows: Measurement[] = [];
-  for (const bench of chosen(process.argv.slice(2))) rows.push(...(await bench({ webDir: dir })));
+  for (const bench of chosen(words)) rows.push(...(await bench({ webDir: dir })));
   console.log(`\n${table(rows)}`);
   const outDir = path.join(repoRoot, 'bench', 'results');
   mkdirSync(outDir, { recursive: true });

@@ -4,33 +4,11 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { CATALOGUE } from '../core/catalogue';
 import { expect, test } from './fixtures';
 
-const CATALOGUE_TITLES = [
-  'MAGNUM',
-  'DA MA CAI',
-  'SPORTS TOTO',
-  'CASHSWEEP',
-  'SABAH 88',
-  'SANDAKAN',
-  'SINGAPORE 4D',
-  'SINGAPORE TOTO',
-  'LUCKY HARI HARI',
-  'PERDANA',
-  'GRAND DRAGON',
-  'GOOD 4D',
-  'J3 3PM',
-  'J3 9PM',
-  'JAGUAR 3PM',
-  'JAGUAR 9PM',
-  'BOOMS & TOWNS',
-  'MATAHARI',
-  'SUPER KING',
-  'LOTTO DRAGON',
-  'LOTTO MACAO 3:30PM',
-  'LOTTO MACAO 7:30PM',
-  '9 LOTTO',
-];
+// As the tiles' and tabs' labels name them: the titles without their trailing blanks.
+const CATALOGUE_TITLES = CATALOGUE.map((game) => game.title.trimEnd());
 
 const START = new Date('2025-06-02T08:00:00Z');
 const DAY_MS = 24 * 3600 * 1000;
@@ -100,7 +78,7 @@ test.describe('start-up', () => {
     await page.clock.resume();
     await expect(gameList(page)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(tiles(page)).toHaveCount(23);
+    await expect(tiles(page)).toHaveCount(CATALOGUE.length);
     expect(
       await tiles(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
     ).toEqual(CATALOGUE_TITLES);
@@ -111,7 +89,7 @@ test.describe('start-up', () => {
           els.map((el) => el.querySelector('img')?.naturalWidth ?? 0),
         ),
       )
-      .toEqual(Array.from({ length: 23 }, () => 225));
+      .toEqual(Array.from(CATALOGUE, () => 225));
     expect(consoleErrors).toEqual([]);
   });
 
@@ -252,7 +230,7 @@ test.describe('upgrade prompt', () => {
 
       await page.clock.fastForward(4 * DAY_MS);
       await launch(page);
-      await expect(tiles(page)).toHaveCount(23);
+      await expect(tiles(page)).toHaveCount(CATALOGUE.length);
       await expect(dialog).toHaveCount(0);
     });
 
@@ -264,7 +242,7 @@ test.describe('upgrade prompt', () => {
 
       await page.clock.fastForward(3 * DAY_MS - 60_000);
       await launch(page);
-      await expect(tiles(page)).toHaveCount(23);
+      await expect(tiles(page)).toHaveCount(CATALOGUE.length);
       await expect(dialog).toHaveCount(0);
 
       await page.clock.fastForward(60_000);

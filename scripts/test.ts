@@ -80,14 +80,16 @@ async function nodeTests(
   return countOrFail(status, { passed: pick('pass'), failed: pick('fail') });
 }
 
-// App code, tests, the Node side, the content pages' scripts and the desk page each have their own
-// configuration: only tests and the Node side know Node, only the page scripts and the desk the DOM.
+// App code, tests, the Node side, the content pages' scripts, the desk page and the service worker
+// each have their own configuration: only tests and the Node side know Node, only the page scripts
+// and the desk the DOM, only the service worker a worker's globals.
 const typeConfigs = [
   'tsconfig.app.json',
   'tsconfig.test.json',
   'tsconfig.node.json',
   'tsconfig.static.json',
   'tsconfig.desk.json',
+  'tsconfig.worker.json',
 ];
 
 const stages: Stage[] = [
@@ -118,9 +120,8 @@ const stages: Stage[] = [
         'ts',
         '--ts-config',
         'tsconfig.node.json',
-        '--exclude',
-        '^\\.\\./src/',
         'server',
+        'core',
       ]);
       return { passed: lint.passed + circles.passed, failed: lint.failed + circles.failed };
     },

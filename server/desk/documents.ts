@@ -1,7 +1,8 @@
 import { api } from './api';
 import { el, field, say } from './dom';
 import type { FieldError } from './types';
-import { klTime, klToday } from './words';
+import { klToday } from '../../core/kl_zone';
+import { klTime } from './words';
 
 type Fields = Record<string, unknown>;
 

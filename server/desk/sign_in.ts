@@ -4,7 +4,7 @@ import { loadDocument } from './documents';
 import { flush } from './saving';
 import { desk } from './state';
 import type { Game } from './types';
-import { klToday } from './words';
+import { klToday } from '../../core/kl_zone';
 
 interface Games {
   games: Game[];

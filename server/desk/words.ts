@@ -1,6 +1,6 @@
 /** How the desk names statuses, steps and times: Kuala Lumpur's, whatever the editor's zone. */
 
-const KL = 'Asia/Kuala_Lumpur';
+import { klDayAndClock } from '../../core/kl_zone';
 
 export const STATUS: Record<string, string> = {
   waiting: 'Waiting for the draw',
@@ -18,19 +18,6 @@ export const KIND: Record<string, string> = {
   restore: 'Restore',
 };
 
-const clock = new Intl.DateTimeFormat('en-GB', {
-  timeZone: KL,
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 export function klTime(iso: string | null): string {
-  return iso === null ? 'no time' : clock.format(new Date(iso));
-}
-
-export function klToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: KL }).format(new Date());
+  return iso === null ? 'no time' : klDayAndClock(new Date(iso));
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { boxOrders, describeWin, prizesWon, ticketNews } from '../src/draws/bets';
-import type { Bet, FourDDraw, Ticket } from '../src/draws/bets';
+import { boxOrders, describeWin, prizesWon, ticketNews } from '../../core/bets';
+import type { Bet, FourDDraw, Ticket } from '../../core/bets';
 
 const grid = (from: number): string[] => Array.from({ length: 10 }, (_, i) => String(from + i));
 const draw = (over: Partial<FourDDraw>): FourDDraw => ({

@@ -6,6 +6,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import pino from 'pino';
+import { CATALOGUE } from '../../core/catalogue';
 import { Editors, addEditor, listEditors, removeEditor } from '../src/desk/editors';
 import type { ContentServer } from '../src/server';
 import { desk, digits, serverWithDatabase, tempDir } from './support';
@@ -320,7 +321,10 @@ describe('the games', () => {
     const pages = games.map((g) => g.page);
     assert.ok(pages.indexOf('lottomacao3pm') < pages.indexOf('lottomacao'));
     assert.equal(pages.at(-1), '9lotto');
-    assert.equal(new Set(pages).size, 23);
+    assert.deepEqual(
+      pages,
+      CATALOGUE.map((g) => g.page),
+    );
   });
 });
 

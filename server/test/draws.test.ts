@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { inCatalogueOrder } from '../src/draws/catalogue';
+import { inCatalogueOrder } from '../../core/catalogue';
 import { finalRefusal } from '../src/draws/checks';
 import type { DrawContent, DrawStatus, GameShape } from '../src/draws/draw';
 import { correctionsOf } from '../src/draws/steps';

@@ -3,6 +3,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { CATALOGUE } from '../../core/catalogue';
 import { migrate } from '../src/store/db/migrate';
 import { addEditor } from '../src/desk/editors';
 import { CHECK_RULE } from '../src/pages/render';
@@ -49,7 +50,7 @@ describe('the database', () => {
     const store = await Store.open(database.url);
     try {
       assert.deepEqual(await store.importContent(DEFAULT_CONTENT_DIR, SAMPLE_DAY), {
-        games: 23,
+        games: CATALOGUE.length,
         documents: 3,
         skipped: [],
       });

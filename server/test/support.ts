@@ -93,12 +93,20 @@ export async function freshDatabase(): Promise<ScratchDatabase> {
   return scratchDatabase();
 }
 
-/** A server on a fresh database of its own; closing it drops the database. */
+/**
+ * A server on a fresh database of its own; closing it drops the database. It logs nothing unless
+ * asked: the warnings a test provokes on purpose (failed sign-ins, broken files) are not news in
+ * the stage's report, and a test that reads the log hands in a logger of its own.
+ */
 export async function serverWithDatabase(
   options: Omit<ContentServerOptions, 'databaseUrl'> = {},
 ): Promise<ContentServer> {
   const database = await scratchDatabase();
-  const server = await startContentServer({ ...options, databaseUrl: database.url });
+  const server = await startContentServer({
+    logLevel: 'silent',
+    ...options,
+    databaseUrl: database.url,
+  });
   return {
     ...server,
     close: async () => {

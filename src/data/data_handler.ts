@@ -8,7 +8,7 @@ import type {
   ReplyChannel,
 } from '../platform/worker/types';
 import { settings } from '../settings';
-import type { PredictionDocument } from './prediction_document';
+import type { PredictionDocument } from '../../core/prediction_document';
 import {
   kEndpointPaths,
   kMainGamePredictPath,

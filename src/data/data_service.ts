@@ -1,5 +1,5 @@
 import { DataHandler, kEndpoints } from './data_handler';
-import type { PredictionDocument } from './prediction_document';
+import type { PredictionDocument } from '../../core/prediction_document';
 
 export type { PredictionDocument };
 

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { CATALOGUE } from '../../core/catalogue';
+import type { CataloguePage } from '../../core/catalogue';
 import { BoomsTownsPage } from '../my_screens/game_screen/boomstowns';
 import { CashsweepPage } from '../my_screens/game_screen/cashsweep';
 import { DamacaiPage } from '../my_screens/game_screen/damacai';
@@ -35,33 +37,37 @@ export interface Instructor {
   readonly index: number;
 }
 
-const games: readonly (readonly [title: string, imagePath: string, page: ComponentType])[] = [
-  ['MAGNUM', 'assets/games/magnum.png', MagnumPage],
-  ['DA MA CAI', 'assets/games/damacai.png', DamacaiPage],
-  ['SPORTS TOTO', 'assets/games/sportstoto.png', SportsTotoPage],
-  ['CASHSWEEP', 'assets/games/cashsweep.png', CashsweepPage],
-  ['SABAH 88', 'assets/games/sabah88.png', Sabah88Page],
-  ['SANDAKAN ', 'assets/games/sandakan.png', SandakanPage],
-  ['SINGAPORE 4D', 'assets/games/spore4d.png', Spore4DPage],
-  ['SINGAPORE TOTO', 'assets/games/sporetoto.png', SporeTotoPage],
-  ['LUCKY HARI HARI', 'assets/games/luckyharihari.png', LuckyHariHariPage],
-  ['PERDANA', 'assets/games/perdana.png', PerdanaPage],
-  ['GRAND DRAGON', 'assets/games/gdlotto.png', GrandDragonPage],
-  ['GOOD 4D', 'assets/games/good4d.png', Good4DPage],
-  ['J3 3PM', 'assets/games/superj33pm.png', SuperJ33pmPage],
-  ['J3 9PM', 'assets/games/superj39pm.png', SuperJ39pmPage],
-  ['JAGUAR 3PM', 'assets/games/jaguar3pm.png', Jaguar3pmPage],
-  ['JAGUAR 9PM', 'assets/games/jaguar9pm.png', Jaguar9pmPage],
-  ['BOOMS & TOWNS', 'assets/games/boomstown.png', BoomsTownsPage],
-  ['MATAHARI', 'assets/games/matahari.png', MatahariPage],
-  ['SUPER KING', 'assets/games/sklotto.png', SuperKingPage],
-  ['LOTTO DRAGON', 'assets/games/lottodragon.png', LottoDragonPage],
-  ['LOTTO MACAO 3:30PM', 'assets/games/lottomacao3.png', LottoMacao3pmPage],
-  ['LOTTO MACAO 7:30PM', 'assets/games/lottomacao7.png', LottoMacaoPage],
-  ['9 LOTTO ', 'assets/games/ninelotto.png', NineLottoPage],
-];
+// Each game's picture and result page; the catalogue gives its title and its place.
+const screens: Record<CataloguePage, readonly [imagePath: string, page: ComponentType]> = {
+  magnum: ['assets/games/magnum.png', MagnumPage],
+  damacai: ['assets/games/damacai.png', DamacaiPage],
+  sportstoto: ['assets/games/sportstoto.png', SportsTotoPage],
+  cashsweep: ['assets/games/cashsweep.png', CashsweepPage],
+  sabah88: ['assets/games/sabah88.png', Sabah88Page],
+  sandakan: ['assets/games/sandakan.png', SandakanPage],
+  spore4d: ['assets/games/spore4d.png', Spore4DPage],
+  sporetoto: ['assets/games/sporetoto.png', SporeTotoPage],
+  luckyharihari: ['assets/games/luckyharihari.png', LuckyHariHariPage],
+  perdana: ['assets/games/perdana.png', PerdanaPage],
+  granddragon: ['assets/games/gdlotto.png', GrandDragonPage],
+  good4d: ['assets/games/good4d.png', Good4DPage],
+  superj3pm: ['assets/games/superj33pm.png', SuperJ33pmPage],
+  superj9pm: ['assets/games/superj39pm.png', SuperJ39pmPage],
+  jaguar3pm: ['assets/games/jaguar3pm.png', Jaguar3pmPage],
+  jaguar9pm: ['assets/games/jaguar9pm.png', Jaguar9pmPage],
+  boomstowns: ['assets/games/boomstown.png', BoomsTownsPage],
+  matahari: ['assets/games/matahari.png', MatahariPage],
+  sklotto: ['assets/games/sklotto.png', SuperKingPage],
+  lottodragon: ['assets/games/lottodragon.png', LottoDragonPage],
+  lottomacao3pm: ['assets/games/lottomacao3.png', LottoMacao3pmPage],
+  lottomacao: ['assets/games/lottomacao7.png', LottoMacaoPage],
+  '9lotto': ['assets/games/ninelotto.png', NineLottoPage],
+};
 
-/** The 23 games, in the order of the home grid and the tab bar. */
+/** The catalogue's games, in the order of the home grid and the tab bar. */
 export const allInstructors: readonly Instructor[] = Object.freeze(
-  games.map(([title, imagePath, page], index) => Object.freeze({ title, imagePath, page, index })),
+  CATALOGUE.map(({ page, title }, index) => {
+    const [imagePath, screen] = screens[page];
+    return Object.freeze({ title, imagePath, page: screen, index });
+  }),
 );

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, RefreshControl, ScrollView, Text } from 'react-native';
 
+import { CATALOGUE } from '../../core/catalogue';
 import { AdsManager } from '../ads_manager/ads_manager';
 import { ConnectivityScope } from '../conn_helper/connectivity_scope';
 import type { RootStackParamList } from '../navigation';
@@ -82,7 +83,7 @@ describe('CustomTabBar', () => {
     );
   });
 
-  it.each([Number.NaN, -1, 23, 99, 2.5])(
+  it.each([Number.NaN, -1, CATALOGUE.length, 99, 2.5])(
     'leads home for the index %p, loading no game',
     (index) => {
       openTabBar(index);

@@ -5,7 +5,7 @@ import {
   readDocumentArray,
   readPredictionRecord,
   type PredictionRecord,
-} from '../data/prediction_records';
+} from '../../core/prediction_records';
 import { PlaceholderCard } from '../ui/card';
 import { LogoRowCard, kMainGameLogos } from '../ui/logo_row_card';
 import { usePredictionFetch } from '../ui/use_prediction_fetch';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PredictionDocument } from '../data/data_service';
-import { readDocumentArray, readSpecialDraw } from '../data/prediction_records';
+import { readDocumentArray, readSpecialDraw } from '../../core/prediction_records';
 import { Card, PlaceholderCard, kCardColor } from '../ui/card';
 import { LogoRowCard, kMainGameLogos } from '../ui/logo_row_card';
 import { usePredictionFetch } from '../ui/use_prediction_fetch';

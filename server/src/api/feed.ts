@@ -5,7 +5,7 @@ import { compression, pageCacheControl, sendBody } from '../http/web_files';
 import { drawsBetween, shownDraw } from '../store/feed';
 import { numberWins } from '../store/number_history';
 import type { Store } from '../store/store';
-import type { Bet } from '../draws/bets';
+import type { Bet } from '../../../core/bets';
 import { isDrawDate } from '../draws/draw';
 import { publishedCorrections } from '../draws/steps';
 import { renderReference } from './reference';

@@ -2,7 +2,7 @@ import {
   readDocumentArray,
   readPredictionRecord,
   readSpecialDraw,
-} from '../../../src/data/prediction_records';
+} from '../../../core/prediction_records';
 
 interface Format {
   /** The one top-level key: the array the app reads. */

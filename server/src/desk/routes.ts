@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { inCatalogueOrder } from '../draws/catalogue';
+import { inCatalogueOrder } from '../../../core/catalogue';
 import { checkDrawBody, isVersion, readReason } from '../draws/checks';
 import type { FieldError } from '../draws/checks';
 import { differences, emptyNumbers, isDrawDate } from '../draws/draw';

@@ -5,6 +5,7 @@
 
 import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { isoDay } from '../../../core/kl_zone';
 
 /** A data file exists but cannot be used; answered as a 500 naming the file. */
 export class ContentError extends Error {}
@@ -12,12 +13,9 @@ export class ContentError extends Error {}
 /** Names usable as a single file name: no separators, dots or traversal. */
 export const SAFE_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 
-// The games' own day, whatever zone the machine is set to.
-const KL_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kuala_Lumpur' });
-
 /** Placeholders let dated sample data stay current without editing the files. */
 function fillPlaceholders(text: string, now: Date): string {
-  const today = KL_DAY.format(now);
+  const today = isoDay(now);
   return text.replaceAll('{{year}}', today.slice(0, 4)).replaceAll('{{today}}', today);
 }
 

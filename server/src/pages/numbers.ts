@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CostlyAnswers } from '../http/costly';
 import { HTML_TYPE, notFound } from '../http/answers';
 import { compression, pageCacheControl, sendBody } from '../http/web_files';
-import { isFourDigits } from '../draws/bets';
-import type { Bet } from '../draws/bets';
+import { isFourDigits } from '../../../core/bets';
+import type { Bet } from '../../../core/bets';
+import { isoDay } from '../../../core/kl_zone';
 import { numberWins } from '../store/number_history';
 import type { NumberWin } from '../store/number_history';
 import type { Store } from '../store/store';
@@ -40,12 +41,6 @@ export function checkedWins(
 
 const PAGE_SUFFIX = '.page.php';
 const DAY_MS = 86_400_000;
-const klDay = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Kuala_Lumpur',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
 const shortDate = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'UTC',
   day: 'numeric',
@@ -55,7 +50,7 @@ const shortDate = new Intl.DateTimeFormat('en-GB', {
 
 /** `today`, `yesterday`, `12 days ago`: from a draw's date to the games' own day. */
 export function sinceWords(drawDate: string, now: Date): string {
-  const today = klDay.format(now);
+  const today = isoDay(now);
   const days = Math.round(
     (Date.parse(`${today}T00:00:00Z`) - Date.parse(`${drawDate}T00:00:00Z`)) / DAY_MS,
   );

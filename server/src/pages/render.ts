@@ -2,7 +2,8 @@ import { isFourD } from '../draws/draw';
 import type { DrawContent, DrawStatus, FourDNumbers, GameShape, LottoNumbers } from '../draws/draw';
 import type { Correction } from '../draws/steps';
 import type { Policy, ZodiacTable } from './content';
-import type { Bet, Prize } from '../draws/bets';
+import type { Bet, Prize } from '../../../core/bets';
+import { klClock, klDateWords } from '../../../core/kl_zone';
 import { BRAND, escapeHtml, layout } from '../http/layout';
 import type { PageContext } from '../http/layout';
 
@@ -57,25 +58,6 @@ export const STATUS_TEXT: Record<DrawStatus, string> = {
   final: 'Final',
 };
 
-const KL = 'Asia/Kuala_Lumpur';
-const klTime = new Intl.DateTimeFormat('en-GB', {
-  timeZone: KL,
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const klDate = new Intl.DateTimeFormat('en-GB', {
-  timeZone: KL,
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-});
-
-/** `19:42`, Kuala Lumpur time. */
-export function klClock(at: Date): string {
-  return klTime.format(at);
-}
-
 /** What one draw shows; also what the live updates carry. */
 export interface DrawView {
   game: GameShape;
@@ -95,7 +77,7 @@ export function renderDrawFragment(view: DrawView): string {
   const updated =
     view.updatedAt === null
       ? ''
-      : ` <span class="updated" data-at="${view.updatedAt.toISOString()}">Last updated ${klClock(view.updatedAt)}, ${klDate.format(view.updatedAt)} (Kuala Lumpur time)</span>`;
+      : ` <span class="updated" data-at="${view.updatedAt.toISOString()}">Last updated ${klClock(view.updatedAt)}, ${klDateWords(view.updatedAt)} (Kuala Lumpur time)</span>`;
   const corrections = view.corrections
     .map(
       (c) =>

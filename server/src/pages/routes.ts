@@ -26,8 +26,8 @@ import type { Store } from '../store/store';
 import type { NumberWin } from '../store/number_history';
 import type { CostlyAnswers } from '../http/costly';
 import { checkedWins } from './numbers';
-import { BETS } from '../draws/bets';
-import type { Bet } from '../draws/bets';
+import { BETS } from '../../../core/bets';
+import type { Bet } from '../../../core/bets';
 import { documentRoutes } from './document_routes';
 
 const ICONS_DIR = path.resolve(__dirname, '../../../public/icons');

@@ -9,7 +9,7 @@ export const LIVE_SCRIPT_FILE = path.join(STATIC_DIR, 'live.js');
 const ALERTS_SCRIPT_FILE = path.join(STATIC_DIR, 'alerts.js');
 const MY_NUMBERS_SCRIPT_FILE = path.join(STATIC_DIR, 'my_numbers.js');
 const CHECK_SCRIPT_FILE = path.join(STATIC_DIR, 'check.js');
-export const BETS_MODULE = path.resolve(__dirname, '../draws/bets.ts');
+export const BETS_MODULE = path.resolve(__dirname, '../../../core/bets.ts');
 export const BETS_GLOBAL = 'TalloraBets';
 
 /**

@@ -1,5 +1,5 @@
-import { boxOrders, prizesWon } from '../draws/bets';
-import type { Bet, FourDDraw, Prize } from '../draws/bets';
+import { boxOrders, prizesWon } from '../../../core/bets';
+import type { Bet, FourDDraw, Prize } from '../../../core/bets';
 import type { Store } from './store';
 import { WIN_STATUS_WORDS } from '../draws/two_editors';
 import type { WinStatus } from '../draws/two_editors';

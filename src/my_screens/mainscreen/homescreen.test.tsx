@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
+import { CATALOGUE } from '../../../core/catalogue';
 import { AdsManager } from '../../ads_manager/ads_manager';
 import { allInstructors } from '../../data/instructors';
 import type { RootStackParamList, RouteName } from '../../navigation';
@@ -111,7 +112,7 @@ describe('HomeScreen', () => {
       allInstructors.map((entry) => entry.title.trimEnd()),
     );
     expect(tiles.every((tile) => tile.props.role === 'button')).toBe(true);
-    expect(tiles).toHaveLength(23);
+    expect(tiles).toHaveLength(CATALOGUE.length);
   });
 
   it('opens the tab bar on the tapped game, asking for an interstitial first, for every tile', async () => {

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { personalNotice, readTickets } from '../../../server/src/draws/bets';
+import { personalNotice, readTickets } from '../../../core/bets';
 import { readFollowed, register, stateOf } from './followed';
 import { parseTickets } from './my_numbers';
 import {

@@ -1,4 +1,4 @@
-import { readTickets } from '../../../server/src/draws/bets';
+import { readTickets } from '../../../core/bets';
 import { readFollowed, register, stateOf } from './followed';
 import { parseTickets } from './my_numbers';
 import {

@@ -1,4 +1,4 @@
-import { readTickets } from '../../../server/src/draws/bets';
+import { readTickets } from '../../../core/bets';
 import type { Ticket } from './types';
 
 /** The numbers kept in a store's text; nothing usable is an empty list. */

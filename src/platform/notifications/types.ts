@@ -4,7 +4,7 @@
  * each game it follows.
  */
 
-import type { ResultPush, Ticket } from '../../../server/src/draws/bets';
+import type { ResultPush, Ticket } from '../../../core/bets';
 
 export type { Ticket };
 

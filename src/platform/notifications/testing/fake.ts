@@ -1,4 +1,4 @@
-import { readTickets } from '../../../../server/src/draws/bets';
+import { readTickets } from '../../../../core/bets';
 import type { AlertState, NotificationsPlatform, Ticket } from '../types';
 
 /** Follows by hand: `permission` says how the player answers; `open` plays a tap. */

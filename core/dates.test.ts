@@ -1,4 +1,4 @@
-import { DateFormatError, formatDate } from './utils';
+import { DateFormatError, formatDate } from './dates';
 
 describe('formatDate', () => {
   it.each([

@@ -1,7 +1,7 @@
 /**
  * How a 4D number is played and what it wins. Straight: the digits in the drawn order. Box:
- * any order of its digits, so 1234 also wins when 4321 is drawn. Pure, and free of the
- * server's other folders: the result pages, the app's service worker and the phones run it too.
+ * any order of its digits, so 1234 also wins when 4321 is drawn. Pure and import-free: the
+ * server, its result pages, the app, its service worker and the phones all run it.
  */
 
 export type Bet = 'straight' | 'box';

@@ -1,4 +1,4 @@
-import { formatDate } from '../functions/utils';
+import { formatDate } from './dates';
 import type { PredictionDocument } from './prediction_document';
 
 /** A record or entry of a prediction document that the views cannot show. */
