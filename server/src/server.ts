@@ -64,6 +64,8 @@ export interface ContentServerOptions {
   checksPerClient?: BucketOptions;
   /** Connections one client address may hold on both origins together (default 128). */
   maxConnectionsPerAddress?: number;
+  /** What one database statement may take before its answer is a 503 (5 s). */
+  statementTimeoutMs?: number;
   /** Unsent bytes after which a client that does not read is cut off (default 256 KB). */
   maxQueuedEventBytes?: number;
   /** Origins besides the app's that may frame the pages (a development server). */
@@ -171,7 +173,10 @@ export async function startContentServer(
   const scripts = readPageScripts();
   const scriptPaths = Object.values(scripts).flatMap((s) => (s === null ? [] : [s.hashedPath]));
   const { databaseUrl } = options;
-  const store = databaseUrl === undefined ? null : await Store.open(databaseUrl, undefined, logger);
+  const store =
+    databaseUrl === undefined
+      ? null
+      : await Store.open(databaseUrl, undefined, logger, options.statementTimeoutMs);
   const state: RenderState | null =
     store === null
       ? null

@@ -35,8 +35,8 @@ after(async () => {
   await folder.cleanup();
 });
 
-const put = async (body: object) =>
-  assert.ok((await desk(server.contentUrl, 'PUT', DRAW, token, body)).status < 300);
+const put = async (body: object, urlPath = DRAW) =>
+  assert.ok((await desk(server.contentUrl, 'PUT', urlPath, token, body)).status < 300);
 const etagOf = async (urlPath: string) =>
   (await rawRequest(server.contentUrl, urlPath)).headers.etag ?? '';
 
@@ -107,8 +107,10 @@ describe('result pages for caches', () => {
   });
 
   test('a dated page of a draw not yet final has only the short lifetime', async () => {
-    await put({ ...FULL, status: 'live' });
-    const answer = await rawRequest(server.contentUrl, `${PAGE}?date=${DATE}`);
+    // A draw of its own: a save no longer takes the final one above back to live.
+    const liveDate = '2026-12-23';
+    await put({ ...FULL, drawNo: '5514/26', status: 'live' }, `/desk/api/draws/magnum/${liveDate}`);
+    const answer = await rawRequest(server.contentUrl, `${PAGE}?date=${liveDate}`);
     assert.equal(answer.headers['cache-control'], 'public, max-age=0, s-maxage=5');
   });
 

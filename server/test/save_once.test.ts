@@ -49,6 +49,8 @@ const start = () =>
     finalConfirmations: 2,
     logLevel: 'silent',
     signInLimit: { max: 1000, windowMs: 60_000 },
+    // Past the drain's bound, so a save can still be waiting when the bound comes.
+    statementTimeoutMs: 30_000,
   });
 
 function nextPath(): string {

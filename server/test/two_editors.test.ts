@@ -43,6 +43,8 @@ before(async () => {
     editorsFile,
     finalConfirmations: 2,
     signInLimit: { max: 1000, windowMs: 60_000 },
+    // The table asks every surface after every step, far past one player's ration of checks.
+    checksPerClient: { burst: 100_000, perSecond: 100_000 },
   });
 });
 after(async () => {

@@ -25,6 +25,7 @@ export async function openPool(
   databaseUrl: string,
   maxConnections: number,
   log: { warn(message: string): void },
+  statementTimeoutMs = STATEMENT_TIMEOUT_MS,
 ): Promise<pg.Pool> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
@@ -34,8 +35,8 @@ export async function openPool(
     connectionTimeoutMillis: 5000,
     // The server ends a statement that runs too long (a lock, a stuck plan); the client stops
     // waiting a moment later even when the server cannot say so (stopped, cut off).
-    statement_timeout: STATEMENT_TIMEOUT_MS,
-    query_timeout: QUERY_TIMEOUT_MS,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + (QUERY_TIMEOUT_MS - STATEMENT_TIMEOUT_MS),
     idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
   });
   // A client that loses its connection must not take the process down. Idle, the pool says

@@ -43,8 +43,9 @@ export class Store {
     databaseUrl: string,
     maxConnections = 10,
     log: { warn(message: string): void } = { warn: (message) => console.error(message) },
+    statementTimeoutMs?: number,
   ): Promise<Store> {
-    const pool = await openPool(databaseUrl, maxConnections, log);
+    const pool = await openPool(databaseUrl, maxConnections, log, statementTimeoutMs);
     return new Store(pool, await loadGames(pool), databaseUrl);
   }
 
