@@ -129,14 +129,15 @@ describe('CustomTabBar', () => {
       expect(tab(selected)).toBeSelected();
     });
 
-    it('switches as a tab tap does: title, interstitial, a fresh page of that game', () => {
+    // A link inside a page is none of the interstitial's callers.
+    it('switches as a tab tap does, without an interstitial: title, a fresh page of that game', () => {
       openTabBar(0);
       loadPage();
       act(() => {
         fakeWebViews.last().askNavigation(`${base}/vardex/damacai.page.php`);
       });
       expect(screen.getByText('DA MA CAI')).toBeTruthy();
-      expect(showInterstitial).toHaveBeenCalledTimes(1);
+      expect(showInterstitial).not.toHaveBeenCalled();
       expect(fakeWebViews.last().request?.url).toBe(`${base}/vardex/damacai.page.php`);
       expect(screen.getByText('Loading Damacai...')).toBeTruthy();
     });
