@@ -268,3 +268,85 @@ test('the tab strip is one stop of the Tab key, and arrow keys move along it', a
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
 });
+
+test.describe('less motion when asked', () => {
+  test.use({
+    // eslint-disable-next-line no-empty-pattern -- Playwright learns a fixture's needs from this pattern
+    contentDir: async ({}, use) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'tallora-content-'));
+      cpSync(path.resolve(__dirname, '../server/content'), dir, { recursive: true });
+      const dates = ['2026-02-27', '2026-03-01', '2026-03-09'];
+      const document = { specialdraws: dates.map((draw_date) => ({ draw_date })) };
+      writeFileSync(path.join(dir, 'api/specialdraw.json'), JSON.stringify(document));
+      await use(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
+  const TODAY = new Date('2026-03-01T09:00:00');
+
+  /** The shimmer's animation and colour of a title, and "Today!"'s opacity over a second. */
+  async function motion(page: Page) {
+    await page.clock.install({ time: TODAY });
+    await page.goto('/calendar');
+    const title = page.getByText('SPECIAL DRAW CALENDAR', { exact: true });
+    await expect(title).toBeVisible();
+    await expect(page.getByText('Today!')).toBeVisible();
+    await page.clock.pauseAt(new Date(TODAY.getTime() + 10_000));
+    const opacities = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      await page.clock.runFor(230);
+      opacities.add(await page.getByText('Today!').evaluate((el) => getComputedStyle(el).opacity));
+    }
+    const shimmer = await title.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { animation: style.animationName, color: style.color };
+    });
+    return { shimmer, opacities: [...opacities] };
+  }
+
+  test('under prefers-reduced-motion the shimmer stands still and "Today!" does not blink', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await motion(page)).toEqual({
+      shimmer: { animation: 'none', color: 'rgb(255, 255, 255)' },
+      opacities: ['1'],
+    });
+  });
+
+  test('without it both move as before', async ({ page }) => {
+    const { shimmer, opacities } = await motion(page);
+    expect(shimmer.animation).not.toBe('none');
+    expect(shimmer.color).toBe('rgba(0, 0, 0, 0)');
+    expect(opacities.length).toBeGreaterThan(1);
+  });
+
+  test('a roll under reduced motion shows each digit at its moment, and it stays', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install({ time: TODAY });
+    await page.goto('/lucky');
+    await expect(page.getByText('LUCKY NUMBERS', { exact: true })).toBeVisible();
+    await page.clock.pauseAt(new Date(TODAY.getTime() + 60_000));
+    const faces = () =>
+      page.getByTestId('lucky-4d-number').getByTestId('lucky-box-face').allTextContents();
+
+    await page.getByRole('button', { name: 'Press Here for Lucky 4D Number' }).click();
+    await page.clock.runFor(900);
+    expect(await faces()).toEqual(['-', '-', '-', '-']);
+    const seen: string[][] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.clock.runFor(500);
+      seen.push(await faces());
+    }
+    // Revealed at 1, 2, 3 and 4 s, each box keeps the digit it first showed.
+    const revealed = seen.map((boxes) => boxes.filter((face) => face !== '-').length);
+    expect(revealed).toEqual([1, 1, 2, 2, 3, 3, 4, 4]);
+    const result = seen.at(-1) ?? [];
+    for (const boxes of seen) {
+      boxes.forEach((face, k) => face !== '-' && expect(face).toBe(result[k]));
+    }
+    expect(result.every((face) => /^\d$/.test(face))).toBe(true);
+  });
+});

@@ -5,6 +5,7 @@ import { kLuckyNumberText } from '../data/mytext_style';
 import { useRandomSource, type RandomSource } from '../functions/random';
 import type { AnimationController } from '../ui/animation_controller';
 import { easeOut } from '../ui/curves';
+import { useReducedMotion } from '../ui/reduced_motion';
 import {
   kRedAccent,
   LuckyBox,
@@ -79,10 +80,27 @@ export interface AnimatedDigitContainerProps {
   digitSupplier: () => string;
 }
 
-/** The digit face: a fresh digit at every notification of the roll; the last one stays. */
+/**
+ * The digit face: a fresh digit at every notification of the roll; the last one stays. Asked
+ * for less motion, the face keeps the one digit it drew when it was revealed: the result comes
+ * box by box at the same moments, without flipping.
+ */
 export function AnimatedDigitContainer({ controller, digitSupplier }: AnimatedDigitContainerProps) {
+  return useReducedMotion() ? (
+    <StillDigit digitSupplier={digitSupplier} />
+  ) : (
+    <RollingDigit controller={controller} digitSupplier={digitSupplier} />
+  );
+}
+
+function RollingDigit({ controller, digitSupplier }: AnimatedDigitContainerProps) {
   useRebuildOnEveryNotification(controller);
   return <LuckyBox text={digitSupplier()} drawn textStyle={kLuckyNumberText} />;
+}
+
+function StillDigit({ digitSupplier }: Pick<AnimatedDigitContainerProps, 'digitSupplier'>) {
+  const [digit] = useState(digitSupplier);
+  return <LuckyBox text={digit} drawn textStyle={kLuckyNumberText} />;
 }
 
 /** A card that draws a number of `boxDelaysMs.length` digits and reveals it box by box. */

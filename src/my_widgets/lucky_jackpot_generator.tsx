@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { kLuckyJackpotText, kLuckyNumberText } from '../data/mytext_style';
+import { useReducedMotionRef } from '../ui/reduced_motion';
 import { useRandomSource, type RandomSource } from '../functions/random';
 import {
   LuckyBox,
@@ -47,12 +48,16 @@ export function LuckyJackpotGenerator() {
 
   const _generateUniqueRandomNumbers = useCallback(() => drawJackpotSet(random), [random]);
 
+  // Asked for less motion, the roll keeps the set its reset drew: no numbers flip by.
+  const still = useReducedMotionRef();
+
   useEffect(
     () =>
-      _controller.addListener(() =>
-        setDraw({ slots: _generateUniqueRandomNumbers(), isInitial: false }),
-      ),
-    [_controller, _generateUniqueRandomNumbers],
+      _controller.addListener(() => {
+        if (still.current && _controller.value > 0) return;
+        setDraw({ slots: _generateUniqueRandomNumbers(), isInitial: false });
+      }),
+    [_controller, _generateUniqueRandomNumbers, still],
   );
 
   const _onPressed = useCallback(() => {

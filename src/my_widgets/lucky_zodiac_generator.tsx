@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { kZodiacDefaultImage, kZodiacImages } from '../data/zodiac_images';
+import { useReducedMotionRef } from '../ui/reduced_motion';
 import { useRandomSource, type RandomSource } from '../functions/random';
 import { LuckyCard, usePressedFlag, useRollController } from '../ui/lucky_card';
 
@@ -54,10 +55,13 @@ export function LuckyZodiacGenerator() {
   const random = useRandomSource();
   const { isPressed, setPressed, releaseLater } = usePressedFlag();
   const [pick, setPick] = useState(kNotYetPicked);
+  // Asked for less motion, the roll keeps the pick its reset made: no picture flips by.
+  const still = useReducedMotionRef();
 
   useEffect(
     () =>
       _controller.addListener(() => {
+        if (still.current && _controller.value > 0) return;
         const selectedImage = pickZodiacImage(random);
         setPick(({ shownSoFar }) => ({
           selectedImage,
@@ -67,7 +71,7 @@ export function LuckyZodiacGenerator() {
             : [...shownSoFar, selectedImage],
         }));
       }),
-    [_controller, random],
+    [_controller, random, still],
   );
 
   const _onPressed = useCallback(() => {

@@ -1,6 +1,8 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 import { StyleSheet, Text, View, type TextInstance, type TextStyle } from 'react-native';
 
+import { useReducedMotion } from './reduced_motion';
+
 // The browser's shimmer: the text is cut out of a wide gradient that slides behind it.
 // Android and iOS use shimmer_text.native.tsx.
 
@@ -37,17 +39,26 @@ export function ShimmerText({
   periodMs = 1500,
   shrinkToFit,
 }: ShimmerTextProps) {
-  const paint: BrowserTextStyle = {
-    color: 'transparent',
-    backgroundImage:
-      `linear-gradient(90deg, ${baseColor} 0%, ${baseColor} 42%, ${highlightColor} 50%, ` +
-      `${baseColor} 58%, ${baseColor} 100%)`,
-    animationDuration: `${periodMs}ms`,
-  };
+  // Asked for less motion, the text stands still in its base colour.
+  const still = useReducedMotion();
+  const paint: BrowserTextStyle = still
+    ? { color: baseColor }
+    : {
+        color: 'transparent',
+        backgroundImage:
+          `linear-gradient(90deg, ${baseColor} 0%, ${baseColor} 42%, ${highlightColor} 50%, ` +
+          `${baseColor} 58%, ${baseColor} 100%)`,
+        animationDuration: `${periodMs}ms`,
+      };
   const shown = (fontSize?: number, ref?: Ref<TextInstance>) => (
     <Text
       ref={ref}
-      style={[style, styles.sweep, paint, fontSize === undefined ? null : { fontSize }]}
+      style={[
+        style,
+        still ? null : styles.sweep,
+        paint,
+        fontSize === undefined ? null : { fontSize },
+      ]}
       numberOfLines={shrinkToFit ? 1 : undefined}
     >
       {text}
