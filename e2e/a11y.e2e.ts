@@ -1,6 +1,12 @@
+import { readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 
+import { addEditor } from '../server/src/desk/editors';
 import { expect, test } from './fixtures';
 
 /** The critical and serious findings of axe-core on the page as it stands. */
@@ -54,4 +60,71 @@ test.describe('the content origin’s own pages', () => {
       expect(await seriousViolations(page), address).toEqual([]);
     }
   });
+});
+
+// Every result page of the sample content, by its name on the content server.
+const RESULT_PAGES = readdirSync(path.resolve(__dirname, '../server/content/results'))
+  .filter((file) => file.endsWith('.json'))
+  .map((file) => file.slice(0, -'.json'.length))
+  .sort();
+
+const deskTest = test.extend<{ token: string }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  editorsFile: async ({}, use) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-axe-'));
+    await use(path.join(dir, 'editors.json'));
+    await rm(dir, { recursive: true, force: true });
+  },
+  token: async ({ editorsFile }, use) => {
+    await use(await addEditor(editorsFile ?? '', 'alice'));
+  },
+});
+
+deskTest.describe('every result page in every state', () => {
+  deskTest.use({ bypassCSP: true });
+  // 23 pages, three states each.
+  deskTest.setTimeout(240_000);
+
+  deskTest(
+    'axe-core finds nothing critical or serious on the 23 pages waiting, live and final',
+    async ({ page, server, token }) => {
+      expect(RESULT_PAGES).toHaveLength(23);
+      const save = async (name: string, date: string, body: object) => {
+        const answer = await fetch(`${server.contentUrl}/desk/api/draws/${name}/${date}`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        expect([200, 201], `${name} ${date}`).toContain(answer.status);
+      };
+      const findings: string[] = [];
+      for (const name of RESULT_PAGES) {
+        const address = `${server.contentUrl}/vardex/${name}.page.php`;
+        // The sample draw is final; the desk adds a waiting one and, after it, a live one.
+        await page.goto(address);
+        const fourD = (await page.locator('#check-number').count()) > 0;
+        await save(name, '2027-01-01', { drawNo: '9001', status: 'waiting' });
+        await save(name, '2027-01-02', {
+          drawNo: '9002',
+          status: 'live',
+          ...(fourD ? { first: '1234', special: ['0042', ...Array<null>(9).fill(null)] } : {}),
+        });
+        for (const [state, query] of [
+          ['final', '?date=2026-12-19'],
+          ['waiting', '?date=2027-01-01'],
+          ['live', ''],
+        ] as const) {
+          await page.goto(address + query);
+          await expect(page.locator('#draw'), `${name} ${state}`).toHaveAttribute(
+            'data-status',
+            state,
+          );
+          for (const finding of await seriousViolations(page)) {
+            findings.push(`${name} ${state}: ${finding}`);
+          }
+        }
+      }
+      expect(findings).toEqual([]);
+    },
+  );
 });

@@ -350,3 +350,83 @@ test.describe('less motion when asked', () => {
     expect(result.every((face) => /^\d$/.test(face))).toBe(true);
   });
 });
+
+addressTest.describe('a screen reader hears what a sighted player sees', () => {
+  addressTest.use({ bypassCSP: true });
+
+  addressTest(
+    'live numbers are said as they arrive, pending places as "pending"',
+    async ({ page, server, token }) => {
+      const save = async (body: object) => {
+        const answer = await fetch(`${server.contentUrl}/desk/api/draws/magnum/2026-12-20`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ drawNo: '5514/26', ...body }),
+        });
+        expect([200, 201]).toContain(answer.status);
+      };
+      await save({ status: 'waiting' });
+      await page.goto('/game/0');
+      const frame = page.frameLocator('iframe');
+      await expect(frame.locator('#draw')).toHaveAttribute('data-status', 'waiting');
+      const first = await frame.locator('.prize').first().ariaSnapshot();
+      expect(first).toContain('pending');
+      expect(first).not.toContain('----');
+
+      await save({ status: 'live', first: '1234' });
+      await expect(frame.locator('#live-announce')).toHaveText('1st prize: 1 2 3 4');
+      await expect(frame.getByRole('status').filter({ hasText: '1st prize' })).toHaveCount(1);
+      await save({ status: 'live', first: '1234', second: '5678' });
+      await expect(frame.locator('#live-announce')).toHaveText('2nd prize: 5 6 7 8');
+    },
+  );
+
+  test('the Toto bonus is named, a number page heading is read digit by digit, a bad address is a page', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.contentUrl}/vardex/sporetoto.page.php`);
+    expect(await page.locator('.balls').ariaSnapshot()).toContain('Bonus number 49');
+    await expect(page.locator('meta[name="color-scheme"]')).toHaveAttribute('content', 'light');
+
+    await page.goto(`${server.contentUrl}/vardex/numbers/1234.page.php`);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('1 2 3 4');
+
+    for (const address of ['/vardex/numbers/12.page.php', '/vardex/nosuchgame.page.php']) {
+      const answer = await page.goto(server.contentUrl + address);
+      expect(answer?.status(), address).toBe(404);
+      expect(answer?.headers()['content-type'], address).toMatch(/^text\/html/);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Page not found');
+      await page.getByRole('link', { name: 'See the latest results ›' }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Magnum 4D');
+    }
+  });
+
+  test('each screen has its own title, and a lucky result is said when it settles', async ({
+    page,
+  }) => {
+    for (const [address, title] of [
+      ['/home', 'Tallora'],
+      ['/game/0', 'Magnum 4D · Tallora'],
+      ['/predict', 'Number predictions · Tallora'],
+      ['/calendar', 'Special draw calendar · Tallora'],
+    ] as const) {
+      await page.goto(address);
+      await expect(page).toHaveTitle(title);
+    }
+    await page.clock.install({ time: START });
+    await page.goto('/lucky');
+    await expect(page).toHaveTitle('Lucky numbers · Tallora');
+    await page.clock.pauseAt(new Date(START.getTime() + 60_000));
+    await page.getByRole('button', { name: 'Press Here for Lucky 4D Number' }).click();
+    const said = page.getByTestId('lucky-4d-number').getByRole('status');
+    await page.clock.runFor(3000);
+    await expect(said).toHaveText('');
+    await page.clock.runFor(2500);
+    const faces = await page
+      .getByTestId('lucky-4d-number')
+      .getByTestId('lucky-box-face')
+      .allTextContents();
+    await expect(said).toHaveText(`Lucky 4D Number: ${faces.join(' ')}`);
+  });
+});

@@ -169,7 +169,10 @@ describe('a draw published on one instance, live on another', () => {
         live.html,
         /<span class="num" aria-hidden="true">1234<\/span><span class="spoken">1 2 3 4<\/span>/,
       );
-      assert.match(live.html, /class="num pending" aria-label="pending">----</);
+      assert.match(
+        live.html,
+        /class="num pending"><span aria-hidden="true">----<\/span><span class="spoken">pending</,
+      );
 
       const stored = await put({
         status: 'final',

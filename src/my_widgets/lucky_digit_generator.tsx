@@ -11,8 +11,10 @@ import {
   LuckyBox,
   LuckyBoxRow,
   LuckyCard,
+  SettledResult,
   usePressedFlag,
   useRollController,
+  useSettledRoll,
 } from '../ui/lucky_card';
 
 // The family of digit cards (4, 5 and 6 digits): one implementation, each member only its values.
@@ -110,16 +112,22 @@ export function LuckyDigitGenerator({ title, rollDurationMs, boxDelaysMs }: Luck
   const { isPressed, setPressed, releaseLater } = usePressedFlag();
 
   const getRandomDigit = useCallback(() => drawDigit(random), [random]);
+  // The digit each box drew last, written as the boxes draw: what a settled roll says.
+  const [lastDrawn] = useState<string[]>(() => []);
+  const settled = useSettledRoll(_controller);
 
   const boxes = useMemo(() => {
-    const _buildStaggeredDigit = (delayMs: number) => (
+    const _buildStaggeredDigit = (delayMs: number, box: number) => (
       <DelayedAnimation key={delayMs} controller={_controller} delayMs={delayMs}>
-        <AnimatedDigitContainer controller={_controller} digitSupplier={getRandomDigit} />
+        <AnimatedDigitContainer
+          controller={_controller}
+          digitSupplier={() => (lastDrawn[box] = getRandomDigit())}
+        />
       </DelayedAnimation>
     );
     // Built once: the boxes redraw from the controller, never from the card's own renders.
     return boxDelaysMs.map(_buildStaggeredDigit);
-  }, [_controller, getRandomDigit, boxDelaysMs]);
+  }, [_controller, getRandomDigit, boxDelaysMs, lastDrawn]);
 
   const _onPressed = useCallback(() => {
     setPressed();
@@ -131,6 +139,8 @@ export function LuckyDigitGenerator({ title, rollDurationMs, boxDelaysMs }: Luck
   return (
     <LuckyCard title={title} isPressed={isPressed} onPressed={_onPressed}>
       <LuckyBoxRow>{boxes}</LuckyBoxRow>
+      {/* After the boxes, so that it reads the digits they have just drawn. */}
+      <SettledResult title={title} result={settled ? () => lastDrawn.join(' ') : null} />
     </LuckyCard>
   );
 }

@@ -7,8 +7,10 @@ import {
   LuckyBox,
   LuckyBoxRow,
   LuckyCard,
+  SettledResult,
   usePressedFlag,
   useRollController,
+  useSettledRoll,
 } from '../ui/lucky_card';
 
 const kRollMs = 5000;
@@ -60,6 +62,8 @@ export function LuckyJackpotGenerator() {
     [_controller, _generateUniqueRandomNumbers, still],
   );
 
+  const settled = useSettledRoll(_controller);
+
   const _onPressed = useCallback(() => {
     // The reset notifies the listener, so a first set is drawn before the roll's first frame.
     _controller.reset();
@@ -85,6 +89,12 @@ export function LuckyJackpotGenerator() {
           ),
         )}
       </LuckyBoxRow>
+      <SettledResult
+        title="Lucky Jackpot Number"
+        result={
+          settled ? () => draw.slots.map((slot) => String(slot).padStart(2, '0')).join(' ') : null
+        }
+      />
     </LuckyCard>
   );
 }

@@ -4,7 +4,13 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import { kZodiacDefaultImage, kZodiacImages } from '../data/zodiac_images';
 import { useReducedMotionRef } from '../ui/reduced_motion';
 import { useRandomSource, type RandomSource } from '../functions/random';
-import { LuckyCard, usePressedFlag, useRollController } from '../ui/lucky_card';
+import {
+  LuckyCard,
+  SettledResult,
+  usePressedFlag,
+  useRollController,
+  useSettledRoll,
+} from '../ui/lucky_card';
 
 const kRollMs = 5000;
 
@@ -83,6 +89,7 @@ export function LuckyZodiacGenerator() {
   }, [_controller, setPressed, releaseLater]);
 
   const shown = pick.isInitial ? kDefaultFile : pick.selectedImage;
+  const settled = useSettledRoll(_controller);
 
   return (
     <LuckyCard title="Lucky Zodiac" isPressed={isPressed} onPressed={_onPressed}>
@@ -91,6 +98,7 @@ export function LuckyZodiacGenerator() {
           <ZodiacPicture key={file} {...pictureOf(file)} shown={file === shown} />
         ))}
       </View>
+      <SettledResult title="Lucky Zodiac" result={settled ? () => pictureOf(shown).label : null} />
     </LuckyCard>
   );
 }

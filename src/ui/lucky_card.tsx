@@ -8,7 +8,15 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { AnimationController, displayFrames, type FrameSource } from './animation_controller';
 import { Card } from './card';
@@ -55,6 +63,40 @@ export function usePressedFlag(): {
     );
   }, [ifMounted]);
   return { isPressed, setPressed, releaseLater };
+}
+
+/** True once the roll has reached its end, until the next press resets it. */
+export function useSettledRoll(controller: AnimationController): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(
+    () =>
+      controller.addListener(() => setSettled(controller.value >= 1 && !controller.isAnimating)),
+    [controller],
+  );
+  return settled;
+}
+
+/**
+ * Says a settled result to a screen reader: a polite live region, which iOS does not read, so
+ * there it is announced as well. Out of sight, as the boxes already show it.
+ */
+export function SettledResult({
+  title,
+  result,
+}: {
+  title: string;
+  /** Read as this renders, after the boxes before it in the card have drawn. */
+  result: (() => string) | null;
+}) {
+  const text = result === null ? '' : `${title}: ${result()}`;
+  useEffect(() => {
+    if (text !== '' && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+  return (
+    <Text role="status" aria-live="polite" style={styles.offScreen}>
+      {text}
+    </Text>
+  );
 }
 
 export interface LuckyCardProps {
@@ -183,4 +225,5 @@ const styles = StyleSheet.create({
     boxShadow: raised5,
   },
   buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

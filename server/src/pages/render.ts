@@ -10,9 +10,14 @@ const VIDEO_SITE = 'https://www.youtube.com/';
 
 const PENDING = '----';
 
+/** A number still to come: the dashes are seen, the word is heard. */
+function pendingCell(className: string): string {
+  return `<span class="${className} pending"><span aria-hidden="true">${PENDING}</span><span class="spoken">pending</span></span>`;
+}
+
 function cell(value: string | null, className: string): string {
   return value === null
-    ? `<span class="${className} pending" aria-label="pending">${PENDING}</span>`
+    ? pendingCell(className)
     : `<span class="${className}">${escapeHtml(value)}</span>`;
 }
 
@@ -42,7 +47,12 @@ function fourDBody(numbers: FourDNumbers): string {
 
 function lottoBody(numbers: LottoNumbers): string {
   const balls = numbers.numbers.map((n) => cell(n, 'ball num'));
-  const bonus = numbers.bonus.map((n) => cell(n, 'ball bonus num'));
+  // The dashed ring is not all that says it: the bonus is named in words too.
+  const bonus = numbers.bonus.map((n) =>
+    n === null
+      ? pendingCell('ball bonus num')
+      : `<span class="ball bonus num"><span class="spoken">Bonus number </span>${escapeHtml(n)}</span>`,
+  );
   const bonusNote = bonus.length > 0 ? '<p class="label note">Dashed: bonus number</p>' : '';
   return [
     `<section class="card"><h2>Winning numbers</h2><div class="balls">${[...balls, ...bonus].join('')}</div>${bonusNote}</section>`,
@@ -191,10 +201,11 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   const check = view.game.style === '4d' ? `\n${checkBox(view, view.check)}` : '';
   // Whatever its status: a correction or the game's next draw may come. A draw read from a
   // file (version 0) has nothing live.
+  // The live script says each number as it arrives here, politely, beside the draw it replaces.
   const live =
     view.draw.version === 0 || context.live === null
       ? ''
-      : `\n<script src="${context.live}" defer></script>`;
+      : `\n<p id="live-announce" class="spoken" role="status" aria-live="polite"></p><script src="${context.live}" defer></script>`;
   // Shown by its script when the app can take the request; without one it stays hidden. Alerts
   // need the database, as live updates do.
   const followable = view.draw.version !== 0 && context.alerts !== null;
@@ -257,5 +268,18 @@ export function renderPolicyPage(context: PageContext, policy: Policy): string {
     accent: BRAND,
     body: sections,
     footer: policy.title,
+  });
+}
+
+/** A page the content origin does not have, in the site's look, with a way to the results. */
+export function renderNotFoundPage(context: PageContext): string {
+  return layout({
+    context,
+    title: 'Page not found',
+    heading: 'Page not found',
+    accent: BRAND,
+    body: `<section class="card"><p>There is no page at this address. It may have moved, or the number in it may not be a four-digit number.</p></section>
+<nav><a id="next-game" href="/vardex/magnum.page.php">See the latest results &rsaquo;</a></nav>`,
+    footer: 'Results are shown for reference only. Please check with the official operator.',
   });
 }

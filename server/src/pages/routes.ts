@@ -15,6 +15,7 @@ import {
   CHECK_RULE,
   drawMeta,
   renderDrawFragment,
+  renderNotFoundPage,
   renderPolicyPage,
   renderResultPage,
   renderZodiacPage,
@@ -222,7 +223,9 @@ export async function contentRoutes(
     } else {
       view = await drawView(store, name, date);
     }
-    if (view === null) return notFound(reply);
+    if (view === null) {
+      return sendPage(request, reply, renderNotFoundPage(options.pageContext()), 404);
+    }
     const around =
       store === null || view.draw.version === 0
         ? { previous: null, next: null }
