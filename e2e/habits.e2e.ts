@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { addEditor } from '../server/src/desk/editors';
 import { expect, test } from './fixtures';
+import { cutTexts, textAt200 } from './large_text';
 
 // Players with other habits: the keyboard alone, the browser's Back and reload.
 
@@ -429,4 +430,47 @@ addressTest.describe('a screen reader hears what a sighted player sees', () => {
       .allTextContents();
     await expect(said).toHaveText(`Lucky 4D Number: ${faces.join(' ')}`);
   });
+});
+
+addressTest.describe('text at 200 %', () => {
+  addressTest(
+    'every screen and result page keeps its text whole, with no sideways scrolling',
+    async ({ page, server, token }) => {
+      await textAt200(page);
+      const answer = await fetch(`${server.contentUrl}/desk/api/draws/magnum/2026-12-20`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ drawNo: '5514/26', status: 'live', first: '1234' }),
+      });
+      expect([200, 201]).toContain(answer.status);
+      const found: Record<string, { cut: string[]; width: number }> = {};
+      for (const [address, ready] of [
+        ['/home', 'Game List'],
+        ['/predict', 'Main Game Predictions'],
+        ['/calendar', 'SPECIAL DRAW DATE'],
+        ['/lucky', 'Lucky Jackpot Number'],
+        ['/zodiac', 'ZODIAC NUMBER'],
+      ] as const) {
+        await page.goto(address);
+        await expect(page.getByText(ready, { exact: true })).toBeVisible();
+        found[address] = await cutTexts(page);
+      }
+      // Sports Toto's final draw, and Magnum's live one with its places still to come.
+      for (const [address, title] of [
+        ['/game/2', 'SPORTS TOTO'],
+        ['/game/0', 'MAGNUM'],
+      ] as const) {
+        await page.goto(address);
+        await expect(page.getByText(title, { exact: true })).toBeVisible();
+        await expect(page.frameLocator('iframe').locator('#draw')).toBeVisible();
+        found[address] = await cutTexts(page);
+        const frame = page.frames().find((f) => f.url().includes('.page.php'));
+        if (frame) found[`${address} page`] = await cutTexts(frame);
+      }
+      const clean = Object.fromEntries(
+        Object.keys(found).map((where) => [where, { cut: [], width: 0 }]),
+      );
+      expect(found).toEqual(clean);
+    },
+  );
 });

@@ -13,7 +13,10 @@ export interface ShimmerTextProps {
   style?: TextStyle;
   /** One sweep of the highlight, left to right. */
   periodMs?: number;
-  /** Shrink the text to fit its box on one line. */
+  /**
+   * Shrink the text to fit its box on one line; where the player's text size makes it larger
+   * still, it wraps rather than lose its end.
+   */
   shrinkToFit?: boolean;
   /** On phones, the most the system's text size may enlarge it (a browser zooms instead). */
   maxFontSizeMultiplier?: number;
@@ -59,7 +62,6 @@ export function ShimmerText({
         paint,
         fontSize === undefined ? null : { fontSize },
       ]}
-      numberOfLines={shrinkToFit ? 1 : undefined}
     >
       {text}
     </Text>

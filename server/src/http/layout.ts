@@ -70,13 +70,13 @@ main{max-width:480px;margin:0 auto;padding:16px}
 .card{background:#fff;border-radius:14px;box-shadow:0 1px 3px rgba(0,0,0,.08);padding:14px;margin-bottom:14px}
 h2{font-size:15px;margin:0 0 10px;color:${BRAND}}
 .num{font-family:ui-monospace,"SF Mono",Menlo,Consolas,monospace;font-variant-numeric:tabular-nums}
-.prizes{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;text-align:center}
+.prizes{display:grid;font-size:16px;grid-template-columns:repeat(auto-fit,minmax(max(6em,calc((100% - 16px)/3)),1fr));gap:8px;text-align:center}
 .label{font-size:12px;text-transform:uppercase;letter-spacing:1px;color:#6b6275}
 .prize .num{display:block;font-size:26px;font-weight:700;color:${BRAND};margin-top:4px}
-.grid{display:grid;grid-template-columns:repeat(5,1fr);gap:6px}
+.grid{display:grid;font-size:16px;grid-template-columns:repeat(auto-fill,minmax(max(3.6em,calc((100% - 24px)/5)),1fr));gap:6px}
 .grid .num{font-size:16px;font-weight:600;background:#f6f3fa;border-radius:8px;padding:8px 0;text-align:center}
 .balls{display:flex;flex-wrap:wrap;gap:8px;justify-content:center}
-.ball{width:44px;height:44px;border-radius:50%;background:var(--accent);color:var(--ink);display:flex;align-items:center;justify-content:center;font-weight:700;font-size:18px}
+.ball{font-size:18px;width:2.45em;height:2.45em;border-radius:50%;background:var(--accent);color:var(--ink);display:flex;align-items:center;justify-content:center;font-weight:700}
 .ball.bonus{background:#fff;color:${BRAND};border:2px dashed var(--accent)}
 .note{text-align:center;margin:10px 0 0}
 .jackpot{font-size:28px;font-weight:800;text-align:center;color:${BRAND}}
@@ -100,7 +100,7 @@ p{line-height:1.5;margin:0 0 10px}
 .status-final .badge{background:#2e7d32;color:#fff}
 .status-checking .badge{background:#8a5a00;color:#fff}
 .correction{background:#fff4e5;border:1px solid #f3c98b;border-radius:10px;padding:8px 10px;font-size:14px}
-.pending{color:#736a7e}
+.pending{color:#736a7e;white-space:nowrap}
 .check label{display:block;font-size:14px;margin-bottom:6px}
 .check-row{display:flex;gap:8px}
 .check input{flex:1;min-width:0;font-size:18px;padding:10px;border:1px solid #cfc6da;border-radius:10px;font-family:ui-monospace,monospace}
