@@ -8,13 +8,14 @@ export interface BlinkingTextProps {
   text: string;
   fontSize: number;
   color: string;
+  testID?: string;
 }
 
 /**
  * A label fading in and out, one full blink a second, while it is on screen; steady for a
  * player who asked for less motion.
  */
-export function BlinkingText({ text, fontSize, color }: BlinkingTextProps) {
+export function BlinkingText({ text, fontSize, color, testID }: BlinkingTextProps) {
   const still = useReducedMotion();
   const [opacity, setOpacity] = useState(0);
 
@@ -27,6 +28,11 @@ export function BlinkingText({ text, fontSize, color }: BlinkingTextProps) {
   }, [still]);
 
   return (
-    <Text style={{ fontSize, fontWeight: '600', color, opacity: still ? 1 : opacity }}>{text}</Text>
+    <Text
+      testID={testID}
+      style={{ fontSize, fontWeight: '600', color, opacity: still ? 1 : opacity }}
+    >
+      {text}
+    </Text>
   );
 }

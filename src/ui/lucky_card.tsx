@@ -113,7 +113,9 @@ export function LuckyCard({ title, isPressed, onPressed, children }: LuckyCardPr
   const heading = useMemo(
     () => (
       <>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          {title}
+        </Text>
         <View style={styles.divider} />
       </>
     ),

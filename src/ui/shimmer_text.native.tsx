@@ -24,6 +24,7 @@ export function ShimmerText({
   periodMs = 1500,
   shrinkToFit,
   maxFontSizeMultiplier,
+  headingLevel,
 }: ShimmerTextProps) {
   const [width, setWidth] = useState(0);
   const [sweep] = useState(() => new Animated.Value(0));
@@ -64,6 +65,7 @@ export function ShimmerText({
     <MaskedView
       accessible
       accessibilityLabel={text}
+      {...(headingLevel === undefined ? {} : { role: 'heading' as const })}
       maskElement={
         <Text style={[style, styles.mask]} {...lines}>
           {text}

@@ -20,6 +20,8 @@ export interface ShimmerTextProps {
   shrinkToFit?: boolean;
   /** On phones, the most the system's text size may enlarge it (a browser zooms instead). */
   maxFontSizeMultiplier?: number;
+  /** The screen's heading at this level: the text itself is the heading, nothing else inside. */
+  headingLevel?: number;
 }
 
 // CSS that React Native's style type does not know; react-native-web passes it through.
@@ -41,6 +43,7 @@ export function ShimmerText({
   style,
   periodMs = 1500,
   shrinkToFit,
+  headingLevel,
 }: ShimmerTextProps) {
   // Asked for less motion, the text stands still in its base colour.
   const still = useReducedMotion();
@@ -56,6 +59,7 @@ export function ShimmerText({
   const shown = (fontSize?: number, ref?: Ref<TextInstance>) => (
     <Text
       ref={ref}
+      {...(headingLevel === undefined ? {} : { role: 'heading', 'aria-level': headingLevel })}
       style={[
         style,
         still ? null : styles.sweep,

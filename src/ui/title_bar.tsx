@@ -20,7 +20,7 @@ export interface TitleBarProps {
 export function TitleBar({ title, onBack, right, highlightColor = '#FFFF00' }: TitleBarProps) {
   return (
     // The bar's colour runs on under the status bar; its content stays clear of it.
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea}>
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea} role="banner">
       <StatusBar style="light" />
       <View style={styles.bar}>
         <Pressable
@@ -38,6 +38,7 @@ export function TitleBar({ title, onBack, right, highlightColor = '#FFFF00' }: T
             baseColor="#FFFFFF"
             highlightColor={highlightColor}
             style={styles.titleText}
+            headingLevel={1}
             // Free to grow with the system's text size: the bar grows, and a title too wide
             // for it shrinks to fit.
             shrinkToFit
