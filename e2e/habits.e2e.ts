@@ -193,6 +193,7 @@ addressTest.describe('the address follows the game and the draw', () => {
       expect(await page.evaluate(() => history.length)).toBe(entries);
 
       // The page's "Next:" link switches the tab, the address with it.
+      await expect(page.getByText('Loading Sandakan Turf Club...')).toHaveCount(0);
       await frame.locator('#next-game').click();
       await expect(page).toHaveURL(/\/game\/6$/);
       await expect(selected).toHaveAccessibleName('SINGAPORE 4D');
@@ -200,6 +201,8 @@ addressTest.describe('the address follows the game and the draw', () => {
       // An earlier draw: the address carries its date, and a reload opens that draw.
       await page.getByRole('tab', { name: 'MAGNUM' }).click();
       await expect(frame.locator('#draw')).toHaveAttribute('data-date', '2026-12-20');
+      // Until the page has finished loading, the loading screen lies over it and takes the tap.
+      await expect(page.getByText('Loading Magnum...')).toHaveCount(0);
       await frame.getByRole('link', { name: '‹ Previous draw' }).click();
       await expect(frame.locator('#draw')).toHaveAttribute('data-date', '2026-12-19');
       await expect(page).toHaveURL(/\/game\/0\?draw=2026-12-19$/);
@@ -241,6 +244,7 @@ addressTest.describe('the address follows the game and the draw', () => {
     await expect(ad).toBeVisible();
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await page.clock.fastForward(INTERVAL_MS + 5000);
+    await expect(page.getByText('Loading Magnum...')).toHaveCount(0);
     await page.frameLocator('iframe').locator('#next-game').click();
     await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('DA MA CAI');
     await expect(ad).toHaveCount(0);
@@ -473,4 +477,23 @@ addressTest.describe('text at 200 %', () => {
       expect(found).toEqual(clean);
     },
   );
+});
+
+test('the installable app names itself and has an icon a launcher may cut to its shape', async ({
+  page,
+  server,
+}) => {
+  const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+    id?: string;
+    icons: { src: string; purpose: string }[];
+  };
+  expect(manifest.id).toBe('/');
+  const maskable = manifest.icons.find((icon) => icon.purpose === 'maskable');
+  expect(maskable).toBeDefined();
+  const icon = await fetch(`${server.url}${maskable?.src ?? ''}`);
+  expect(icon.status).toBe(200);
+  expect(icon.headers.get('content-type')).toBe('image/png');
+  // And the number check asks phones for their digit keyboard.
+  await page.goto(`${server.contentUrl}/vardex/magnum.page.php`);
+  await expect(page.locator('#check-number')).toHaveAttribute('inputmode', 'numeric');
 });
