@@ -211,6 +211,12 @@ addressTest.describe('the address follows the game and the draw', () => {
       await expect(selected).toHaveAccessibleName('MAGNUM');
       expect(await page.evaluate(() => history.length)).toBe(entries);
 
+      // Back to the latest draw: the address is the game's again.
+      await expect(page.getByText('Loading Magnum...')).toHaveCount(0);
+      await frame.getByRole('link', { name: 'Next draw ›' }).click();
+      await expect(frame.locator('#draw')).toHaveAttribute('data-date', '2026-12-20');
+      await expect(page).toHaveURL(/\/game\/0$/);
+
       // Back leads home, once.
       await page.goBack();
       await expect(gameList(page)).toBeVisible();

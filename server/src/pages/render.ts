@@ -184,18 +184,20 @@ export interface ResultPageView extends DrawView {
   nextLabel: string;
   previousDate: string | null;
   nextDate: string | null;
+  /** The next draw is the game's latest: its link is the page without a date. */
+  nextIsLatest?: boolean;
   check?: NumberCheck;
 }
 
 export function renderResultPage(context: PageContext, view: ResultPageView): string {
   const page = encodeURIComponent(view.game.page);
-  const dateLink = (date: string | null, rel: string, label: string): string =>
+  const dateLink = (date: string | null, rel: string, label: string, latest = false): string =>
     date === null
       ? ''
-      : `<a id="${rel}-draw" rel="${rel}" href="/vardex/${page}.page.php?date=${date}">${label}</a>`;
+      : `<a id="${rel}-draw" rel="${rel}" href="/vardex/${page}.page.php${latest ? '' : `?date=${date}`}">${label}</a>`;
   const dates = [
     dateLink(view.previousDate, 'prev', '&lsaquo; Previous draw'),
-    dateLink(view.nextDate, 'next', 'Next draw &rsaquo;'),
+    dateLink(view.nextDate, 'next', 'Next draw &rsaquo;', view.nextIsLatest),
   ].join('');
   const nav = `<nav>${dates === '' ? '' : `<div class="dates">${dates}</div>`}<a id="next-game" href="/vardex/${encodeURIComponent(view.game.next)}.page.php">${escapeHtml(view.nextLabel)} &rsaquo;</a><a id="video-link" href="${VIDEO_SITE}">Watch the draw</a></nav>`;
   const check = view.game.style === '4d' ? `\n${checkBox(view, view.check)}` : '';

@@ -230,6 +230,11 @@ export async function contentRoutes(
       store === null || view.draw.version === 0
         ? { previous: null, next: null }
         : await store.neighbours(name, view.draw.drawDate);
+    // The latest draw is linked as the game's own page, which goes on following the game.
+    const nextIsLatest =
+      store !== null &&
+      around.next !== null &&
+      (await store.neighbours(name, around.next)).next === null;
     let check: NumberCheck | undefined;
     let status = 200;
     if (checkValue !== undefined && view.game.style === '4d') {
@@ -250,6 +255,7 @@ export async function contentRoutes(
       nextLabel: await nextLabel(view.game.next),
       previousDate: around.previous,
       nextDate: around.next,
+      nextIsLatest,
       check,
     });
     const finalDated = date !== undefined && view.draw.status === 'final';
