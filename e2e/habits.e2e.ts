@@ -386,7 +386,7 @@ addressTest.describe('a screen reader hears what a sighted player sees', () => {
 
       await save({ status: 'live', first: '1234' });
       await expect(frame.locator('#live-announce')).toHaveText('1st prize: 1 2 3 4');
-      await expect(frame.getByRole('status').filter({ hasText: '1st prize' })).toHaveCount(1);
+      await expect(frame.locator('#live-announce')).toHaveAttribute('aria-live', 'polite');
       await save({ status: 'live', first: '1234', second: '5678' });
       await expect(frame.locator('#live-announce')).toHaveText('2nd prize: 5 6 7 8');
     },

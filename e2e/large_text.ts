@@ -100,6 +100,8 @@ export async function cutTexts(where: Page | Frame): Promise<{ cut: string[]; wi
       const box = element.getBoundingClientRect();
       if (own === '' || box.width === 0 || style.visibility === 'hidden') continue;
       if (style.opacity === '0' || element.closest('.spoken')) continue;
+      // An ad is the ad service's own drawing in its fixed 320 × 50 box, not the app's text.
+      if (element.closest('[aria-label="Advertisement"]')) continue;
       const clipped =
         (style.overflowX !== 'visible' || style.textOverflow === 'ellipsis') &&
         element.scrollWidth > element.clientWidth + 1;

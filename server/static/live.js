@@ -71,8 +71,8 @@
         ? (label.textContent || '') + ' prize'
         : (heading && heading.textContent) || 'Number';
       if (cell.classList.contains('pending')) return { what: what, said: null };
-      // A 4D number has its digit-by-digit words beside it.
-      const spoken = cell.nextElementSibling;
+      // A number hidden from screen readers (a 4D number) has its spoken words just after it.
+      const spoken = cell.getAttribute('aria-hidden') === 'true' ? cell.nextElementSibling : null;
       const said =
         spoken && spoken.classList.contains('spoken') ? spoken.textContent : cell.textContent;
       return { what: what, said: (said || '').trim() };

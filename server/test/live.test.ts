@@ -171,7 +171,7 @@ describe('a draw published on one instance, live on another', () => {
       );
       assert.match(
         live.html,
-        /class="num pending"><span aria-hidden="true">----<\/span><span class="spoken">pending</,
+        /class="num pending" aria-hidden="true">----<\/span><span class="spoken">pending</,
       );
 
       const stored = await put({

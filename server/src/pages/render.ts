@@ -10,9 +10,9 @@ const VIDEO_SITE = 'https://www.youtube.com/';
 
 const PENDING = '----';
 
-/** A number still to come: the dashes are seen, the word is heard. */
+/** A number still to come: the dashes are seen, the word beside them is heard. */
 function pendingCell(className: string): string {
-  return `<span class="${className} pending"><span aria-hidden="true">${PENDING}</span><span class="spoken">pending</span></span>`;
+  return `<span class="${className} pending" aria-hidden="true">${PENDING}</span><span class="spoken">pending</span>`;
 }
 
 function cell(value: string | null, className: string): string {
@@ -51,7 +51,7 @@ function lottoBody(numbers: LottoNumbers): string {
   const bonus = numbers.bonus.map((n) =>
     n === null
       ? pendingCell('ball bonus num')
-      : `<span class="ball bonus num"><span class="spoken">Bonus number </span>${escapeHtml(n)}</span>`,
+      : `<span class="spoken">Bonus number</span><span class="ball bonus num">${escapeHtml(n)}</span>`,
   );
   const bonusNote = bonus.length > 0 ? '<p class="label note">Dashed: bonus number</p>' : '';
   return [
@@ -207,7 +207,7 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   const live =
     view.draw.version === 0 || context.live === null
       ? ''
-      : `\n<p id="live-announce" class="spoken" role="status" aria-live="polite"></p><script src="${context.live}" defer></script>`;
+      : `\n<div id="live-announce" class="spoken" aria-live="polite"></div><script src="${context.live}" defer></script>`;
   // Shown by its script when the app can take the request; without one it stays hidden. Alerts
   // need the database, as live updates do.
   const followable = view.draw.version !== 0 && context.alerts !== null;
