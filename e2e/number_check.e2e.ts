@@ -36,7 +36,9 @@ test('the check answers in place: under the box, in view, announced, without a r
 
   // The answer leads to the number's own page, inside the app's web view.
   await answer.getByRole('link', { name: 'Every win of 8134 ›' }).click();
-  await expect(frame.locator('h1')).toHaveText('8134');
+  // Shown as written, read digit by digit.
+  await expect(frame.locator('h1 [aria-hidden="true"]')).toHaveText('8134');
+  await expect(frame.getByRole('heading', { level: 1 })).toHaveAccessibleName('8 1 3 4');
   await expect(frame.locator('#wins tbody tr')).toHaveText([
     /2026-12-19Magnum 4D.*1st \(final\)Straight/,
     /2026-12-19Sandakan 4D.*Special \(final\)Box: 4138/,

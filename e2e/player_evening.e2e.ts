@@ -131,7 +131,10 @@ test.describe('screen readers read 4D numbers digit by digit, the digits shown a
     const card = page.getByTestId('lucky-4d-number');
     const digits = await card.getByTestId('lucky-box-face').allTextContents();
     expect(digits.join('')).toMatch(/^\d{4}$/);
-    await expect(card).toMatchAriaSnapshot(`- text: Lucky 4D Number ${digits.join(' ')}`);
+    // The title is the card's heading; the settled result is also said once, politely.
+    await expect(card).toMatchAriaSnapshot(
+      `- heading "Lucky 4D Number" [level=2]\n- text: ${digits.join(' ')}\n- status: "Lucky 4D Number: ${digits.join(' ')}"`,
+    );
   });
 });
 

@@ -22,6 +22,8 @@ const NOT_PRECACHED =
   /(\.(br|gz|map)$)|^(metadata\.json|sw\.js|index\.html|icons\/launch-[23]x\.avif|assets\/assets\/games\/loading\/.*)$/;
 
 const MANIFEST = {
+  // The app's identity for the browser, whatever its start address becomes.
+  id: '/',
   name: 'Tallora',
   short_name: 'Tallora',
   description: 'Live 4D results, predictions and lucky numbers',
@@ -34,6 +36,13 @@ const MANIFEST = {
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    // The clover inside the middle 80 %, for launchers that cut icons to their own shape.
+    {
+      src: '/icons/icon-maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
   ],
 };
 

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Pressable, Text } from 'react-native';
 
 import {
+  documentTitleOf,
   leaveConsentGate,
   linking,
   navigationRef,
@@ -17,6 +18,7 @@ describe('page addresses', () => {
   it.each([
     ['/predict', 'NumberPredict', undefined],
     ['/game/3', 'CustomTabBar', { initialIndex: 3 }],
+    ['/game/0?draw=2026-12-19', 'CustomTabBar', { initialIndex: 0, draw: '2026-12-19' }],
     ['/calendar', 'SpecialDrawCalendar', undefined],
     ['/zodiac', 'Zodiac', undefined],
     ['/lucky', 'LuckyNumber', undefined],
@@ -96,6 +98,24 @@ const current = () => {
   const route = navigationRef.getCurrentRoute();
   return route && { name: route.name, params: route.params };
 };
+
+describe('document titles', () => {
+  it.each([
+    [{ name: 'Home' }, 'Tallora'],
+    [{ name: 'CustomTabBar', params: { initialIndex: 0 } }, 'Magnum 4D · Tallora'],
+    [
+      { name: 'CustomTabBar', params: { initialIndex: 22, draw: '2026-12-19' } },
+      '9 Lotto · Tallora',
+    ],
+    // An address that names no game has no game's title.
+    [{ name: 'CustomTabBar', params: { initialIndex: 99 } }, 'Tallora'],
+    [{ name: 'NumberPredict' }, 'Number predictions · Tallora'],
+    [{ name: 'SpecialDrawCalendar' }, 'Special draw calendar · Tallora'],
+    [undefined, 'Tallora'],
+  ])('%j is titled %s', (route, title) => {
+    expect(documentTitleOf(route)).toBe(title);
+  });
+});
 
 describe('phone deep links', () => {
   afterEach(() => jest.restoreAllMocks());

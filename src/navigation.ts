@@ -12,6 +12,7 @@ import {
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Linking, Platform } from 'react-native';
 
+import { kGameNames } from './data/game_names';
 import type { RootStackParamList, RouteName } from './route_list';
 import { appRoutePaths } from './route_paths';
 
@@ -60,6 +61,26 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     },
   },
 };
+
+const kAppName = 'Tallora';
+const kScreenTitles: Partial<Record<RouteName, string>> = {
+  NumberPredict: 'Number predictions',
+  LuckyNumber: 'Lucky numbers',
+  Zodiac: 'Zodiac number',
+  PrivacyPolicy: 'Privacy policy',
+  SpecialDrawCalendar: 'Special draw calendar',
+};
+
+/** The browser tab's title of a screen, so a screen reader hears that the screen changed. */
+export function documentTitleOf(route: { name: string; params?: object } | undefined): string {
+  if (!route) return kAppName;
+  let title = kScreenTitles[route.name as RouteName];
+  if (route.name === 'CustomTabBar') {
+    const index = (route.params as { initialIndex?: unknown } | undefined)?.initialIndex;
+    title = typeof index === 'number' ? kGameNames[index] : undefined;
+  }
+  return title === undefined ? kAppName : `${title} · ${kAppName}`;
+}
 
 /** The screens that open on top of the home screen and return to it. */
 const kInnerScreens: ReadonlySet<string> = new Set<RouteName>([

@@ -6,7 +6,8 @@ export type RootStackParamList = {
   Splash: undefined;
   Initialize: undefined;
   Home: undefined;
-  CustomTabBar: { initialIndex: number };
+  /** `draw`: the date of the draw the page shows, when it is not the latest. */
+  CustomTabBar: { initialIndex: number; draw?: string };
   NumberPredict: undefined;
   LuckyNumber: undefined;
   Zodiac: undefined;

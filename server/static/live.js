@@ -54,6 +54,50 @@
     return update.version > now.version;
   }
 
+  /**
+   * What each number of the draw says, in page order, with what it is: "1st prize", "Special".
+   * A number still to come says nothing.
+   * @returns {{ what: string, said: string | null }[]}
+   */
+  function spokenNumbers() {
+    const box = document.getElementById('draw');
+    if (!box) return [];
+    return Array.from(box.querySelectorAll('.num')).map(function (cell) {
+      const prize = cell.closest('.prize');
+      const label = prize && prize.querySelector('.label');
+      const section = cell.closest('section');
+      const heading = section && section.querySelector('h2');
+      const what = label
+        ? (label.textContent || '') + ' prize'
+        : (heading && heading.textContent) || 'Number';
+      if (cell.classList.contains('pending')) return { what: what, said: null };
+      // A number hidden from screen readers (a 4D number) has its spoken words just after it.
+      const spoken = cell.getAttribute('aria-hidden') === 'true' ? cell.nextElementSibling : null;
+      const said =
+        spoken && spoken.classList.contains('spoken') ? spoken.textContent : cell.textContent;
+      return { what: what, said: (said || '').trim() };
+    });
+  }
+
+  /**
+   * Says, politely, every number that has arrived since the page last showed the draw: what a
+   * player watching the page sees appear.
+   * @param {{ what: string, said: string | null }[]} before
+   */
+  function announceArrivals(before) {
+    const region = document.getElementById('live-announce');
+    if (!region) return;
+    const arrived = spokenNumbers()
+      .filter(function (number, i) {
+        const old = before[i];
+        return number.said !== null && (!old || old.said !== number.said);
+      })
+      .map(function (number) {
+        return number.what + ': ' + number.said;
+      });
+    if (arrived.length > 0) region.textContent = arrived.join('. ');
+  }
+
   /** @param {MessageEvent} event */
   function onDraw(event) {
     /** @type {{ drawDate: string, version: number, status: string, meta: string, html: string }} */
@@ -61,7 +105,10 @@
     back();
     const current = document.getElementById('draw');
     if (!current || !isNewer(update)) return;
+    // A new draw starts afresh: its numbers are all new.
+    const before = update.drawDate === shown().date ? spokenNumbers() : [];
     current.outerHTML = update.html;
+    announceArrivals(before);
     const meta = document.getElementById('draw-meta');
     if (meta) meta.textContent = update.meta;
     // The page's other scripts (the check, my numbers) follow the new state.

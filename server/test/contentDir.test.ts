@@ -116,10 +116,16 @@ test('missing and unusable data files', async () => {
     ['/vardex/linked.page.php', 404],
     ['/vardex/api/linked.json.php', 404],
   ];
+  // A result page that is not there answers the site's own not-found page.
+  const notFoundPages = new Set(['/vardex/linked.page.php']);
   for (const [urlPath, status, says] of answers) {
     const response = await fetch(server.contentUrl + urlPath);
     assert.equal(response.status, status, urlPath);
-    assert.equal(response.headers.get('content-type'), 'text/plain; charset=utf-8', urlPath);
+    assert.equal(
+      response.headers.get('content-type'),
+      notFoundPages.has(urlPath) ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8',
+      urlPath,
+    );
     const body = await response.text();
     assert.ok(!body.includes(SECRET), urlPath);
     if (says !== undefined) assert.ok(body.includes(says), `${urlPath}: ${body}`);

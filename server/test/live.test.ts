@@ -171,7 +171,10 @@ describe('a draw published on one instance, live on another', () => {
         live.html,
         /<span class="num" aria-hidden="true">1234<\/span><span class="spoken">1 2 3 4<\/span>/,
       );
-      assert.match(live.html, /class="num pending" aria-label="pending">----</);
+      assert.match(
+        live.html,
+        /class="num pending" aria-hidden="true">----<\/span><span class="spoken">pending</,
+      );
 
       const stored = await put({
         status: 'final',
@@ -247,11 +250,8 @@ describe('a draw published on one instance, live on another', () => {
     const earlier = await pageOf(second, '?date=2026-12-19');
     assert.equal(earlier.status, 200);
     assert.ok(earlier.html.includes('<span class="num" aria-hidden="true">8134</span>'));
-    assert.ok(
-      earlier.html.includes(
-        `id="next-draw" rel="next" href="/vardex/magnum.page.php?date=${DATE}"`,
-      ),
-    );
+    // The next draw is the latest: linked as the game's page, which follows the game.
+    assert.ok(earlier.html.includes('id="next-draw" rel="next" href="/vardex/magnum.page.php"'));
 
     await desk(first.contentUrl, 'PUT', '/desk/api/draws/magnum/2026-12-23', token, {
       drawNo: '5514/26',

@@ -71,7 +71,7 @@ class ManagedBannerAd implements BannerAd {
 function BannerBox({ banner }: { banner: ManagedBannerAd }) {
   const state = useSyncExternalStore(banner.subscribe, banner.getState);
   return (
-    <View style={styles.bannerBox}>
+    <View style={styles.bannerBox} role="complementary" aria-label="Advertisement">
       {state === 'live' ? (
         <ads.BannerView
           unitId={banner.unitId}

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { BlinkingText } from './blinking_text';
 
@@ -39,5 +39,27 @@ describe('BlinkingText', () => {
     act(() => jest.advanceTimersByTime(100));
     unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("stands still while the phone's reduce-motion setting is on, and blinks again once it is off", async () => {
+    let onChange: ((reduced: boolean) => void) | undefined;
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
+      onChange = handler as (reduced: boolean) => void;
+      return { remove: jest.fn() } as unknown as ReturnType<
+        typeof AccessibilityInfo.addEventListener
+      >;
+    });
+    render(<BlinkingText text="Today!" fontSize={18} color="red" />);
+    await act(async () => {});
+    expect(opacity()).toBe(1);
+    act(() => jest.advanceTimersByTime(1250));
+    expect(opacity()).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+
+    act(() => onChange?.(false));
+    act(() => jest.advanceTimersByTime(250));
+    expect(opacity()).toBeCloseTo(0.5, 1);
+    jest.restoreAllMocks();
   });
 });

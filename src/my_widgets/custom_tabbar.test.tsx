@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, RefreshControl, ScrollView, Text } from 'react-native';
@@ -23,13 +23,16 @@ function HomeStandIn() {
   return <Text>home</Text>;
 }
 
-/** Opened from the home screen, as the game grid does. */
-function openTabBar(initialIndex: number) {
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+/** Opened from the home screen, as the game grid does (or an address, with its draw). */
+function openTabBar(initialIndex: number, draw?: string) {
   render(
     <ConnectivityScope>
       <NavigationContainer
+        ref={navigation}
         initialState={{
-          routes: [{ name: 'Home' }, { name: 'CustomTabBar', params: { initialIndex } }],
+          routes: [{ name: 'Home' }, { name: 'CustomTabBar', params: { initialIndex, draw } }],
         }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -73,6 +76,36 @@ afterEach(() => {
 });
 
 describe('CustomTabBar', () => {
+  describe('its route, which the browser shows as the address', () => {
+    const base = settings.contentServerBase;
+    const params = () => navigation.getCurrentRoute()?.params;
+
+    it('follows a tab, a draw of the page and its way back to the latest, in place', () => {
+      openTabBar(3);
+      loadPage();
+      fireEvent.press(tab('SANDAKAN'));
+      expect(params()).toEqual({ initialIndex: 5, draw: undefined });
+      act(() => {
+        fakeWebViews.last().askNavigation(`${base}/vardex/sandakan.page.php?date=2026-12-18`);
+      });
+      expect(params()).toEqual({ initialIndex: 5, draw: '2026-12-18' });
+      act(() => {
+        fakeWebViews.last().askNavigation(`${base}/vardex/sandakan.page.php`);
+      });
+      expect(params()).toEqual({ initialIndex: 5, draw: undefined });
+      // In place: home and this screen, nothing more.
+      expect(navigation.getRootState()?.routes).toHaveLength(2);
+    });
+
+    it.each([
+      ['2026-12-18', `${base}/vardex/magnum.page.php?date=2026-12-18`],
+      ['not-a-date', `${base}/vardex/magnum.page.php`],
+    ])('opened on the draw %p, loads %s', (draw, url) => {
+      openTabBar(0, draw);
+      expect(fakeWebViews.last().request?.url).toBe(url);
+    });
+  });
+
   it('opens on the given game: its title exactly as listed, its tab selected, its page', () => {
     openTabBar(5);
     expect(screen.getByText('SANDAKAN ', { normalizer: (text) => text })).toBeTruthy();
@@ -130,14 +163,15 @@ describe('CustomTabBar', () => {
       expect(tab(selected)).toBeSelected();
     });
 
-    it('switches as a tab tap does: title, interstitial, a fresh page of that game', () => {
+    // A link inside a page is none of the interstitial's callers.
+    it('switches as a tab tap does, without an interstitial: title, a fresh page of that game', () => {
       openTabBar(0);
       loadPage();
       act(() => {
         fakeWebViews.last().askNavigation(`${base}/vardex/damacai.page.php`);
       });
       expect(screen.getByText('DA MA CAI')).toBeTruthy();
-      expect(showInterstitial).toHaveBeenCalledTimes(1);
+      expect(showInterstitial).not.toHaveBeenCalled();
       expect(fakeWebViews.last().request?.url).toBe(`${base}/vardex/damacai.page.php`);
       expect(screen.getByText('Loading Damacai...')).toBeTruthy();
     });

@@ -25,7 +25,12 @@ import { AnimationController } from '../ui/animation_controller';
 import { MaterialIcon } from '../ui/icons';
 import { RaisedTile } from '../ui/raised_tile';
 import { settings } from '../settings';
-import { contentPathOf, GameAddressContext, startResultPage } from '../ui/result_page';
+import {
+  contentPathOf,
+  GameAddressContext,
+  ResultPageDraw,
+  startResultPage,
+} from '../ui/result_page';
 import { TitleBar } from '../ui/title_bar';
 import { useIfMounted } from '../ui/use_mounted';
 
@@ -61,20 +66,38 @@ function catalogueIndex(value: unknown): number | null {
     : null;
 }
 
+const kDrawDate = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A draw date from outside (a link may carry anything), if it has a draw date's form. */
+function drawDate(value: unknown): string | undefined {
+  return typeof value === 'string' && kDrawDate.test(value) ? value : undefined;
+}
+
 /**
- * The game whose live result page an address is: the page itself, with no date or other query,
- * on the content server. Earlier draws of a game stay in the page that links to them.
+ * The game and draw whose live result page an address is: the page itself on the content
+ * server, with no query (the latest draw) or with only its draw's date.
  */
-export function gameIndexOfAddress(address: string): number | null {
+export function gameAddressOf(address: string): { index: number; draw?: string } | null {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return null;
   }
-  if (url.origin !== new URL(settings.contentServerBase).origin || url.search !== '') return null;
+  if (url.origin !== new URL(settings.contentServerBase).origin) return null;
   const entry = allInstructors.find((e) => contentPathOf(e.page) === url.pathname);
-  return entry?.index ?? null;
+  if (!entry) return null;
+  if (url.search === '') return { index: entry.index };
+  const keys = [...url.searchParams.keys()];
+  const draw = drawDate(url.searchParams.get('date'));
+  if (keys.length !== 1 || draw === undefined) return null;
+  return { index: entry.index, draw };
+}
+
+/** The game whose latest live result page an address is. */
+export function gameIndexOfAddress(address: string): number | null {
+  const game = gameAddressOf(address);
+  return game && game.draw === undefined ? game.index : null;
 }
 
 /** Selecting a game always yields an entry: every index is a catalogue position. */
@@ -94,12 +117,18 @@ export function CustomTabBar(props: Props) {
     if (navigation.canGoBack()) navigation.goBack();
     else replaceWith(navigation, 'Home');
   }, [initialIndex, navigation]);
-  return initialIndex === null ? null : <GameTabBar initialIndex={initialIndex} />;
+  // Read once: later changes of the address are this screen's own.
+  const [initialDraw] = useState(() => drawDate(props.route.params?.draw));
+  return initialIndex === null ? null : (
+    <GameTabBar initialIndex={initialIndex} initialDraw={initialDraw} />
+  );
 }
 
-function GameTabBar({ initialIndex }: { initialIndex: number }) {
+function GameTabBar({ initialIndex, initialDraw }: { initialIndex: number; initialDraw?: string }) {
   const navigation = useAppNavigation();
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
+  // The draw the first page opens on; a game chosen later opens on its latest draw.
+  const [startDraw, setStartDraw] = useState(initialDraw);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   const _bannerAd = useBannerAd();
@@ -119,26 +148,73 @@ function GameTabBar({ initialIndex }: { initialIndex: number }) {
 
   // Only a tab sets the game, so this follows `selectedIndex` without a render.
   const shownIndex = useRef(selectedIndex);
+  // The address follows the game and the draw, in place: a reload opens exactly this page, and
+  // switching adds no step to the browser's history.
+  const showInAddress = useCallback(
+    (index: number, draw: string | undefined) =>
+      navigation.setParams({ initialIndex: index, draw }),
+    [navigation],
+  );
+  const openGame = useCallback(
+    (index: number) => {
+      // The new game's request leaves before anything is redrawn; the same game stays as it is.
+      if (index !== shownIndex.current) startResultPage(catalogueEntry(index).page);
+      if (index !== shownIndex.current) showInAddress(index, undefined);
+      shownIndex.current = index;
+      setStartDraw(undefined);
+      setSelectedIndex(index);
+      rebuild();
+    },
+    [showInAddress],
+  );
   // One callback for every tab, so that a switch redraws only the two tabs that change.
-  const selectTab = useCallback((index: number) => {
-    // The new game's request leaves before anything is redrawn; the same game stays as it is.
-    if (index !== shownIndex.current) startResultPage(catalogueEntry(index).page);
-    shownIndex.current = index;
-    AdsManager.instance.showInterstitialAd();
-    setSelectedIndex(index);
-    rebuild();
-  }, []);
+  const selectTab = useCallback(
+    (index: number) => {
+      AdsManager.instance.showInterstitialAd();
+      openGame(index);
+    },
+    [openGame],
+  );
 
-  // The page's own link to another game opens that game's tab, as the tab would.
+  // The page's own link to another game opens that game's tab, without the tab's interstitial:
+  // a link inside a page is not one of the interstitial's callers. A link to another draw of
+  // the same game loads in the page, and the address follows it.
   const openGameAddress = useCallback(
     (address: string) => {
-      const index = gameIndexOfAddress(address);
-      if (index === null || index === shownIndex.current) return false;
-      selectTab(index);
+      const game = gameAddressOf(address);
+      if (game === null) return false;
+      if (game.index === shownIndex.current) {
+        showInAddress(game.index, game.draw);
+        return false;
+      }
+      if (game.draw !== undefined) return false;
+      openGame(game.index);
       return true;
     },
-    [selectTab],
+    [openGame, showInAddress],
   );
+
+  // Arrow keys move along the strip (the tabs pattern): focus moves, Enter or Space selects.
+  const moveFocus = useCallback((from: number, key: string) => {
+    const last = allInstructors.length - 1;
+    const to =
+      key === 'ArrowRight'
+        ? from === last
+          ? 0
+          : from + 1
+        : key === 'ArrowLeft'
+          ? from === 0
+            ? last
+            : from - 1
+          : key === 'Home'
+            ? 0
+            : key === 'End'
+              ? last
+              : null;
+    if (to === null) return false;
+    focusTab(to);
+    return true;
+  }, []);
 
   // Reloads nothing: the page stays as it is.
   const _handleRefresh = async (): Promise<void> => {
@@ -194,12 +270,20 @@ function GameTabBar({ initialIndex }: { initialIndex: number }) {
                 entry={entry}
                 selected={entry.index === selectedIndex}
                 onSelect={selectTab}
+                onArrow={moveFocus}
               />
             ))}
         </ScrollView>
-        <View style={styles.page}>
+        <View
+          style={styles.page}
+          role="tabpanel"
+          id={kPanelId}
+          aria-labelledby={tabId(selectedIndex)}
+        >
           <GameAddressContext.Provider value={openGameAddress}>
-            <Page key={selectedIndex} />
+            <ResultPageDraw.Provider value={startDraw}>
+              <Page key={selectedIndex} />
+            </ResultPageDraw.Provider>
           </GameAddressContext.Provider>
         </View>
         {AdsManager.instance.getBannerAdWidget(_bannerAd)}
@@ -291,13 +375,26 @@ function useSelectedness(selected: boolean): number {
   return shown;
 }
 
+const kPanelId = 'game-panel';
+
+function tabId(index: number): string {
+  return `game-tab-${index}`;
+}
+
+function focusTab(index: number): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById(tabId(index))?.focus();
+}
+
 interface GameTabProps {
   entry: Instructor;
   selected: boolean;
   onSelect: (index: number) => void;
+  /** Handles an arrow, Home or End key on this tab; false for any other key. */
+  onArrow: (index: number, key: string) => boolean;
 }
 
-const GameTab = memo(function GameTab({ entry, selected, onSelect }: GameTabProps) {
+const GameTab = memo(function GameTab({ entry, selected, onSelect, onArrow }: GameTabProps) {
   const t = useSelectedness(selected);
   const frame = {
     backgroundColor: mixColor(TRANSLUCENT_BLACK, DEEP_PURPLE, t),
@@ -309,8 +406,17 @@ const GameTab = memo(function GameTab({ entry, selected, onSelect }: GameTabProp
       role="tab"
       aria-label={entry.title.trim()}
       aria-selected={selected}
+      aria-controls={kPanelId}
+      id={tabId(entry.index)}
+      // The strip is one stop of the Tab key: the selected tab's.
+      tabIndex={selected ? 0 : -1}
       testID={`game-tab-${entry.index}`}
       onPress={() => onSelect(entry.index)}
+      onKeyDown={(event) => {
+        // The browser's toolkit hands on the page's own keyboard event.
+        const { key } = event.nativeEvent as unknown as KeyboardEvent;
+        if (onArrow(entry.index, key)) event.preventDefault();
+      }}
       style={styles.tab}
     >
       <View testID="tab-frame" style={[styles.frame, frame]}>
@@ -326,9 +432,9 @@ const GameTab = memo(function GameTab({ entry, selected, onSelect }: GameTabProp
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   refreshButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    minWidth: 40,
+    minHeight: 40,
+    borderRadius: 999,
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',

@@ -22,7 +22,7 @@ export function GameHeaderCard({ logoAsset, title, subtitle, drawDate }: GameHea
         )}
         <View style={styles.gap} />
         <View style={styles.lines}>
-          <Text style={styles.title} role="heading">
+          <Text style={styles.title} role="heading" aria-level={2}>
             {title}
           </Text>
           {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}

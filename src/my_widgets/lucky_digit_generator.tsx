@@ -5,13 +5,16 @@ import { kLuckyNumberText } from '../data/mytext_style';
 import { useRandomSource, type RandomSource } from '../functions/random';
 import type { AnimationController } from '../ui/animation_controller';
 import { easeOut } from '../ui/curves';
+import { useReducedMotion } from '../ui/reduced_motion';
 import {
   kRedAccent,
   LuckyBox,
   LuckyBoxRow,
   LuckyCard,
+  SettledResult,
   usePressedFlag,
   useRollController,
+  useSettledRoll,
 } from '../ui/lucky_card';
 
 // The family of digit cards (4, 5 and 6 digits): one implementation, each member only its values.
@@ -79,10 +82,27 @@ export interface AnimatedDigitContainerProps {
   digitSupplier: () => string;
 }
 
-/** The digit face: a fresh digit at every notification of the roll; the last one stays. */
+/**
+ * The digit face: a fresh digit at every notification of the roll; the last one stays. Asked
+ * for less motion, the face keeps the one digit it drew when it was revealed: the result comes
+ * box by box at the same moments, without flipping.
+ */
 export function AnimatedDigitContainer({ controller, digitSupplier }: AnimatedDigitContainerProps) {
+  return useReducedMotion() ? (
+    <StillDigit digitSupplier={digitSupplier} />
+  ) : (
+    <RollingDigit controller={controller} digitSupplier={digitSupplier} />
+  );
+}
+
+function RollingDigit({ controller, digitSupplier }: AnimatedDigitContainerProps) {
   useRebuildOnEveryNotification(controller);
   return <LuckyBox text={digitSupplier()} drawn textStyle={kLuckyNumberText} />;
+}
+
+function StillDigit({ digitSupplier }: Pick<AnimatedDigitContainerProps, 'digitSupplier'>) {
+  const [digit] = useState(digitSupplier);
+  return <LuckyBox text={digit} drawn textStyle={kLuckyNumberText} />;
 }
 
 /** A card that draws a number of `boxDelaysMs.length` digits and reveals it box by box. */
@@ -92,16 +112,22 @@ export function LuckyDigitGenerator({ title, rollDurationMs, boxDelaysMs }: Luck
   const { isPressed, setPressed, releaseLater } = usePressedFlag();
 
   const getRandomDigit = useCallback(() => drawDigit(random), [random]);
+  // The digit each box drew last, written as the boxes draw: what a settled roll says.
+  const [lastDrawn] = useState<string[]>(() => []);
+  const settled = useSettledRoll(_controller);
 
   const boxes = useMemo(() => {
-    const _buildStaggeredDigit = (delayMs: number) => (
+    const _buildStaggeredDigit = (delayMs: number, box: number) => (
       <DelayedAnimation key={delayMs} controller={_controller} delayMs={delayMs}>
-        <AnimatedDigitContainer controller={_controller} digitSupplier={getRandomDigit} />
+        <AnimatedDigitContainer
+          controller={_controller}
+          digitSupplier={() => (lastDrawn[box] = getRandomDigit())}
+        />
       </DelayedAnimation>
     );
     // Built once: the boxes redraw from the controller, never from the card's own renders.
     return boxDelaysMs.map(_buildStaggeredDigit);
-  }, [_controller, getRandomDigit, boxDelaysMs]);
+  }, [_controller, getRandomDigit, boxDelaysMs, lastDrawn]);
 
   const _onPressed = useCallback(() => {
     setPressed();
@@ -113,6 +139,8 @@ export function LuckyDigitGenerator({ title, rollDurationMs, boxDelaysMs }: Luck
   return (
     <LuckyCard title={title} isPressed={isPressed} onPressed={_onPressed}>
       <LuckyBoxRow>{boxes}</LuckyBoxRow>
+      {/* After the boxes, so that it reads the digits they have just drawn. */}
+      <SettledResult title={title} result={settled ? () => lastDrawn.join(' ') : null} />
     </LuckyCard>
   );
 }

@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { kLuckyJackpotText, kLuckyNumberText } from '../data/mytext_style';
+import { useReducedMotionRef } from '../ui/reduced_motion';
 import { useRandomSource, type RandomSource } from '../functions/random';
 import {
   LuckyBox,
   LuckyBoxRow,
   LuckyCard,
+  SettledResult,
   usePressedFlag,
   useRollController,
+  useSettledRoll,
 } from '../ui/lucky_card';
 
 const kRollMs = 5000;
@@ -47,13 +50,19 @@ export function LuckyJackpotGenerator() {
 
   const _generateUniqueRandomNumbers = useCallback(() => drawJackpotSet(random), [random]);
 
+  // Asked for less motion, the roll keeps the set its reset drew: no numbers flip by.
+  const still = useReducedMotionRef();
+
   useEffect(
     () =>
-      _controller.addListener(() =>
-        setDraw({ slots: _generateUniqueRandomNumbers(), isInitial: false }),
-      ),
-    [_controller, _generateUniqueRandomNumbers],
+      _controller.addListener(() => {
+        if (still.current && _controller.value > 0) return;
+        setDraw({ slots: _generateUniqueRandomNumbers(), isInitial: false });
+      }),
+    [_controller, _generateUniqueRandomNumbers, still],
   );
+
+  const settled = useSettledRoll(_controller);
 
   const _onPressed = useCallback(() => {
     // The reset notifies the listener, so a first set is drawn before the roll's first frame.
@@ -80,6 +89,12 @@ export function LuckyJackpotGenerator() {
           ),
         )}
       </LuckyBoxRow>
+      <SettledResult
+        title="Lucky Jackpot Number"
+        result={
+          settled ? () => draw.slots.map((slot) => String(slot).padStart(2, '0')).join(' ') : null
+        }
+      />
     </LuckyCard>
   );
 }

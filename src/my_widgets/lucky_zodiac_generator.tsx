@@ -2,8 +2,15 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { kZodiacDefaultImage, kZodiacImages } from '../data/zodiac_images';
+import { useReducedMotionRef } from '../ui/reduced_motion';
 import { useRandomSource, type RandomSource } from '../functions/random';
-import { LuckyCard, usePressedFlag, useRollController } from '../ui/lucky_card';
+import {
+  LuckyCard,
+  SettledResult,
+  usePressedFlag,
+  useRollController,
+  useSettledRoll,
+} from '../ui/lucky_card';
 
 const kRollMs = 5000;
 
@@ -54,10 +61,13 @@ export function LuckyZodiacGenerator() {
   const random = useRandomSource();
   const { isPressed, setPressed, releaseLater } = usePressedFlag();
   const [pick, setPick] = useState(kNotYetPicked);
+  // Asked for less motion, the roll keeps the pick its reset made: no picture flips by.
+  const still = useReducedMotionRef();
 
   useEffect(
     () =>
       _controller.addListener(() => {
+        if (still.current && _controller.value > 0) return;
         const selectedImage = pickZodiacImage(random);
         setPick(({ shownSoFar }) => ({
           selectedImage,
@@ -67,7 +77,7 @@ export function LuckyZodiacGenerator() {
             : [...shownSoFar, selectedImage],
         }));
       }),
-    [_controller, random],
+    [_controller, random, still],
   );
 
   const _onPressed = useCallback(() => {
@@ -79,6 +89,7 @@ export function LuckyZodiacGenerator() {
   }, [_controller, setPressed, releaseLater]);
 
   const shown = pick.isInitial ? kDefaultFile : pick.selectedImage;
+  const settled = useSettledRoll(_controller);
 
   return (
     <LuckyCard title="Lucky Zodiac" isPressed={isPressed} onPressed={_onPressed}>
@@ -87,6 +98,7 @@ export function LuckyZodiacGenerator() {
           <ZodiacPicture key={file} {...pictureOf(file)} shown={file === shown} />
         ))}
       </View>
+      <SettledResult title="Lucky Zodiac" result={settled ? () => pictureOf(shown).label : null} />
     </LuckyCard>
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { kDarkPurple } from '../data/mytext_style';
 import { kNoInternetFallback } from './no_internet_fallback';
 
 const picture = require('../../assets/games/nointernet.png');
@@ -20,7 +21,7 @@ export function NoInternet() {
           accessibilityIgnoresInvertColors
           style={{ width: width / 2, height: height * 0.3 }}
         />
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           No Internet Connection
         </Text>
         <Text style={styles.hint}>Make sure Wi-Fi is on, Airplane Mode is Off and try again.</Text>
@@ -30,7 +31,9 @@ export function NoInternet() {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The translucent panel lies over the app's dark purple, not over whatever the screen is, so
+  // its two lines read at 4.5:1 or better.
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: kDarkPurple },
   panel: {
     flex: 1,
     alignItems: 'center',

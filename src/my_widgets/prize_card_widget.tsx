@@ -20,11 +20,9 @@ export function PrizeCard({ number, label }: PrizeCardProps) {
             <View style={styles.gap} />
           </>
         )}
-        {/* A number longer than the card (the server's text may be anything) shrinks on phones
-            and is cut in the browser, never drawn over the next card. */}
-        <DigitText style={styles.number} numberOfLines={1} adjustsFontSizeToFit>
-          {number}
-        </DigitText>
+        {/* A number longer than the card (a large text size, or a server's text that may be
+            anything) wraps inside it, never drawn over the next card nor cut. */}
+        <DigitText style={styles.number}>{number}</DigitText>
       </View>
     </Card>
   );

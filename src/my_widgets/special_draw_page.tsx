@@ -43,7 +43,9 @@ function DrawEntry({
     <Card color={cardColors[kind]} testID={`special-draw-${index + 1}`}>
       <View style={styles.entry}>
         <Text style={textStyles[kind]}>{`${index + 1}). ${draw.value.drawDate}`}</Text>
-        {kind === 'today' && <BlinkingText text="Today!" fontSize={18} color={kMaterialRed} />}
+        {kind === 'today' && (
+          <BlinkingText text="Today!" fontSize={18} color={kMaterialRed} testID="today-label" />
+        )}
       </View>
     </Card>
   );

@@ -21,7 +21,7 @@ import { StartFlowContext, type StartFlow } from './start_flow_context';
 //    named above it.
 // On phones (app_screens.tsx) the splash and the gate are screens of the one native stack.
 
-type Navigation = ComponentType<{ startAddress: string }>;
+type Navigation = ComponentType<{ startAddress: string; revisited: boolean }>;
 
 let loading: Promise<Navigation> | null = null;
 
@@ -60,6 +60,9 @@ function retryDelayMs(failures: number): number {
 export function AppScreens() {
   // The address the page was opened at, before the gate writes its own.
   const [startAddress] = useState(() => window.location.pathname + window.location.search);
+  // An entry the app wrote in an earlier life of the page (a reload, Back or Forward into it)
+  // carries the navigator's state; one typed or followed afresh carries none.
+  const [revisited] = useState(() => window.history.state !== null);
   const [stage, setStage] = useState<Stage>(() =>
     namesScreenPastSplash(startAddress) ? 'gate' : 'splash',
   );
@@ -112,7 +115,9 @@ export function AppScreens() {
     [openScreens],
   );
 
-  if (stage === 'screens' && Screens) return <Screens startAddress={startAddress} />;
+  if (stage === 'screens' && Screens) {
+    return <Screens startAddress={startAddress} revisited={revisited} />;
+  }
   if (stage === 'failed') {
     return (
       <View style={styles.failed}>

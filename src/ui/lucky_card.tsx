@@ -8,7 +8,15 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { AnimationController, displayFrames, type FrameSource } from './animation_controller';
 import { Card } from './card';
@@ -57,6 +65,40 @@ export function usePressedFlag(): {
   return { isPressed, setPressed, releaseLater };
 }
 
+/** True once the roll has reached its end, until the next press resets it. */
+export function useSettledRoll(controller: AnimationController): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(
+    () =>
+      controller.addListener(() => setSettled(controller.value >= 1 && !controller.isAnimating)),
+    [controller],
+  );
+  return settled;
+}
+
+/**
+ * Says a settled result to a screen reader: a polite live region, which iOS does not read, so
+ * there it is announced as well. Out of sight, as the boxes already show it.
+ */
+export function SettledResult({
+  title,
+  result,
+}: {
+  title: string;
+  /** Read as this renders, after the boxes before it in the card have drawn. */
+  result: (() => string) | null;
+}) {
+  const text = result === null ? '' : `${title}: ${result()}`;
+  useEffect(() => {
+    if (text !== '' && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+  return (
+    <Text role="status" aria-live="polite" style={styles.offScreen}>
+      {text}
+    </Text>
+  );
+}
+
 export interface LuckyCardProps {
   title: string;
   isPressed: boolean;
@@ -71,7 +113,9 @@ export function LuckyCard({ title, isPressed, onPressed, children }: LuckyCardPr
   const heading = useMemo(
     () => (
       <>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          {title}
+        </Text>
         <View style={styles.divider} />
       </>
     ),
@@ -183,4 +227,5 @@ const styles = StyleSheet.create({
     boxShadow: raised5,
   },
   buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -9,6 +9,9 @@ import { startWebPage, useWebPage, WebPageBody, type AddressTaker } from './web_
  */
 export const GameAddressContext = createContext<AddressTaker | undefined>(undefined);
 
+/** The date of the draw a result page opens on, when not its latest; given by its host screen. */
+export const ResultPageDraw = createContext<string | undefined>(undefined);
+
 /** The three values that make one game's live result page. */
 export interface ResultPageValues {
   /** Path of the page on the content server, such as "/vardex/magnum.page.php". */
@@ -25,7 +28,11 @@ export interface ResultPageValues {
  */
 export function resultPage({ path, loadingText, imagePath }: ResultPageValues): ComponentType {
   function ResultPage() {
-    const page = useWebPage(path, useContext(GameAddressContext));
+    const draw = useContext(ResultPageDraw);
+    const page = useWebPage(
+      draw === undefined ? path : `${path}?date=${encodeURIComponent(draw)}`,
+      useContext(GameAddressContext),
+    );
     return (
       <WebPageBody
         page={page}

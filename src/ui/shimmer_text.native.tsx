@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
+import { useReducedMotion } from './reduced_motion';
 import type { ShimmerTextProps } from './shimmer_text';
 
 // The masked view's types build on React Native's legacy types (NativeMethods), which the
@@ -23,13 +24,18 @@ export function ShimmerText({
   periodMs = 1500,
   shrinkToFit,
   maxFontSizeMultiplier,
+  headingLevel,
 }: ShimmerTextProps) {
   const [width, setWidth] = useState(0);
   const [sweep] = useState(() => new Animated.Value(0));
 
+  const still = useReducedMotion();
+
   // A purely visual loop: the native driver runs it on the UI thread, with no frame of JavaScript.
+  // Asked for less motion, the band waits off the text, which stands in its base colour.
   useEffect(() => {
     sweep.setValue(0);
+    if (still) return undefined;
     const loop = Animated.loop(
       Animated.timing(sweep, {
         toValue: 1,
@@ -40,7 +46,7 @@ export function ShimmerText({
     );
     loop.start();
     return () => loop.stop();
-  }, [periodMs, sweep]);
+  }, [periodMs, still, sweep]);
 
   const band = {
     transform: [
@@ -59,6 +65,7 @@ export function ShimmerText({
     <MaskedView
       accessible
       accessibilityLabel={text}
+      {...(headingLevel === undefined ? {} : { role: 'heading' as const })}
       maskElement={
         <Text style={[style, styles.mask]} {...lines}>
           {text}

@@ -1,6 +1,8 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 import { StyleSheet, Text, View, type TextInstance, type TextStyle } from 'react-native';
 
+import { useReducedMotion } from './reduced_motion';
+
 // The browser's shimmer: the text is cut out of a wide gradient that slides behind it.
 // Android and iOS use shimmer_text.native.tsx.
 
@@ -11,10 +13,15 @@ export interface ShimmerTextProps {
   style?: TextStyle;
   /** One sweep of the highlight, left to right. */
   periodMs?: number;
-  /** Shrink the text to fit its box on one line. */
+  /**
+   * Shrink the text to fit its box on one line; where the player's text size makes it larger
+   * still, it wraps rather than lose its end.
+   */
   shrinkToFit?: boolean;
   /** On phones, the most the system's text size may enlarge it (a browser zooms instead). */
   maxFontSizeMultiplier?: number;
+  /** The screen's heading at this level: the text itself is the heading, nothing else inside. */
+  headingLevel?: number;
 }
 
 // CSS that React Native's style type does not know; react-native-web passes it through.
@@ -36,19 +43,29 @@ export function ShimmerText({
   style,
   periodMs = 1500,
   shrinkToFit,
+  headingLevel,
 }: ShimmerTextProps) {
-  const paint: BrowserTextStyle = {
-    color: 'transparent',
-    backgroundImage:
-      `linear-gradient(90deg, ${baseColor} 0%, ${baseColor} 42%, ${highlightColor} 50%, ` +
-      `${baseColor} 58%, ${baseColor} 100%)`,
-    animationDuration: `${periodMs}ms`,
-  };
+  // Asked for less motion, the text stands still in its base colour.
+  const still = useReducedMotion();
+  const paint: BrowserTextStyle = still
+    ? { color: baseColor }
+    : {
+        color: 'transparent',
+        backgroundImage:
+          `linear-gradient(90deg, ${baseColor} 0%, ${baseColor} 42%, ${highlightColor} 50%, ` +
+          `${baseColor} 58%, ${baseColor} 100%)`,
+        animationDuration: `${periodMs}ms`,
+      };
   const shown = (fontSize?: number, ref?: Ref<TextInstance>) => (
     <Text
       ref={ref}
-      style={[style, styles.sweep, paint, fontSize === undefined ? null : { fontSize }]}
-      numberOfLines={shrinkToFit ? 1 : undefined}
+      {...(headingLevel === undefined ? {} : { role: 'heading', 'aria-level': headingLevel })}
+      style={[
+        style,
+        still ? null : styles.sweep,
+        paint,
+        fontSize === undefined ? null : { fontSize },
+      ]}
     >
       {text}
     </Text>

@@ -6,7 +6,6 @@ import { kDarkPurple } from '../data/mytext_style';
 import { StatusBar } from '../platform/status_bar';
 import { SolidIcon } from './icons';
 import { ShimmerText } from './shimmer_text';
-import { kFixedBoxMaxTextScale } from './text_scale';
 
 export interface TitleBarProps {
   title: string;
@@ -21,7 +20,7 @@ export interface TitleBarProps {
 export function TitleBar({ title, onBack, right, highlightColor = '#FFFF00' }: TitleBarProps) {
   return (
     // The bar's colour runs on under the status bar; its content stays clear of it.
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea}>
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea} role="banner">
       <StatusBar style="light" />
       <View style={styles.bar}>
         <Pressable
@@ -39,7 +38,9 @@ export function TitleBar({ title, onBack, right, highlightColor = '#FFFF00' }: T
             baseColor="#FFFFFF"
             highlightColor={highlightColor}
             style={styles.titleText}
-            maxFontSizeMultiplier={kFixedBoxMaxTextScale}
+            headingLevel={1}
+            // Free to grow with the system's text size: the bar grows, and a title too wide
+            // for it shrinks to fit.
             shrinkToFit
           />
         </View>
@@ -51,13 +52,15 @@ export function TitleBar({ title, onBack, right, highlightColor = '#FFFF00' }: T
 
 const styles = StyleSheet.create({
   safeArea: { backgroundColor: kDarkPurple },
+  // Grows with a title that large text wraps onto a second line.
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
   },
-  side: { width: 48, alignItems: 'center', justifyContent: 'center' },
+  // At least 48 wide; wider where a large text size enlarges the icons, which are text too.
+  side: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, alignItems: 'center' },
   titleText: { fontSize: 20, fontWeight: '700' },
 });

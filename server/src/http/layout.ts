@@ -11,32 +11,72 @@ export function escapeHtml(value: string): string {
     .replaceAll("'", '&#39;');
 }
 
-/** Picks dark or light text so any accent colour stays readable. */
-function inkFor(accent: string): string {
-  const channel = (offset: number): number => {
-    const c = parseInt(accent.slice(offset, offset + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  return luminance > 0.35 ? '#1f1a24' : '#ffffff';
+type Rgb = readonly [number, number, number];
+
+function rgbOf(hex: string): Rgb {
+  const channel = (offset: number): number => parseInt(hex.slice(offset, offset + 2), 16);
+  return [channel(1), channel(3), channel(5)];
+}
+
+function hexOf(rgb: Rgb): string {
+  return `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+}
+
+function linear(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function luminance([r, g, b]: Rgb): number {
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The contrast ratio of two colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [x, y] = [luminance(rgbOf(a)), luminance(rgbOf(b))];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+const DARK_INK = '#1f1a24';
+const LIGHT_INK = '#ffffff';
+/** Text of any size on the game's colour reads at this ratio at least. */
+const MIN_CONTRAST = 4.5;
+
+/**
+ * The game's colour and the ink on it: the ink that reads better, and where even that falls
+ * short of 4.5:1, the colour taken a little towards black or white until it does, so that the
+ * heading, the draw line and the balls stay readable whatever colour a game brings.
+ */
+export function accentColours(accent: string): { background: string; ink: string } {
+  const [r, g, b] = rgbOf(accent);
+  const ink =
+    contrastRatio(accent, DARK_INK) >= contrastRatio(accent, LIGHT_INK) ? DARK_INK : LIGHT_INK;
+  const end = ink === LIGHT_INK ? 0 : 255;
+  for (let step = 0; step < 20; step++) {
+    const t = step / 20;
+    const mix = (c: number): number => c + (end - c) * t;
+    const background = hexOf([mix(r), mix(g), mix(b)]);
+    if (contrastRatio(background, ink) >= MIN_CONTRAST) return { background, ink };
+  }
+  return { background: hexOf([end, end, end]), ink };
 }
 
 const BASE_CSS = `*{box-sizing:border-box}
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;background:#f3f0f7;color:#1f1a24;-webkit-text-size-adjust:100%}
 header{background:var(--accent);color:var(--ink);padding:22px 16px 18px;text-align:center}
 h1{margin:0;font-size:24px;letter-spacing:.3px}
-.meta{margin-top:6px;font-size:14px;opacity:.85}
+.meta{margin-top:6px;font-size:14px}
 main{max-width:480px;margin:0 auto;padding:16px}
 .card{background:#fff;border-radius:14px;box-shadow:0 1px 3px rgba(0,0,0,.08);padding:14px;margin-bottom:14px}
 h2{font-size:15px;margin:0 0 10px;color:${BRAND}}
 .num{font-family:ui-monospace,"SF Mono",Menlo,Consolas,monospace;font-variant-numeric:tabular-nums}
-.prizes{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;text-align:center}
+.prizes{display:grid;font-size:16px;grid-template-columns:repeat(auto-fit,minmax(max(6em,calc((100% - 16px)/3)),1fr));gap:8px;text-align:center}
 .label{font-size:12px;text-transform:uppercase;letter-spacing:1px;color:#6b6275}
 .prize .num{display:block;font-size:26px;font-weight:700;color:${BRAND};margin-top:4px}
-.grid{display:grid;grid-template-columns:repeat(5,1fr);gap:6px}
+.grid{display:grid;font-size:16px;grid-template-columns:repeat(auto-fill,minmax(max(3.6em,calc((100% - 24px)/5)),1fr));gap:6px}
 .grid .num{font-size:16px;font-weight:600;background:#f6f3fa;border-radius:8px;padding:8px 0;text-align:center}
 .balls{display:flex;flex-wrap:wrap;gap:8px;justify-content:center}
-.ball{width:44px;height:44px;border-radius:50%;background:var(--accent);color:var(--ink);display:flex;align-items:center;justify-content:center;font-weight:700;font-size:18px}
+.ball{font-size:18px;width:2.45em;height:2.45em;border-radius:50%;background:var(--accent);color:var(--ink);display:flex;align-items:center;justify-content:center;font-weight:700}
 .ball.bonus{background:#fff;color:${BRAND};border:2px dashed var(--accent)}
 .note{text-align:center;margin:10px 0 0}
 .jackpot{font-size:28px;font-weight:800;text-align:center;color:${BRAND}}
@@ -60,7 +100,7 @@ p{line-height:1.5;margin:0 0 10px}
 .status-final .badge{background:#2e7d32;color:#fff}
 .status-checking .badge{background:#8a5a00;color:#fff}
 .correction{background:#fff4e5;border:1px solid #f3c98b;border-radius:10px;padding:8px 10px;font-size:14px}
-.pending{color:#736a7e}
+.pending{color:#736a7e;white-space:nowrap}
 .check label{display:block;font-size:14px;margin-bottom:6px}
 .check-row{display:flex;gap:8px}
 .check input{flex:1;min-width:0;font-size:18px;padding:10px;border:1px solid #cfc6da;border-radius:10px;font-family:ui-monospace,monospace}
@@ -104,6 +144,8 @@ export interface LayoutOptions {
   context: PageContext;
   title: string;
   heading: string;
+  /** How a screen reader should say the heading, where not as written (a number digit by digit). */
+  spokenHeading?: string;
   meta?: string;
   accent: string;
   body: string;
@@ -117,6 +159,11 @@ function bridgeTag(context: PageContext): string {
 }
 
 export function layout(options: LayoutOptions): string {
+  const colours = accentColours(options.accent);
+  const heading =
+    options.spokenHeading === undefined
+      ? escapeHtml(options.heading)
+      : `<span aria-hidden="true">${escapeHtml(options.heading)}</span><span class="spoken">${escapeHtml(options.spokenHeading)}</span>`;
   const meta =
     options.meta === undefined
       ? ''
@@ -126,13 +173,14 @@ export function layout(options: LayoutOptions): string {
 <head>
 ${bridgeTag(options.context)}<meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light">
 <title>${escapeHtml(options.title)}</title>
-<style>:root{--accent:${options.accent};--ink:${inkFor(options.accent)}}
+<style>:root{--accent:${colours.background};--ink:${colours.ink}}
 ${BASE_CSS}</style>
 </head>
 <body>
 <header>
-<h1>${escapeHtml(options.heading)}</h1>${meta}
+<h1>${heading}</h1>${meta}
 </header>
 <main>
 ${options.body}

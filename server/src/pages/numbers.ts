@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CostlyAnswers } from '../http/costly';
-import { HTML_TYPE, notFound } from '../http/answers';
+import { HTML_TYPE } from '../http/answers';
 import { compression, pageCacheControl, sendBody } from '../http/web_files';
 import { isFourDigits } from '../../../core/bets';
 import type { Bet } from '../../../core/bets';
@@ -10,7 +10,7 @@ import type { NumberWin } from '../store/number_history';
 import type { Store } from '../store/store';
 import { escapeHtml, layout } from '../http/layout';
 import type { PageContext } from '../http/layout';
-import { winWords } from './render';
+import { renderNotFoundPage, winWords } from './render';
 
 export interface NumberPageOptions {
   store: Store;
@@ -97,6 +97,7 @@ ${rows}
     context,
     title: `${number}: every win`,
     heading: number,
+    spokenHeading: [...number].join(' '),
     meta: 'Every stored draw in which it won',
     accent: '#301934',
     body: `<section class="card">${lastWon(number, 'straight', straight, now)}${lastWon(number, 'box', boxed, now)}</section>${table}`,
@@ -113,7 +114,15 @@ export async function numberPageRoutes(
   app.get<{ Params: { file: string } }>('/vardex/numbers/:file', async (request, reply) => {
     const file = request.params.file;
     const number = file.endsWith(PAGE_SUFFIX) ? file.slice(0, -PAGE_SUFFIX.length) : '';
-    if (!isFourDigits(number)) return notFound(reply);
+    if (!isFourDigits(number)) {
+      return sendBody(reply.header('Content-Security-Policy', options.scriptPolicy(request)), {
+        body: renderNotFoundPage(options.pageContext()),
+        type: HTML_TYPE,
+        cacheControl: 'no-store',
+        status: 404,
+        etag: false,
+      });
+    }
     const wins = await checkedWins(options.store, options.checks, request, number, 'box');
     const html = renderNumberPage(options.pageContext(), number, wins, options.now());
     return sendBody(reply.header('Content-Security-Policy', options.scriptPolicy(request)), {

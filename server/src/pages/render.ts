@@ -11,9 +11,14 @@ const VIDEO_SITE = 'https://www.youtube.com/';
 
 const PENDING = '----';
 
+/** A number still to come: the dashes are seen, the word beside them is heard. */
+function pendingCell(className: string): string {
+  return `<span class="${className} pending" aria-hidden="true">${PENDING}</span><span class="spoken">pending</span>`;
+}
+
 function cell(value: string | null, className: string): string {
   return value === null
-    ? `<span class="${className} pending" aria-label="pending">${PENDING}</span>`
+    ? pendingCell(className)
     : `<span class="${className}">${escapeHtml(value)}</span>`;
 }
 
@@ -43,7 +48,12 @@ function fourDBody(numbers: FourDNumbers): string {
 
 function lottoBody(numbers: LottoNumbers): string {
   const balls = numbers.numbers.map((n) => cell(n, 'ball num'));
-  const bonus = numbers.bonus.map((n) => cell(n, 'ball bonus num'));
+  // The dashed ring is not all that says it: the bonus is named in words too.
+  const bonus = numbers.bonus.map((n) =>
+    n === null
+      ? pendingCell('ball bonus num')
+      : `<span class="spoken">Bonus number</span><span class="ball bonus num">${escapeHtml(n)}</span>`,
+  );
   const bonusNote = bonus.length > 0 ? '<p class="label note">Dashed: bonus number</p>' : '';
   return [
     `<section class="card"><h2>Winning numbers</h2><div class="balls">${[...balls, ...bonus].join('')}</div>${bonusNote}</section>`,
@@ -158,27 +168,30 @@ export interface ResultPageView extends DrawView {
   nextLabel: string;
   previousDate: string | null;
   nextDate: string | null;
+  /** The next draw is the game's latest: its link is the page without a date. */
+  nextIsLatest?: boolean;
   check?: NumberCheck;
 }
 
 export function renderResultPage(context: PageContext, view: ResultPageView): string {
   const page = encodeURIComponent(view.game.page);
-  const dateLink = (date: string | null, rel: string, label: string): string =>
+  const dateLink = (date: string | null, rel: string, label: string, latest = false): string =>
     date === null
       ? ''
-      : `<a id="${rel}-draw" rel="${rel}" href="/vardex/${page}.page.php?date=${date}">${label}</a>`;
+      : `<a id="${rel}-draw" rel="${rel}" href="/vardex/${page}.page.php${latest ? '' : `?date=${date}`}">${label}</a>`;
   const dates = [
     dateLink(view.previousDate, 'prev', '&lsaquo; Previous draw'),
-    dateLink(view.nextDate, 'next', 'Next draw &rsaquo;'),
+    dateLink(view.nextDate, 'next', 'Next draw &rsaquo;', view.nextIsLatest),
   ].join('');
   const nav = `<nav>${dates === '' ? '' : `<div class="dates">${dates}</div>`}<a id="next-game" href="/vardex/${encodeURIComponent(view.game.next)}.page.php">${escapeHtml(view.nextLabel)} &rsaquo;</a><a id="video-link" href="${VIDEO_SITE}">Watch the draw</a></nav>`;
   const check = view.game.style === '4d' ? `\n${checkBox(view, view.check)}` : '';
   // Whatever its status: a correction or the game's next draw may come. A draw read from a
   // file (version 0) has nothing live.
+  // The live script says each number as it arrives here, politely, beside the draw it replaces.
   const live =
     view.draw.version === 0 || context.live === null
       ? ''
-      : `\n<script src="${context.live}" defer></script>`;
+      : `\n<div id="live-announce" class="spoken" aria-live="polite"></div><script src="${context.live}" defer></script>`;
   // Shown by its script when the app can take the request; without one it stays hidden. Alerts
   // need the database, as live updates do.
   const followable = view.draw.version !== 0 && context.alerts !== null;
@@ -241,5 +254,18 @@ export function renderPolicyPage(context: PageContext, policy: Policy): string {
     accent: BRAND,
     body: sections,
     footer: policy.title,
+  });
+}
+
+/** A page the content origin does not have, in the site's look, with a way to the results. */
+export function renderNotFoundPage(context: PageContext): string {
+  return layout({
+    context,
+    title: 'Page not found',
+    heading: 'Page not found',
+    accent: BRAND,
+    body: `<section class="card"><p>There is no page at this address. It may have moved, or the number in it may not be a four-digit number.</p></section>
+<nav><a id="next-game" href="/vardex/magnum.page.php">See the latest results &rsaquo;</a></nav>`,
+    footer: 'Results are shown for reference only. Please check with the official operator.',
   });
 }

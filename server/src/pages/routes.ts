@@ -15,6 +15,7 @@ import {
   CHECK_RULE,
   drawMeta,
   renderDrawFragment,
+  renderNotFoundPage,
   renderPolicyPage,
   renderResultPage,
   renderZodiacPage,
@@ -219,11 +220,18 @@ export async function contentRoutes(
     } else {
       view = await drawView(store, name, date);
     }
-    if (view === null) return notFound(reply);
+    if (view === null) {
+      return sendPage(request, reply, renderNotFoundPage(options.pageContext()), 404);
+    }
     const around =
       store === null || view.draw.version === 0
         ? { previous: null, next: null }
         : await store.neighbours(name, view.draw.drawDate);
+    // The latest draw is linked as the game's own page, which goes on following the game.
+    const nextIsLatest =
+      store !== null &&
+      around.next !== null &&
+      (await store.neighbours(name, around.next)).next === null;
     let check: NumberCheck | undefined;
     let status = 200;
     if (checkValue !== undefined && view.game.style === '4d') {
@@ -247,6 +255,7 @@ export async function contentRoutes(
       nextLabel: await nextLabel(view.game.next),
       previousDate: around.previous,
       nextDate: around.next,
+      nextIsLatest,
       check,
     });
     const finalDated = date !== undefined && view.draw.status === 'final';

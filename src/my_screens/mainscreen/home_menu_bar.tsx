@@ -5,7 +5,6 @@ import { AdsManager } from '../../ads_manager/ads_manager';
 import { kDarkPurple } from '../../data/mytext_style';
 import { useAppNavigation, type RouteName } from '../../navigation';
 import { MaterialIcon, SolidIcon } from '../../ui/icons';
-import { kFixedBoxMaxTextScale } from '../../ui/text_scale';
 
 interface MenuButton {
   label: string;
@@ -71,9 +70,7 @@ export function HomeMenuBar() {
           }}
         >
           <View style={styles.circle}>{icon}</View>
-          <Text style={styles.label} maxFontSizeMultiplier={kFixedBoxMaxTextScale}>
-            {label}
-          </Text>
+          <Text style={styles.label}>{label}</Text>
         </Pressable>
       ))}
     </View>
@@ -81,9 +78,13 @@ export function HomeMenuBar() {
 }
 
 const styles = StyleSheet.create({
+  // 80 high, and higher only where a large text size wraps the buttons onto a second row.
   bar: {
-    height: 80,
+    minHeight: 80,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
+    paddingVertical: 4,
     alignItems: 'center',
     justifyContent: 'space-evenly',
     borderRadius: 16,

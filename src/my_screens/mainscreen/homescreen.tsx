@@ -62,17 +62,16 @@ export function HomeScreen() {
     <SafeAreaView style={styles.page}>
       <StatusBar style="dark" />
       <UpgradePrompt>
-        <View style={styles.appBar}>
+        <View style={styles.appBar} role="banner">
           <View style={styles.titleBox} pointerEvents="none">
-            <View role="heading">
-              <ShimmerText
-                text="Tallora"
-                baseColor="#00008B"
-                highlightColor="#E30B5C"
-                style={styles.titleText}
-                maxFontSizeMultiplier={kFixedBoxMaxTextScale}
-              />
-            </View>
+            <ShimmerText
+              text="Tallora"
+              baseColor="#00008B"
+              highlightColor="#E30B5C"
+              style={styles.titleText}
+              maxFontSizeMultiplier={kFixedBoxMaxTextScale}
+              headingLevel={1}
+            />
           </View>
           <View style={styles.actions}>
             <Pressable
@@ -99,7 +98,7 @@ export function HomeScreen() {
         </View>
         <HomeMenuBar />
         <View style={styles.gameList} role="main">
-          <Text style={styles.heading} role="heading">
+          <Text style={styles.heading} role="heading" aria-level={2}>
             Game List
           </Text>
           <GamesButtons />

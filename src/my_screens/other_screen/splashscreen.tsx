@@ -19,12 +19,13 @@ export function SplashScreen() {
   return (
     <View style={styles.page} role="main">
       <StatusBar style="light" />
-      <View style={styles.title} role="heading">
+      <View style={styles.title}>
         <ShimmerText
           text="Tallora"
           baseColor="#8F00FF"
           highlightColor="#FF00FF"
           style={styles.titleText}
+          headingLevel={1}
         />
       </View>
     </View>

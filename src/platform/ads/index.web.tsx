@@ -54,7 +54,8 @@ class PreviewInterstitialAd implements InterstitialAd {
     this._phase = 'showing';
     setTimeout(() => {
       if (this._phase !== 'showing') return;
-      this._remove = presentOverlay(<PreviewInterstitial onClose={() => this._close()} />);
+      const close = () => this._close();
+      this._remove = presentOverlay(<PreviewInterstitial onClose={close} />, { onDismiss: close });
       this._callbacks?.onShown(this);
     }, 0);
   }

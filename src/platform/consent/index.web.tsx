@@ -94,16 +94,18 @@ function newForm(): ConsentForm {
       }
       used = true;
       formShowing = true;
-      const remove = presentOverlay(
-        <PreviewConsentForm
-          onAnswer={(consent) => {
-            writeStore(ANSWER_KEY, consent ? ANSWER_CONSENT : ANSWER_NO_CONSENT);
-            formShowing = false;
-            remove();
-            onDismissed(undefined);
-          }}
-        />,
-      );
+      const close = (consent?: boolean) => {
+        if (!formShowing) return;
+        // Closed without an answer (Escape, Back), the form leaves the choice as it was.
+        if (consent !== undefined)
+          writeStore(ANSWER_KEY, consent ? ANSWER_CONSENT : ANSWER_NO_CONSENT);
+        formShowing = false;
+        remove();
+        onDismissed(undefined);
+      };
+      const remove = presentOverlay(<PreviewConsentForm onAnswer={close} />, {
+        onDismiss: () => close(),
+      });
     },
   };
 }
