@@ -211,9 +211,18 @@ const stages: Stage[] = [
       return nodeTests(tmp, 'deploy', files, ['--test-concurrency=1']);
     },
   },
+  {
+    // A few paths in Firefox and WebKit beside Chromium; an engine not installed is skipped, and
+    // the report says why.
+    name: 'engines',
+    run: (tmp) => {
+      if (!existsSync(path.join(webDir(), 'index.html'))) buildWeb();
+      return nodeTests(tmp, 'engines', [path.join('engines', 'engines.test.ts')]);
+    },
+  },
 ];
 
-const NEEDS_DATABASE = ['server', 'end-to-end', 'deploy'];
+const NEEDS_DATABASE = ['server', 'end-to-end', 'deploy', 'engines'];
 
 const SIGNAL_CODES: Partial<Record<NodeJS.Signals, number>> = { SIGINT: 130, SIGTERM: 143 };
 

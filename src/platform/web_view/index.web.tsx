@@ -28,6 +28,10 @@ const PROGRESS_DONE = 100;
 // widget that comes later makes its own.
 const PARKED_LIFETIME_MS = 10_000;
 
+// Firefox and WebKit fire no load event for a frame whose server cannot be reached: a load that
+// has neither loaded nor been announced by then asks whether its server answers at all.
+const QUIET_LOAD_MS = 3_000;
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -70,6 +74,8 @@ interface Load {
   startedWith: string | null;
   /** The page-side script has announced the new document. */
   announced: boolean;
+  /** Its server could not be reached, and the delegate has been told. */
+  failed: boolean;
   progress: number;
 }
 
@@ -85,6 +91,7 @@ class FrameSession {
   /** The last document the page-side script announced. */
   private currentDocument: string | null = null;
   private closed = false;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
   /** What happened before the frame was on screen, told once it is. */
   private held: (() => void)[] | null = [];
   /** The frame holds the current load's document, or a finished one: it has something to draw. */
@@ -116,6 +123,7 @@ class FrameSession {
 
   close(): void {
     this.closed = true;
+    clearTimeout(this.quietTimer);
     window.removeEventListener('message', this.onMessage);
     this.frame.removeEventListener('load', this.onLoad);
   }
@@ -135,6 +143,8 @@ class FrameSession {
     if (this.closed) return;
     const load = this.loading;
     this.loading = null;
+    clearTimeout(this.quietTimer);
+    if (load?.failed) return;
     if (!load) {
       // A page of another host went somewhere by itself: only its end can be seen.
       this.setDrawing(true);
@@ -154,16 +164,32 @@ class FrameSession {
         this.finish(load, this.expectsScript(load.url));
         return;
       }
-      // As the phones' web views report it: an error, and no page finished.
-      this.tell(() =>
-        this.state.delegate.onWebResourceError?.({
-          description: 'The server could not be reached',
-          url: load.url,
-          isForMainFrame: true,
-        }),
-      );
+      this.fail(load);
     });
   };
+
+  /** As the phones' web views report it: an error, and no page finished. */
+  private fail(load: Load): void {
+    if (load.failed) return;
+    load.failed = true;
+    this.tell(() =>
+      this.state.delegate.onWebResourceError?.({
+        description: 'The server could not be reached',
+        url: load.url,
+        isForMainFrame: true,
+      }),
+    );
+  }
+
+  private watchQuiet(load: Load): void {
+    clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      if (this.loading !== load || load.announced) return;
+      void answers(load.url).then((answered) => {
+        if (!answered && !this.closed && this.loading === load && !load.announced) this.fail(load);
+      });
+    }, QUIET_LOAD_MS);
+  }
 
   private finish(load: Load, unannounced: boolean): void {
     this.setDrawing(true);
@@ -191,7 +217,15 @@ class FrameSession {
   }
 
   private begin(url: string): void {
-    this.loading = { url, startedWith: this.currentDocument, announced: false, progress: 0 };
+    const load = {
+      url,
+      startedWith: this.currentDocument,
+      announced: false,
+      failed: false,
+      progress: 0,
+    };
+    this.loading = load;
+    this.watchQuiet(load);
     this.lastUrl = url;
     this.setDrawing(false);
     this.tell(() => {
