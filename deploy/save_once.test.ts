@@ -13,8 +13,9 @@ import { startDatabaseService, startInstance, startNginx } from './run';
 import type { InstanceProcess, Nginx, Running } from './run';
 
 // An editor's save that outlives the drain of the instance it reached, through deploy/'s
-// nginx: the instance answers it (refused, rolled back) before it ends, nginx sends it again
-// to the other instance, and the click is stored once.
+// nginx: the instance answers it (refused, rolled back) before it ends, nginx may send it again
+// to the other instance, the statement's own time limit may refuse it there too, and however
+// it goes, the click and the desk's retry after Retry-After are stored once.
 
 const DRAW = '/desk/api/draws/magnum/2099-07-01';
 const LIVE = {
@@ -79,7 +80,11 @@ async function put(body: unknown, version: number) {
     },
     body: JSON.stringify(body),
   });
-  return { status: response.status, data: (await response.json()) as { version?: number } };
+  return {
+    status: response.status,
+    retryAfter: response.headers.get('retry-after'),
+    data: (await response.json()) as { version?: number },
+  };
 }
 
 for (const heldMs of [12_500, 25_000]) {
@@ -131,13 +136,22 @@ for (const heldMs of [12_500, 25_000]) {
         const stopped = instances[reached] as InstanceProcess;
         const exit = await stopped.stop();
         const answer = await saving;
+        const storedThen = (await count()) - before;
         await released;
         t.diagnostic(
           `held ${heldMs} ms: answered ${answer.status} version ${answer.data.version}; ` +
-            `versions stored ${(await count()) - before}; stopped instance exited ${exit}`,
+            `versions stored ${storedThen}; stopped instance exited ${exit}`,
         );
         assert.equal(exit, 0, `the stopped instance ends cleanly:\n${stopped.output()}`);
-        assert.deepEqual([answer.status, answer.data.version], [200, start + 1]);
+        if (answer.status === 503) {
+          // Refused, so nothing was kept: the desk sends it again after Retry-After.
+          assert.ok(Number(answer.retryAfter) >= 1, 'a refusal says when to try again');
+          assert.equal(storedThen, 0, 'a refused save left nothing behind');
+          const retried = await put({ ...LIVE, first: String(heldMs).slice(0, 4) }, start);
+          assert.deepEqual([retried.status, retried.data.version], [200, start + 1]);
+        } else {
+          assert.deepEqual([answer.status, answer.data.version], [200, start + 1]);
+        }
         assert.equal((await count()) - before, 1, 'one click, one version');
         // The same click once more (a client's own retry) is answered as done.
         const again = await put({ ...LIVE, first: String(heldMs).slice(0, 4) }, start);
