@@ -65,7 +65,11 @@ async function checkout(to: string): Promise<void> {
   );
   assert.equal(listed.status, 0, listed.stderr);
   await mkdir(to, { recursive: true });
-  const files = listed.stdout.split('\0').filter(Boolean);
+  // node_modules may be a link in a work tree (where `node_modules/` does not match it): the
+  // install makes the release's own.
+  const files = listed.stdout
+    .split('\0')
+    .filter((file) => file !== '' && file.split('/')[0] !== 'node_modules');
   const copied = spawnSync('xargs', ['-0', 'cp', '--parents', '-t', to], {
     cwd: repoRoot,
     input: files.join('\0'),

@@ -97,7 +97,11 @@ const perEncoding: onSendHookHandler = (request, reply, payload, done) => {
   const etag = reply.getHeader('etag');
   if (typeof etag !== 'string') return done(null, payload);
   const encoding = reply.getHeader('content-encoding');
-  const tagged = typeof encoding === 'string' ? `${etag.slice(0, -1)}-${encoding}"` : etag;
+  // A fixed answer comes with the ETag of the representation it chose.
+  const tagged =
+    typeof encoding === 'string' && !etag.endsWith(`-${encoding}"`)
+      ? `${etag.slice(0, -1)}-${encoding}"`
+      : etag;
   reply.header('ETag', tagged);
   if (reply.statusCode !== 200 || !matchesEtag(request.headers['if-none-match'], tagged)) {
     return done(null, payload);
