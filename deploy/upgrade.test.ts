@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 
 import { findChromium } from '../e2e/chromium';
-import { publishHashedFiles, repoRoot, webDir } from '../scripts/web_build';
+import { publishAppFiles, repoRoot, webDir } from '../scripts/web_build';
 import { addEditor } from '../server/src/desk/editors';
 import { freePort } from '../server/src/store/db/embedded';
 import { startDatabaseService, startInstance, startNginx } from './run';
@@ -150,7 +150,7 @@ before(async () => {
   db = await startDatabaseService(path.join(dir, 'db'));
   // The release in use: this checkout and its build, whose hashed files its build:web added.
   const appFiles = path.join(dir, 'app-files');
-  publishHashedFiles(webDir(), appFiles);
+  publishAppFiles(webDir(), appFiles);
   const ports = [
     { port: await freePort(), contentPort: await freePort() },
     { port: await freePort(), contentPort: await freePort() },

@@ -15,7 +15,7 @@ import {
 import path from 'node:path';
 
 import { defaultAppFilesDir } from '../server/src/http/app_files';
-import { isHashedFile } from '../server/src/http/web_files';
+import { isHashedFile, isSharedFile } from '../server/src/http/web_files';
 import { finishWebBuild } from './web_shell';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -46,23 +46,20 @@ function listFiles(root: string, dir = ''): string[] {
 }
 
 /**
- * Adds a finished build's hashed files (with their compressed copies) to the shared folder,
- * each by a rename so that no instance ever reads half a file, and notes which files the build
- * names. Files already there are the same bytes (the name is the content) and only renewed.
+ * Adds a finished build's files (with their compressed copies) to the shared folder, but for
+ * those each release keeps to itself (index.html, sw.js), each by a rename so that no instance
+ * ever reads half a file, and notes which files the build names. A hashed file already there is
+ * the same bytes (the name is the content) and only renewed; another is this build's.
  */
-export function publishHashedFiles(
-  buildDir: string,
-  sharedDir: string,
-  now = new Date(),
-): string[] {
-  const names = listFiles(buildDir).filter(isHashedFile).sort();
+export function publishAppFiles(buildDir: string, sharedDir: string, now = new Date()): string[] {
+  const names = listFiles(buildDir).filter(isSharedFile).sort();
   for (const name of names) {
     // The copies first: a name is asked for only once an index.html names it, after this.
     for (const file of [`${name}.br`, `${name}.gz`, name]) {
       const from = path.join(buildDir, file);
       if (!existsSync(from)) continue;
       const to = path.join(sharedDir, file);
-      if (existsSync(to)) {
+      if (existsSync(to) && isHashedFile(name)) {
         utimesSync(to, now, now);
         continue;
       }
@@ -84,7 +81,7 @@ export function publishHashedFiles(
  * Removes the files that no kept build names: a build is kept while it is one of the last
  * KEEP_BUILDS or younger than KEEP_DAYS. The files removed.
  */
-export function pruneHashedFiles(sharedDir: string, now = new Date()): string[] {
+export function pruneAppFiles(sharedDir: string, now = new Date()): string[] {
   const listsDir = path.join(sharedDir, RELEASES);
   if (!existsSync(listsDir)) return [];
   const lists = readdirSync(listsDir)
@@ -127,12 +124,12 @@ export function buildWeb(outDir = webDir()): void {
   }
   finishWebBuild(next);
   const shared = appFilesDir(outDir);
-  publishHashedFiles(next, shared);
-  pruneHashedFiles(shared);
+  publishAppFiles(next, shared);
+  pruneAppFiles(shared);
   const old = `${outDir}.old`;
   rmSync(old, { recursive: true, force: true });
   if (existsSync(outDir)) renameSync(outDir, old);
   renameSync(next, outDir);
   rmSync(old, { recursive: true, force: true });
-  console.log(`The build's hashed files are in ${shared} too, with those of builds still in use.`);
+  console.log(`The build's files are in ${shared} too, with those of builds still in use.`);
 }

@@ -50,6 +50,7 @@ test('an instance answers the hashed files a later build adds, and its own relea
   // (and their copies) go to the shared folder.
   await put(shared, NEW, 'release 2');
   await put(shared, `${NEW}.br`, 'not read: the client takes no brotli');
+  await put(shared, 'icons/icon-32.png', 'a new icon of release 2');
   await rename(web, `${web}.old`);
   await put(web, 'index.html', `<!DOCTYPE html><head></head><script src="${NEW}"></script>`);
   await put(web, 'sw.js', `const CACHE = 'release-2';`);
@@ -69,19 +70,26 @@ test('an instance answers the hashed files a later build adds, and its own relea
   assert.match(brotliDecompressSync(page.body).toString(), new RegExp(OLD), 'its own index.html');
   const worker = await rawRequest(server.url, '/sw.js');
   assert.match(worker.body.toString(), /release-1/, 'its own service worker');
+  // A file that release 2's worker keeps and release 1 did not have.
+  const icon = await rawRequest(server.url, '/icons/icon-32.png');
+  assert.equal(icon.status, 200);
+  assert.equal(icon.body.toString(), 'a new icon of release 2');
+  assert.equal(icon.headers['cache-control'], 'no-cache');
 });
 
-test('the shared folder gives out hashed names only, never a link out of it or a dotfile', async () => {
+test("the shared folder never gives out a link out of it, a dotfile or another release's page", async () => {
   const outside = path.join(root.dir, 'secret.txt');
   await writeFile(outside, 'secret');
   const linked = `${JS}/leak-${'3'.repeat(32)}.js`;
   await mkdir(path.dirname(path.join(shared, linked)), { recursive: true });
   await symlink(outside, path.join(shared, linked));
-  await put(shared, 'notes.txt', 'secret');
+  await put(shared, 'index.html', 'secret');
   await put(shared, `.releases/${'4'.repeat(32)}.json`, 'secret');
-  for (const file of [linked, '/notes.txt', `/.releases/${'4'.repeat(32)}.json`, `${NEW}.br`]) {
+  for (const file of [linked, `/.releases/${'4'.repeat(32)}.json`, `${NEW}.br`, '/icons/']) {
     const answer = await rawRequest(server.url, file);
     assert.equal(answer.status, 404, file);
     assert.ok(!answer.body.toString().includes('secret'), file);
   }
+  const page = await rawRequest(server.url, '/index.html');
+  assert.match(page.body.toString(), new RegExp(OLD), "its own page, not the folder's");
 });

@@ -35,13 +35,31 @@ export function isHashedFile(file: string): boolean {
   return HASHED_NAME.test(file) && !/\.(br|gz)$/.test(file);
 }
 
+// Each release's own: an instance answers its own from memory, and another's is never asked of it.
+const RELEASE_OWN = /^\/?(index\.html|sw\.js|metadata\.json)$/;
+
+/**
+ * Whether the shared folder holds `file` for instances of other releases: the hashed files, and
+ * the other files a newer build added (a new icon its service worker keeps), which an instance
+ * started before that build does not have.
+ */
+export function isSharedFile(file: string): boolean {
+  return (
+    !/(\.(br|gz)|\/)$/.test(file) &&
+    !RELEASE_OWN.test(file) &&
+    !file.split('/').some((segment) => segment.startsWith('.'))
+  );
+}
+
 /**
  * The content-hashed files of this build and of every build still in use, looked up when asked
  * for, in `roots` in order: the release's own build, then the folder that every build adds its
- * hashed files to, so that a page any instance gave out finds its files on every instance
- * whichever release that instance runs. Their names never change content, so a file added
- * after the start is served as well; the build's compressed copies go out where accepted,
- * cached for good. Dotfiles and anything whose real path lies outside its folder are not served.
+ * files to, so that a page or service worker any instance gave out finds its files on every
+ * instance whichever release that instance runs. Their names never change content, so a file
+ * added after the start is served as well, cached for good; so are the other files of a newer
+ * build that this instance did not have at its start, revalidated (its own are answered from
+ * memory before these routes). The build's compressed copies go out where accepted. Dotfiles
+ * and anything whose real path lies outside its folder are not served.
  */
 export async function hashedFiles(app: FastifyInstance, roots: readonly string[]): Promise<void> {
   const found = await Promise.all(roots.map((root) => realpath(root).catch(() => null)));
@@ -51,7 +69,7 @@ export async function hashedFiles(app: FastifyInstance, roots: readonly string[]
     // Only hashed names are looked up; anything else is not a file of any build.
     files.addHook('onRequest', async (request, reply) => {
       const pathname = request.url.split('?', 1)[0] ?? '';
-      if (isHashedFile(pathname) && !pathname.includes('//')) return;
+      if (isSharedFile(pathname) && !pathname.includes('//')) return;
       reply.callNotFound();
       return reply;
     });
@@ -65,8 +83,8 @@ export async function hashedFiles(app: FastifyInstance, roots: readonly string[]
         const at = await realpath(file);
         if (!real.some((root) => at.startsWith(root + path.sep))) throw notFoundError();
       },
-      setHeaders: (reply) => {
-        reply.header('Cache-Control', IMMUTABLE);
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', HASHED_NAME.test(file) ? IMMUTABLE : 'no-cache');
       },
     });
   });
