@@ -225,6 +225,19 @@ test(
       const current = path.join(dir, 'current');
       const newBundle = bundleOf(await readFile(path.join(current, 'dist/index.html'), 'utf8'));
       assert.ok(newBundle !== null && newBundle !== oldBundle, `a new bundle name (${newBundle})`);
+      // What the new release gives out (its page's files, its worker's list) every instance of the
+      // old one, still serving, answers.
+      const worker = await readFile(path.join(current, 'dist/sw.js'), 'utf8');
+      const kept = JSON.parse(/const PRECACHE = (\[.*\]);/.exec(worker)?.[1] ?? '[]') as string[];
+      assert.ok(kept.includes(newBundle), 'the new worker keeps the new bundle');
+      const unserved: string[] = [];
+      for (const instance of instances) {
+        for (const file of kept) {
+          const answer = await request(`http://127.0.0.1:${instance.port}${file}`);
+          if (answer.status !== 200) unserved.push(`${file} on ${instance.port}: ${answer.status}`);
+        }
+      }
+      assert.deepEqual(unserved, [], 'the old instances serve every file the new release names');
 
       for (const [i, instance] of [...instances.entries()]) {
         assert.equal(
