@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { findChromium } from '../e2e/chromium';
 import { publishAppFiles, repoRoot, webDir } from '../scripts/web_build';
@@ -141,6 +141,48 @@ class Visits {
   }
 }
 
+/** A start of the app in a page of `context`, to its home screen. */
+async function startApp(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date('2027-01-02T12:00:00+08:00') });
+  await page.goto(origin);
+  await page.getByText('Tallora', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.clock.fastForward(6000);
+  await page.getByText('Game List', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  return page;
+}
+
+/** The bundle a started page runs. */
+function bundleRun(page: Page): Promise<string> {
+  return page.evaluate(
+    () => [...document.scripts].map((s) => s.src).find((src) => src.includes('/index-')) ?? '',
+  );
+}
+
+/** The worker caches once no new worker is still installing: what the next start finds. */
+function settledCaches(page: Page): Promise<string[] | null> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (registration === undefined || registration.installing || registration.waiting) {
+      return null;
+    }
+    return caches.keys();
+  });
+}
+
+/** Starts the app, and closes it again; the bundle it ran. */
+async function startAndClose(context: BrowserContext, origin: string): Promise<string> {
+  const page = await startApp(context, origin);
+  try {
+    return await bundleRun(page);
+  } finally {
+    await page.close();
+  }
+}
+
 before(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-upgrade-'));
   // Under root PostgreSQL runs as its own user and nginx's workers as nobody.
@@ -204,7 +246,11 @@ test(
       6,
     );
     const visits = new Visits(nginx.appOrigin);
+    // A player who has the app installed before the upgrade.
+    const player = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
+      const before = await startAndClose(player, nginx.appOrigin);
+      assert.ok(before.endsWith(oldBundle), `the player starts the release in use (${before})`);
       while (editor.version === 0) await sleep(50);
       await viewers.open();
       assert.equal(await viewers.reach(editor.version, 15_000), 0, 'every stream starts');
@@ -228,11 +274,11 @@ test(
       // What the new release gives out (its page's files, its worker's list) every instance of the
       // old one, still serving, answers.
       const worker = await readFile(path.join(current, 'dist/sw.js'), 'utf8');
-      const kept = JSON.parse(/const PRECACHE = (\[.*\]);/.exec(worker)?.[1] ?? '[]') as string[];
-      assert.ok(kept.includes(newBundle), 'the new worker keeps the new bundle');
+      const listed = JSON.parse(/const PRECACHE = (\[.*\]);/.exec(worker)?.[1] ?? '[]') as string[];
+      assert.ok(listed.includes(newBundle), 'the new worker keeps the new bundle');
       const unserved: string[] = [];
       for (const instance of instances) {
-        for (const file of kept) {
+        for (const file of listed) {
           const answer = await request(`http://127.0.0.1:${instance.port}${file}`);
           if (answer.status !== 200) unserved.push(`${file} on ${instance.port}: ${answer.status}`);
         }
@@ -267,6 +313,19 @@ test(
       await readers.stop();
       const served = bundleOf((await request(`${nginx.appOrigin}/`)).body);
 
+      // The player's next start is the kept release, while the new worker takes the new one;
+      // the start after that is the new release.
+      const newCache = /const CACHE = '([^']+)'/.exec(worker)?.[1] ?? '';
+      const second = await startApp(player, nginx.appOrigin);
+      const kept = await bundleRun(second);
+      let caches: string[] | null = null;
+      for (const end = performance.now() + 30_000; performance.now() < end; await sleep(250)) {
+        caches = await settledCaches(second);
+        if (caches?.includes(newCache)) break;
+      }
+      await second.close();
+      const next = await startAndClose(player, nginx.appOrigin);
+
       const report = {
         seconds: Math.round((performance.now() - started) / 1000),
         installSeconds: Math.round(installMs / 1000),
@@ -280,6 +339,7 @@ test(
         badSaves: editor.bad.length,
         streamsBehind: behind,
         streamsFailed: viewers.failures().length,
+        playerStarts: [before, kept, next].map((b) => (b.endsWith(newBundle) ? 'new' : 'old')),
       };
       t.diagnostic(`upgrade: ${JSON.stringify(report)}`);
       assert.deepEqual(visits.failed.slice(0, 5), [], 'every visit reaches the home screen');
@@ -290,7 +350,11 @@ test(
       assert.equal(behind, 0, 'every stream shows the change made after the restarts');
       assert.equal(served, newBundle, 'the app is the new release once both instances run it');
       assert.ok(report.visitsOfNew > 0, 'visits of the new release came through');
+      assert.ok(kept.endsWith(oldBundle), 'the installed app starts at once from what it kept');
+      assert.ok(caches?.includes(newCache), `its worker takes the new release (${caches})`);
+      assert.ok(next.endsWith(newBundle), 'and its following start is the new release');
     } finally {
+      await player.close();
       viewers.close();
       await visits.stop();
       await readers.stop();
