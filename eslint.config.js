@@ -64,6 +64,9 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/**',
       'dist/**',
+      'dist-files/**',
+      'dist.next/**',
+      'dist.old/**',
       '.expo/**',
       'test-results/**',
       'playwright-report/**',

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -170,5 +171,23 @@ test('the app through the proxy shows a live change', { timeout: 90_000 }, async
     await first.filter({ hasText: '7005' }).waitFor({ timeout: 20_000 });
   } finally {
     await browser.close();
+  }
+});
+
+test('deploy:nginx --out makes the folder of its file and the run folder', async () => {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-nginx-out-'));
+  try {
+    const file = path.join(dir, 'etc/tallora/nginx.conf');
+    const runDir = path.join(dir, 'var/lib/tallora-nginx');
+    const rendered = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'nginx.ts'), '--out', file],
+      { encoding: 'utf8', env: { ...process.env, TALLORA_RUN_DIR: runDir } },
+    );
+    assert.equal(rendered.status, 0, rendered.stderr);
+    assert.match(await readFile(file, 'utf8'), new RegExp(`pid ${runDir}/nginx.pid;`));
+    assert.ok((await stat(runDir)).isDirectory());
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
 });

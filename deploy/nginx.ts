@@ -114,6 +114,7 @@ function main(args: readonly string[], env: NodeJS.ProcessEnv): void {
   const text = renderNginxConfig(settings);
   mkdirSync(settings.runDir, { recursive: true });
   const file = path.resolve(out);
+  mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(`${file}.tmp`, text);
   renameSync(`${file}.tmp`, file);
   console.error(

@@ -85,10 +85,13 @@ export interface Running {
   stop(): Promise<number | string | null>;
 }
 
-/** Runs `node --import tsx FILE` from the repository with `env` over this process's own. */
-export function runNode(file: string, env: Record<string, string>): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, file)], {
-    cwd: REPO,
+/**
+ * Runs `node --import tsx FILE` from the repository (or another checkout, `root`) with `env`
+ * over this process's own.
+ */
+export function runNode(file: string, env: Record<string, string>, root = REPO): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, file)], {
+    cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -156,13 +159,18 @@ export interface InstanceProcess extends Running {
 export async function startInstance(
   ports: { port: number; contentPort: number },
   env: Record<string, string>,
+  root = REPO,
 ): Promise<InstanceProcess> {
-  const instance = runNode('server/src/main.ts', {
-    LOG_LEVEL: 'warn',
-    ...env,
-    PORT: String(ports.port),
-    CONTENT_PORT: String(ports.contentPort),
-  });
+  const instance = runNode(
+    'server/src/main.ts',
+    {
+      LOG_LEVEL: 'warn',
+      ...env,
+      PORT: String(ports.port),
+      CONTENT_PORT: String(ports.contentPort),
+    },
+    root,
+  );
   const contentUrl = `http://127.0.0.1:${ports.contentPort}`;
   await waitFor(
     `The instance on ${ports.port}`,

@@ -28,7 +28,8 @@ const LOADING_PX = Math.round(3 * kLoadingPictureShare * kTallestScreenPt);
 const APP_ICON_PX = 540;
 const ZODIAC_PX = 300;
 const NO_INTERNET_PX = Math.round(3 * 0.3 * kTallestScreenPt);
-const WEB_ICON_PX = [192, 512];
+// 32: the content origin's /favicon.ico, which a browser asks for with every page it opens.
+const WEB_ICON_PX = [32, 192, 512];
 // The stores' icon, and Android's adaptive icon, whose launcher masks the outer third: the
 // foreground keeps its drawing inside the middle 66 %.
 const STORE_ICON_PX = 1024;

@@ -56,6 +56,7 @@ export function optionsFromEnv(
     host: env.HOST || '127.0.0.1',
     contentDir: env.CONTENT_DIR || undefined,
     webDir: env.WEB_DIR || undefined,
+    appFilesDir: env.APP_FILES_DIR || undefined,
     frameAncestors: words(env.FRAME_ANCESTORS ?? DEV_SERVER_ORIGIN),
     publicAppOrigin: env.PUBLIC_APP_ORIGIN || undefined,
     publicContentOrigin: env.PUBLIC_CONTENT_ORIGIN || undefined,

@@ -53,6 +53,8 @@ export interface ContentServerOptions {
   host?: string;
   contentDir?: string;
   webDir?: string;
+  /** The hashed app files of every build still in use; default beside `webDir`. */
+  appFilesDir?: string;
   faults?: Record<string, Fault>;
   /** Where the server logs; otherwise a logger of its own at `logLevel`. */
   logger?: FastifyBaseLogger;
@@ -299,7 +301,11 @@ export async function startContentServer(
       await compression(documents);
       await documents.register(documentRoutes, { contentDir, store, now });
     });
-    await appServer.register(appFiles, { webDir, contentOrigin: () => current().content });
+    await appServer.register(appFiles, {
+      webDir,
+      appFilesDir: options.appFilesDir,
+      contentOrigin: () => current().content,
+    });
 
     const host = options.host ?? '127.0.0.1';
     // When an instance stops, its streams come back to the others within a second or two:

@@ -1,7 +1,8 @@
 import swagger from '@fastify/swagger';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE } from '../http/answers';
-import { compression, pageCacheControl, sendBody } from '../http/web_files';
+import { compression, fixedAnswer, pageCacheControl, sendBody, sendFixed } from '../http/web_files';
+import type { FixedAnswer } from '../http/web_files';
 import { drawsBetween, shownDraw } from '../store/feed';
 import { numberWins } from '../store/number_history';
 import type { Store } from '../store/store';
@@ -266,16 +267,25 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
     answer(reply, 200, app.swagger(), shared, request),
   );
 
-  app.get(`${FEED_BASE}/`, { schema: { hide: true } }, (request, reply) =>
-    sendBody(reply.header('Content-Security-Policy', options.scriptPolicy(request)), {
-      body: renderReference(
-        options.pageContext(),
-        // Generated from these routes alone: every path holds operations, none a $ref.
-        app.swagger() as unknown as OpenApiLike,
+  // It changes only with a release: rendered, compressed and hashed on the first request (the
+  // page context is known once both listeners are up).
+  let reference: FixedAnswer | undefined;
+  app.get(`${FEED_BASE}/`, { schema: { hide: true } }, (request, reply) => {
+    reference ??= fixedAnswer(
+      Buffer.from(
+        renderReference(
+          options.pageContext(),
+          // Generated from these routes alone: every path holds operations, none a $ref.
+          app.swagger() as unknown as OpenApiLike,
+        ),
       ),
-      type: 'text/html; charset=utf-8',
-      cacheControl: shared,
-      etag: true,
-    }),
-  );
+      'text/html; charset=utf-8',
+      shared,
+    );
+    return sendFixed(
+      request,
+      reply.header('Content-Security-Policy', options.scriptPolicy(request)),
+      reference,
+    );
+  });
 }

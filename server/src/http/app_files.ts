@@ -1,8 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HTML_TYPE, TEXT_TYPE } from './answers';
-import { buildFiles, compression, sendBody } from './web_files';
+import { contentTypeFor, fixedAnswer, hashedFiles, isHashedFile, sendFixed } from './web_files';
+import type { FixedAnswer } from './web_files';
 
 export const WEB_BUILD_MISSING = 'The browser build is missing: run npm run build:web';
 
@@ -21,6 +22,8 @@ export const CONTENT_BASE_META = 'tallora-content-server-base';
 
 export interface AppFilesOptions {
   webDir: string;
+  /** The hashed files of every build still in use (`APP_FILES_DIR`). */
+  appFilesDir?: string;
   /** The content origin the app should use; known only once both listeners are up. */
   contentOrigin: () => string;
 }
@@ -43,30 +46,95 @@ export function withContentMeta(html: string, contentOrigin: string): string {
   return html.slice(0, at) + meta + html.slice(at);
 }
 
+/**
+ * The folder of content-hashed files that builds share, by default beside the build's folder
+ * (`dist-files` for `dist`), so that a build into `dist` leaves a running instance's files
+ * in place.
+ */
+export function defaultAppFilesDir(webDir: string): string {
+  const resolved = path.resolve(webDir);
+  return path.join(path.dirname(resolved), `${path.basename(resolved)}-files`);
+}
+
+/** Every file under `dir`, as paths relative to it with `/`; dotfiles left out. */
+async function listFiles(dir: string, under = ''): Promise<string[]> {
+  const entries = await readdir(path.join(dir, under), { withFileTypes: true });
+  const lists = await Promise.all(
+    entries
+      .filter((entry) => !entry.name.startsWith('.'))
+      .map(async (entry) => {
+        const rel = under === '' ? entry.name : `${under}/${entry.name}`;
+        if (entry.isDirectory()) return listFiles(dir, rel);
+        return entry.isFile() || entry.isSymbolicLink() ? [rel] : [];
+      }),
+  );
+  return lists.flat();
+}
+
+const ROUTABLE = /^[A-Za-z0-9._/-]+$/;
+
+async function readIfThere(file: string): Promise<Buffer | undefined> {
+  return readFile(file).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return undefined;
+    throw error;
+  });
+}
+
+/**
+ * The build's files whose names do not change with their content (sw.js, the manifest, the
+ * icons), read once at start with the build's compressed copies: an instance answers those of
+ * the release it runs, whatever another build writes meanwhile.
+ */
+async function fixedFiles(app: FastifyInstance, webDir: string): Promise<void> {
+  const root = await realpath(webDir).catch(() => null);
+  if (root === null) return;
+  const names = (await listFiles(root)).filter(
+    (f) => f !== 'index.html' && !/\.(br|gz)$/.test(f) && !isHashedFile(f) && ROUTABLE.test(f),
+  );
+  for (const name of names) {
+    const file = path.join(root, name);
+    // A link out of the build is not served, as the hashed files' are not.
+    if (!(await realpath(file)).startsWith(root + path.sep)) continue;
+    const answer = fixedAnswer(await readFile(file), contentTypeFor(file), 'no-cache', {
+      br: await readIfThere(`${file}.br`),
+      gzip: await readIfThere(`${file}.gz`),
+    });
+    app.get(`/${name}`, (request, reply) => sendFixed(request, reply, answer));
+  }
+}
+
 /** The browser build: index.html for `/` and every screen route, the build's files otherwise. */
 export async function appFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
-  // Read once, as the build's files are routed once (a new build is served after a restart): a
-  // read per request would fail once the process is out of descriptors (a flood of streams).
-  const index = await readFile(path.join(options.webDir, 'index.html'), 'utf8').catch(
+  // Read once, as the build's other files are: a read per request would fail once the process
+  // is out of descriptors (a flood of streams), and a build meanwhile must not change the
+  // release this instance answers for.
+  const index = await readIfThere(path.join(options.webDir, 'index.html')).catch(
     (error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+      if (error.code === 'ENOTDIR') return undefined;
       throw error;
     },
   );
-  // The content origin is known only once both listeners are up, so the page is made on the
-  // first request.
-  let page: Buffer | undefined;
-  const serveIndex = async (_request: unknown, reply: FastifyReply) => {
-    if (index === null) return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
-    page ??= Buffer.from(withContentMeta(index, options.contentOrigin()));
-    return sendBody(reply, { body: page, type: HTML_TYPE, cacheControl: 'no-cache', etag: true });
+  // The content origin is known only once both listeners are up, so the page is made, and
+  // compressed, on the first request.
+  let page: FixedAnswer | undefined;
+  const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (index === undefined) {
+      return reply.code(503).type(TEXT_TYPE).send(`${WEB_BUILD_MISSING}\n`);
+    }
+    page ??= fixedAnswer(
+      Buffer.from(withContentMeta(index.toString('utf8'), options.contentOrigin())),
+      HTML_TYPE,
+      'no-cache',
+    );
+    return sendFixed(request, reply, page);
   };
-  await app.register(async (rendered) => {
-    await compression(rendered);
-    rendered.get('/', serveIndex);
-    rendered.get('/index.html', serveIndex);
-    // So that a screen of the browser build can be opened or reloaded by its address.
-    for (const route of APP_ROUTES) rendered.get(route, serveIndex);
-  });
-  await buildFiles(app, options.webDir);
+  app.get('/', serveIndex);
+  app.get('/index.html', serveIndex);
+  // So that a screen of the browser build can be opened or reloaded by its address.
+  for (const route of APP_ROUTES) app.get(route, serveIndex);
+  await fixedFiles(app, options.webDir);
+  await hashedFiles(app, [
+    options.webDir,
+    options.appFilesDir ?? defaultAppFilesDir(options.webDir),
+  ]);
 }

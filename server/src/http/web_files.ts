@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { constants as zlib } from 'node:zlib';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, onSendHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 
 // Today's registration of JavaScript (RFC 9239); mime 3 still says application/javascript.
 send.mime.define({ 'text/javascript': ['js', 'mjs'] }, true);
@@ -30,29 +30,63 @@ function notFoundError(): Error & { statusCode: number } {
   return Object.assign(new Error('Not found'), { statusCode: 404 });
 }
 
+/** Whether `file` is the name of a build's content-hashed file (its copies excluded). */
+export function isHashedFile(file: string): boolean {
+  return HASHED_NAME.test(file) && !/\.(br|gz)$/.test(file);
+}
+
+// Each release's own: an instance answers its own from memory, and another's is never asked of it.
+const RELEASE_OWN = /^\/?(index\.html|sw\.js|metadata\.json)$/;
+
 /**
- * The browser build's files, as a CDN would answer them: the build's own compressed copies
- * where the client accepts one, content-hashed names cached for good, every other file
- * revalidated by its ETag. The files are those there at start (no folder reads per request);
- * dotfiles, index.html (answered from memory) and anything whose real path lies outside the
- * folder are not served.
+ * Whether the shared folder holds `file` for instances of other releases: the hashed files, and
+ * the other files a newer build added (a new icon its service worker keeps), which an instance
+ * started before that build does not have.
  */
-export async function buildFiles(app: FastifyInstance, webDir: string): Promise<void> {
-  const root = await realpath(webDir).catch(() => null);
-  if (root === null) return;
-  await app.register(fastifyStatic, {
-    root,
-    wildcard: false,
-    index: false,
-    globIgnore: ['index.html', '**/*.br', '**/*.gz'],
-    preCompressed: true,
-    cacheControl: false,
-    onFile: async (file) => {
-      if (!(await realpath(file)).startsWith(root + path.sep)) throw notFoundError();
-    },
-    setHeaders: (reply, file) => {
-      reply.header('Cache-Control', HASHED_NAME.test(file) ? IMMUTABLE : 'no-cache');
-    },
+export function isSharedFile(file: string): boolean {
+  return (
+    !/(\.(br|gz)|\/)$/.test(file) &&
+    !RELEASE_OWN.test(file) &&
+    !file.split('/').some((segment) => segment.startsWith('.'))
+  );
+}
+
+/**
+ * The content-hashed files of this build and of every build still in use, looked up when asked
+ * for, in `roots` in order: the release's own build, then the folder that every build adds its
+ * files to, so that a page or service worker any instance gave out finds its files on every
+ * instance whichever release that instance runs. Their names never change content, so a file
+ * added after the start is served as well, cached for good; so are the other files of a newer
+ * build that this instance did not have at its start, revalidated (its own are answered from
+ * memory before these routes). The build's compressed copies go out where accepted. Dotfiles
+ * and anything whose real path lies outside its folder are not served.
+ */
+export async function hashedFiles(app: FastifyInstance, roots: readonly string[]): Promise<void> {
+  const found = await Promise.all(roots.map((root) => realpath(root).catch(() => null)));
+  const real = found.filter((root): root is string => root !== null);
+  if (real.length === 0) return;
+  await app.register(async (files) => {
+    // Only hashed names are looked up; anything else is not a file of any build.
+    files.addHook('onRequest', async (request, reply) => {
+      const pathname = request.url.split('?', 1)[0] ?? '';
+      if (isSharedFile(pathname) && !pathname.includes('//')) return;
+      reply.callNotFound();
+      return reply;
+    });
+    await files.register(fastifyStatic, {
+      root: real,
+      wildcard: true,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      onFile: async (file) => {
+        const at = await realpath(file);
+        if (!real.some((root) => at.startsWith(root + path.sep))) throw notFoundError();
+      },
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', HASHED_NAME.test(file) ? IMMUTABLE : 'no-cache');
+      },
+    });
   });
 }
 
@@ -81,7 +115,11 @@ const perEncoding: onSendHookHandler = (request, reply, payload, done) => {
   const etag = reply.getHeader('etag');
   if (typeof etag !== 'string') return done(null, payload);
   const encoding = reply.getHeader('content-encoding');
-  const tagged = typeof encoding === 'string' ? `${etag.slice(0, -1)}-${encoding}"` : etag;
+  // A fixed answer comes with the ETag of the representation it chose.
+  const tagged =
+    typeof encoding === 'string' && !etag.endsWith(`-${encoding}"`)
+      ? `${etag.slice(0, -1)}-${encoding}"`
+      : etag;
   reply.header('ETag', tagged);
   if (reply.statusCode !== 200 || !matchesEtag(request.headers['if-none-match'], tagged)) {
     return done(null, payload);
@@ -140,4 +178,86 @@ export function pageCacheControl(sharedMaxAge: number, finalDated: boolean): str
   if (sharedMaxAge <= 0) return 'no-cache';
   const stale = finalDated ? `, stale-if-error=${STALE_IF_ERROR}` : '';
   return `public, max-age=0, s-maxage=${sharedMaxAge}${stale}`;
+}
+
+/** One representation of a fixed answer: the body as sent in one encoding, with its ETag. */
+interface Representation {
+  encoding: 'br' | 'gzip' | null;
+  body: Buffer;
+  etag: string;
+}
+
+/** An answer that changes only with a release: compressed and hashed once, when it is made. */
+export interface FixedAnswer {
+  type: string;
+  cacheControl: string;
+  /** The compressed ones first, best first; the uncompressed one last. */
+  representations: Representation[];
+}
+
+/**
+ * Made once per process: with the build's own compressed copies where given (a file the build
+ * left without them goes out as it is), else a compressible body compressed here, at the
+ * highest quality, since it is done once.
+ */
+export function fixedAnswer(
+  body: Buffer,
+  type: string,
+  cacheControl: string,
+  copies?: { br?: Buffer; gzip?: Buffer },
+): FixedAnswer {
+  const tag = contentHash(body);
+  const worth = copies === undefined && COMPRESSIBLE.test(type) && body.length >= WORTH_COMPRESSING;
+  const br = worth
+    ? brotliCompressSync(body, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : copies?.br;
+  const gzip = worth ? gzipSync(body, { level: 9 }) : copies?.gzip;
+  const representations: Representation[] = [];
+  if (br !== undefined) representations.push({ encoding: 'br', body: br, etag: `"${tag}-br"` });
+  if (gzip !== undefined) {
+    representations.push({ encoding: 'gzip', body: gzip, etag: `"${tag}-gzip"` });
+  }
+  representations.push({ encoding: null, body, etag: `"${tag}"` });
+  return { type, cacheControl, representations };
+}
+
+/** The encodings a client's Accept-Encoding allows (RFC 9110 12.5.3), `q=0` ruling one out. */
+function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (name === '') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    (q !== undefined && Number(q.slice(2)) === 0 ? refused : accepted).add(name);
+  }
+  if (accepted.has('*'))
+    for (const name of ['br', 'gzip']) if (!refused.has(name)) accepted.add(name);
+  for (const name of refused) accepted.delete(name);
+  return accepted;
+}
+
+/** A fixed answer in the best encoding the client takes, 304 to a matching If-None-Match. */
+export function sendFixed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: FixedAnswer,
+): FastifyReply {
+  const accepted = acceptedEncodings(request.headers['accept-encoding']);
+  const chosen =
+    answer.representations.find((r) => r.encoding !== null && accepted.has(r.encoding)) ??
+    answer.representations[answer.representations.length - 1];
+  if (chosen === undefined) throw new Error('A fixed answer without a body');
+  reply.header('Cache-Control', answer.cacheControl).header('ETag', chosen.etag);
+  if (answer.representations.length > 1 || COMPRESSIBLE.test(answer.type)) {
+    reply.header('Vary', 'accept-encoding');
+  }
+  if (chosen.encoding !== null) reply.header('Content-Encoding', chosen.encoding);
+  if (matchesEtag(request.headers['if-none-match'], chosen.etag)) return reply.code(304).send();
+  return reply.code(200).type(answer.type).send(chosen.body);
 }

@@ -1,5 +1,5 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SAFE_NAME, asObject, readDataFile } from '../draws/data_files';
 import { isDrawDate } from '../draws/draw';
@@ -8,7 +8,14 @@ import type { GameResult } from '../draws/results';
 import { correctionsOf } from '../draws/steps';
 import { HTML_TYPE, JSON_TYPE, TEXT_TYPE, notFound } from '../http/answers';
 import { queryValue } from '../http/query';
-import { IMMUTABLE, compression, pageCacheControl, sendBody } from '../http/web_files';
+import {
+  IMMUTABLE,
+  compression,
+  fixedAnswer,
+  pageCacheControl,
+  sendBody,
+  sendFixed,
+} from '../http/web_files';
 import { parsePolicy, parseZodiac } from './content';
 import {
   BET_RULE,
@@ -123,7 +130,6 @@ export async function contentRoutes(
 ): Promise<void> {
   const { contentDir, store } = options;
   await compression(app);
-  await app.register(fastifyStatic, { serve: false });
   const readData = (relPath: string) => readDataFile(contentDir, relPath, options.now());
 
   const sendData = (reply: FastifyReply, data: unknown, status = 200): FastifyReply =>
@@ -193,9 +199,13 @@ export async function contentRoutes(
     app.get(script.plainPath, (_request, reply) => sendScript(reply, script, 'no-cache'));
   }
 
-  app.get('/favicon.ico', (_request, reply) =>
-    reply.sendFile('icon-192.png', ICONS_DIR, { maxAge: 86_400_000 }),
+  // The small icon, read once: browsers ask for it beside every page they open.
+  const favicon = fixedAnswer(
+    await readFile(path.join(ICONS_DIR, 'icon-32.png')),
+    'image/png',
+    'public, max-age=86400',
   );
+  app.get('/favicon.ico', (request, reply) => sendFixed(request, reply, favicon));
 
   app.get<{ Params: { file: string } }>('/vardex/:file', async (request, reply) => {
     const name = nameBefore(request.params.file, '.page.php');

@@ -1,11 +1,33 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 
 export const MIGRATIONS_DIR = path.resolve(__dirname, '../../../migrations');
 
 // Any number will do as long as every instance takes the same one.
 const MIGRATION_LOCK = 7_420_113;
+
+const INSUFFICIENT_PRIVILEGE = '42501';
+
+/**
+ * A role that may not make the tables, in words that name the rights it needs: since
+ * PostgreSQL 15 `GRANT ALL ON DATABASE` no longer lets a role create in schema public.
+ */
+async function rightsRefusal(client: PoolClient, error: unknown): Promise<unknown> {
+  if ((error as { code?: unknown }).code !== INSUFFICIENT_PRIVILEGE) return error;
+  const { rows } = await client
+    .query<{ role: string; db: string }>('SELECT current_user AS role, current_database() AS db')
+    .catch(() => ({ rows: [] }));
+  const role = rows[0]?.role ?? 'of DATABASE_URL';
+  const db = rows[0]?.db ?? 'of DATABASE_URL';
+  return new Error(
+    `the database role "${role}" may not create the server's tables in database "${db}" ` +
+      `(${(error as Error).message}) [${INSUFFICIENT_PRIVILEGE}]: the role must own the ` +
+      `database (as a superuser: ALTER DATABASE "${db}" OWNER TO "${role}"), or hold CONNECT ` +
+      `on it and USAGE and CREATE on its schema public (GRANT USAGE, CREATE ON SCHEMA public ` +
+      `TO "${role}", run in that database); GRANT ALL ON DATABASE alone does not give these`,
+  );
+}
 
 /** Applies the numbered SQL files not yet applied, in order, each in its own transaction. */
 export async function migrate(pool: Pool, dir = MIGRATIONS_DIR): Promise<number[]> {
@@ -36,10 +58,14 @@ export async function migrate(pool: Pool, dir = MIGRATIONS_DIR): Promise<number[
         await client.query('COMMIT');
       } catch (error) {
         await client.query('ROLLBACK');
+        const refusal = await rightsRefusal(client, error);
+        if (refusal !== error) throw refusal;
         throw new Error(`Migration ${file} failed: ${(error as Error).message}`);
       }
       applied.push(version);
     }
+  } catch (error) {
+    throw await rightsRefusal(client, error);
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
     client.release();
