@@ -288,6 +288,8 @@ export async function startContentServer(
       myNumbers: scripts.myNumbers?.hashedPath ?? null,
       check: scripts.check?.hashedPath ?? null,
       bets: scripts.bets?.hashedPath ?? null,
+      schedule: scripts.schedule?.hashedPath ?? null,
+      countdown: scripts.countdown?.hashedPath ?? null,
     },
     appHeaders: APP_HEADERS,
     contentHeaders: contentHeaders(ancestors),

@@ -27,6 +27,8 @@ import { numberWins } from '../store/number_history';
 import { BETS } from '../../../core/bets';
 import type { Bet } from '../../../core/bets';
 import { documentRoutes } from './document_routes';
+import { formatDate } from '../../../core/dates';
+import { instantIn } from '../../../core/schedule';
 
 const ICONS_DIR = path.resolve(__dirname, '../../../public/icons');
 const ZODIAC_PAGE = 'zodiac';
@@ -91,20 +93,38 @@ export async function drawView(
   store: Store,
   page: string,
   drawDate?: string,
+  now: Date = new Date(),
 ): Promise<DrawView | null> {
   const game = store.game(page);
   if (game === undefined) return null;
   const draw = await store.draw(page, drawDate);
   if (draw === null) return null;
+  const schedule = draw.status === 'waiting' ? (await store.schedules(now)).get(page) : undefined;
+  const waitingFor =
+    schedule === undefined
+      ? null
+      : {
+          draw: {
+            at: instantIn(schedule.schedule.zone, draw.drawDate, schedule.schedule.time),
+            zone: schedule.schedule.zone,
+          },
+          now,
+        };
   const history = await store.history(page, draw.drawDate);
   const corrections = correctionsOf(history);
   // A correction waiting for its second editor: players keep the final numbers meanwhile.
   const pending = pendingCorrection(history);
   if (pending?.before) {
     const since = history[history.indexOf(pending) - 1]?.changedAt ?? draw.updatedAt;
-    return { game, draw: { ...draw, ...pending.before }, updatedAt: since, corrections };
+    return {
+      game,
+      draw: { ...draw, ...pending.before },
+      updatedAt: since,
+      corrections,
+      waitingFor,
+    };
   }
-  return { game, draw, updatedAt: draw.updatedAt, corrections };
+  return { game, draw, updatedAt: draw.updatedAt, corrections, waitingFor };
 }
 
 /** What a live page receives for one draw. */
@@ -214,13 +234,22 @@ export async function contentRoutes(
       return reply.code(400).type(TEXT_TYPE).send('date must be YYYY-MM-DD\n');
     }
     let view: DrawView | null;
+    let dateNote: string | undefined;
+    const now = options.now();
     if (store === null || store.game(name) === undefined) {
       const relPath = `results/${name}.json`;
       const data = await readData(relPath);
       view = data === null ? null : fromFile(parseResult(data, relPath), name);
       if (view !== null && date !== undefined && view.draw.drawDate !== date) view = null;
     } else {
-      view = await drawView(store, name, date);
+      view = await drawView(store, name, date, now);
+      if (view === null && date !== undefined) {
+        const before = await store.drawDayOnOrBefore(name, date);
+        view = before === null ? null : await drawView(store, name, before, now);
+        if (view !== null) {
+          dateNote = `No draw on ${formatDate(date)}: this is the draw before it, of ${formatDate(view.draw.drawDate)}.`;
+        }
+      }
     }
     if (view === null) return notFound(reply);
     const around =
@@ -242,8 +271,12 @@ export async function contentRoutes(
         check = { number: checkValue, bet, wins };
       }
     }
+    const next = store === null ? undefined : (await store.schedules(now)).get(name);
     const html = renderResultPage(options.pageContext(), {
       ...view,
+      now,
+      nextDraw: next?.next ? { at: next.next, zone: next.schedule.zone } : null,
+      dateNote,
       nextLabel: await nextLabel(view.game.next),
       previousDate: around.previous,
       nextDate: around.next,
