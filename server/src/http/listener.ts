@@ -166,17 +166,20 @@ export function makeListener(
   app.addHook('onRequest', async (request, reply) => {
     const desk = content && request.url.startsWith('/desk/api/');
     const alerts = content && request.url.startsWith('/vardex/api/alerts/');
+    // The feed answers other origins' preflights, and in JSON like the rest of it.
+    const feed = content && request.url.startsWith('/vardex/api/v1/');
     const allowed = desk
       ? ['GET', 'HEAD', 'PUT']
       : alerts
         ? ['GET', 'HEAD', 'PUT', 'DELETE', 'OPTIONS']
-        : ['GET', 'HEAD'];
+        : feed
+          ? ['GET', 'HEAD', 'OPTIONS']
+          : ['GET', 'HEAD'];
     if (!allowed.includes(request.method)) {
-      return reply
-        .code(405)
-        .header('Allow', allowed.join(', '))
-        .type(TEXT_TYPE)
-        .send('Method not allowed\n');
+      reply.code(405).header('Allow', allowed.join(', '));
+      return feed
+        ? reply.type(JSON_TYPE).send(JSON.stringify({ error: 'Method not allowed' }))
+        : reply.type(TEXT_TYPE).send('Method not allowed\n');
     }
     const pathname = checkedPathname(request.url);
     if (pathname === null) return reply.code(400).type(TEXT_TYPE).send('Bad request\n');
