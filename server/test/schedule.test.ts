@@ -83,6 +83,19 @@ describe("each game's schedule", () => {
     );
   });
 
+  test("a number's page says when each game it can be followed on draws next", async () => {
+    const { html } = await page('/vardex/numbers/2468.page.php');
+    const section = /<section class="card" id="next-draws">(.*?)<\/section>/s.exec(html)?.[1] ?? '';
+    assert.match(
+      section,
+      /<strong>Magnum 4D<\/strong> <p class="next-draw" data-countdown data-at="2031-07-29T19:00:00\+08:00"[^>]*>Next draw: Tue 29 Jul, 7:00 pm Kuala Lumpur time · in 1 d 23 h<\/p>/,
+    );
+    assert.match(section, /Singapore 4D/);
+    // A lotto game draws no four-digit numbers.
+    assert.doesNotMatch(section, /Singapore Toto/);
+    assert.match(html, /<script src="\/vardex\/countdown\.[A-Za-z0-9_-]+\.js" defer>/);
+  });
+
   test('the feed gives every game its schedule and next draw, in the catalogue order', async () => {
     const games = await feedGames();
     assert.equal(games.length, 23);

@@ -84,6 +84,8 @@ p{line-height:1.5;margin:0 0 10px}
 #keep-number{margin-top:8px;background:#fff !important;color:${BRAND} !important;border:1px solid #d8d0e0 !important}
 #my-numbers button{padding:4px 10px;font-size:14px;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
 .next-draw{text-align:center;font-size:14px;color:#4a4257;margin:0 0 12px}
+#next-draws ul{list-style:none;margin:0;padding:0;display:grid;gap:8px}
+#next-draws .next-draw{text-align:left;margin:2px 0 0}
 .date-jump{display:flex;flex-wrap:wrap;gap:8px;align-items:center;justify-content:center}
 .date-jump input{font-size:16px;padding:8px;border:1px solid #cfc6da;border-radius:10px}
 .date-jump button{padding:9px 14px;border:0;border-radius:10px;background:${BRAND};color:#fff;font-weight:600}
