@@ -72,7 +72,7 @@ describe("each game's schedule", () => {
     for (const [game, words] of cases) {
       const { status, html } = await page(`/vardex/${game}.page.php`);
       assert.equal(status, 200, game);
-      assert.equal(textOf(html, 'next-draw'), words, game);
+      assert.equal(textOf(html, 'upcoming-draw'), words, game);
       assert.match(html, /<script src="\/vardex\/countdown\.[A-Za-z0-9_-]+\.js" defer>/, game);
     }
     const { html } = await page('/vardex/magnum.page.php');
@@ -140,7 +140,7 @@ describe("each game's schedule", () => {
       zone: 'Asia/Phnom_Penh',
     });
     assert.equal(
-      textOf((await page('/vardex/granddragon.page.php')).html, 'next-draw'),
+      textOf((await page('/vardex/granddragon.page.php')).html, 'upcoming-draw'),
       'Next draw: Sun 27 Jul, 7:30 pm Phnom Penh time · in 30 min',
     );
 
@@ -187,7 +187,7 @@ describe("each game's schedule", () => {
       'Next draw: Tue 29 Jul, 7:00 pm Kuala Lumpur time · in 1 d 23 h',
     );
     // Said once: the game's next draw is this one.
-    assert.equal(textOf(html, 'next-draw'), null);
+    assert.equal(textOf(html, 'upcoming-draw'), null);
   });
 
   test('the start gives schedules to a database made before them, keeping the desk’s', async () => {

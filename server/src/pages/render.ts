@@ -185,7 +185,7 @@ function nextDrawOf(view: ResultPageView): string {
   const waiting = view.draw.status === 'waiting' ? view.waitingFor?.draw : undefined;
   // The waiting draw already says it.
   if (waiting && view.nextDraw && waiting.at.getTime() === view.nextDraw.at.getTime()) return '';
-  return nextDrawLine(view.nextDraw, now, 'next-draw');
+  return nextDrawLine(view.nextDraw, now, 'upcoming-draw');
 }
 
 function alertsWhen(view: ResultPageView): string {
