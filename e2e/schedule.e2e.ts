@@ -41,6 +41,9 @@ test.describe('a player in London', () => {
     await page.clock.install({ time: NOW.getTime() - HOUR / 2 });
     await page.goto(`${server.contentUrl}/vardex/magnum.page.php`);
     const line = page.locator('#upcoming-draw');
+    await page.evaluate(() => {
+      (window as unknown as { stayed?: boolean }).stayed = true;
+    });
     await expect(line).toHaveText(
       'Next draw: Tue 29 Jul, 7:00 pm Kuala Lumpur time (Tue 29 Jul, 12:00 pm your time) · in 1 d 23 h',
     );
@@ -52,6 +55,10 @@ test.describe('a player in London', () => {
     await expect(line).toHaveText(/· in under a minute$/);
     await page.clock.fastForward(30_000);
     await expect(line).toHaveText('Drawing now');
+    // The same document all along: no reload brought these.
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
   });
 });
 

@@ -105,7 +105,8 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
         version: '1.0.0',
         description:
           "Results of the 4D and lotto games, with every draw's status, version and published corrections, and each game's schedule and next draw. Field names are stable within v1. Every answer but the number check carries an ETag (304 for a matching If-None-Match) and may be kept by shared caches for a few seconds; every GET may be read from any origin, and preflights (OPTIONS) allow If-None-Match. Errors are JSON `{error}` on every path under /vardex/api/v1/. No credentials are needed.",
-        license: { name: 'All rights reserved', url: 'https://tallora.invalid/terms' },
+        // No public licence: an SPDX reference of our own, for the owner to name the terms.
+        license: { name: 'All rights reserved', identifier: 'LicenseRef-Tallora-Terms' },
       },
     },
     // Each GET route answers HEAD too (the listener declares both): HTTP implies it, so the
