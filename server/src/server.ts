@@ -159,7 +159,7 @@ export async function startContentServer(
     store === null
       ? null
       : async ({ page, date }) => {
-          const view = await drawView(store, page, date);
+          const view = await drawView(store, page, date, now());
           return view === null
             ? null
             : { id: `${view.draw.drawDate}.${view.draw.version}`, data: drawEvent(view) };

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { addEditor } from '../src/desk/editors';
 import { startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
-import { desk, freshDatabase, tempDir } from './support';
+import { desk, freshDatabase, openEvents, tempDir } from './support';
 
 // Sunday 27 Jul 2031, 8 pm in Kuala Lumpur: the big three drew an hour ago, and Tuesday 29th is
 // a special-draw day of the sample's document ({{year}}-07-29).
@@ -183,11 +183,18 @@ describe("each game's schedule", () => {
     const { html } = await page('/vardex/damacai.page.php');
     assert.equal(textOf(html, 'draw-status'), 'Waiting for the draw');
     assert.equal(
-      textOf(html, 'waiting-for'),
+      textOf(html, 'upcoming-draw'),
       'Next draw: Tue 29 Jul, 7:00 pm Kuala Lumpur time · in 1 d 23 h',
     );
-    // Said once: the game's next draw is this one.
-    assert.equal(textOf(html, 'upcoming-draw'), null);
+    assert.equal(html.split('Next draw: ').length, 2, 'said once');
+    // A live page is sent the line with each update, so a final draw brings the next one.
+    const events = await openEvents(`${server.contentUrl}/vardex/events/damacai`);
+    try {
+      const first = JSON.parse((await events.next()).data) as { html: string };
+      assert.match(first.html, /id="upcoming-draw"[^>]*data-at="2031-07-29T19:00:00\+08:00"/);
+    } finally {
+      events.close();
+    }
   });
 
   test('the start gives schedules to a database made before them, keeping the desk’s', async () => {

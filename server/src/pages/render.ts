@@ -67,18 +67,21 @@ export interface DrawView {
   /** null for a draw read from a file, which has no time of its own. */
   updatedAt: Date | null;
   corrections: Correction[];
-  /** A waiting draw's own time from its game's schedule, and the instant it was rendered at. */
-  waitingFor?: { draw: DrawTime; now: Date } | null;
+  /**
+   * From the game's schedule: a waiting draw's own time, else the game's next draw; and the
+   * instant it was rendered at. In the fragment, so a live update brings the next one.
+   */
+  upcoming?: { draw: DrawTime; now: Date } | null;
 }
 
 export function drawMeta(view: DrawView): string {
   return `Draw ${view.draw.drawNo} · ${view.draw.drawDate}`;
 }
 
-/** A waiting draw says when it is drawn, not only that it waits. */
-function waitingLine(view: DrawView): string {
-  if (view.draw.status !== 'waiting' || !view.waitingFor) return '';
-  return nextDrawLine(view.waitingFor.draw, view.waitingFor.now, 'waiting-for');
+/** When the next draw is: a waiting draw says when it is drawn, not only that it waits. */
+function upcomingLine(view: DrawView): string {
+  if (!view.upcoming) return '';
+  return nextDrawLine(view.upcoming.draw, view.upcoming.now, 'upcoming-draw');
 }
 
 /** The part of a result page that changes while a draw goes on. */
@@ -96,7 +99,7 @@ export function renderDrawFragment(view: DrawView): string {
     .join('');
   const body = isFourD(draw.numbers) ? fourDBody(draw.numbers) : lottoBody(draw.numbers);
   return `<div id="draw" data-page="${escapeHtml(view.game.page)}" data-date="${draw.drawDate}" data-status="${draw.status}" data-version="${draw.version}">
-<p class="status status-${draw.status}"><span id="draw-status" class="badge">${STATUS_TEXT[draw.status]}</span>${updated}</p>${waitingLine(view)}${corrections}
+<p class="status status-${draw.status}"><span id="draw-status" class="badge">${STATUS_TEXT[draw.status]}</span>${updated}</p>${upcomingLine(view)}${corrections}
 ${body}
 </div>`;
 }
@@ -167,9 +170,6 @@ export interface ResultPageView extends DrawView {
   previousDate: string | null;
   nextDate: string | null;
   check?: NumberCheck;
-  /** The game's next draw from its schedule, as rendered at `now`. */
-  nextDraw?: DrawTime | null;
-  now?: Date;
   /** Said above the draw when the day asked for had none and an earlier draw is shown. */
   dateNote?: string;
 }
@@ -180,17 +180,9 @@ function dateJump(view: ResultPageView): string {
   return `<form class="card date-jump" method="get" action="${action}"><label for="draw-day">Results of the day</label><input id="draw-day" name="date" type="date" value="${view.draw.drawDate}" required><button type="submit">Show</button></form>`;
 }
 
-function nextDrawOf(view: ResultPageView): string {
-  const now = view.now ?? new Date();
-  const waiting = view.draw.status === 'waiting' ? view.waitingFor?.draw : undefined;
-  // The waiting draw already says it.
-  if (waiting && view.nextDraw && waiting.at.getTime() === view.nextDraw.at.getTime()) return '';
-  return nextDrawLine(view.nextDraw, now, 'upcoming-draw');
-}
-
 function alertsWhen(view: ResultPageView): string {
-  if (!view.nextDraw) return '';
-  return `<p id="alerts-when">The next draw is ${escapeHtml(drawTimeText(view.nextDraw))}.</p>`;
+  if (!view.upcoming) return '';
+  return `<p id="alerts-when">The next draw is ${escapeHtml(drawTimeText(view.upcoming.draw))}.</p>`;
 }
 
 export function renderResultPage(context: PageContext, view: ResultPageView): string {
@@ -226,7 +218,7 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   ]
     .flatMap((src) => (src === null ? [] : [`\n<script src="${src}" defer></script>`]))
     .join('');
-  const countdowns = view.nextDraw || view.waitingFor ? countdownScripts(context) : '';
+  const countdowns = view.upcoming ? countdownScripts(context) : '';
   const dateNote =
     view.dateNote === undefined
       ? ''
@@ -237,7 +229,7 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
     heading: view.game.game,
     meta: drawMeta(view),
     accent: view.game.accent,
-    body: `${dateNote}${renderDrawFragment(view)}${nextDrawOf(view)}${alerts}${check}\n${dateJump(view)}\n${nav}${live}${scripts}${countdowns}`,
+    body: `${dateNote}${renderDrawFragment(view)}${alerts}${check}\n${dateJump(view)}\n${nav}${live}${scripts}${countdowns}`,
     footer: 'Results are shown for reference only. Please check with the official operator.',
   });
 }

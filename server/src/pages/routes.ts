@@ -99,17 +99,15 @@ export async function drawView(
   if (game === undefined) return null;
   const draw = await store.draw(page, drawDate);
   if (draw === null) return null;
-  const schedule = draw.status === 'waiting' ? (await store.schedules(now)).get(page) : undefined;
-  const waitingFor =
-    schedule === undefined
+  const found = (await store.schedules(now)).get(page);
+  const zone = found?.schedule.zone ?? '';
+  const at =
+    found === undefined
       ? null
-      : {
-          draw: {
-            at: instantIn(schedule.schedule.zone, draw.drawDate, schedule.schedule.time),
-            zone: schedule.schedule.zone,
-          },
-          now,
-        };
+      : draw.status === 'waiting'
+        ? instantIn(zone, draw.drawDate, found.schedule.time)
+        : found.next;
+  const upcoming = at === null ? null : { draw: { at, zone }, now };
   const history = await store.history(page, draw.drawDate);
   const corrections = correctionsOf(history);
   // A correction waiting for its second editor: players keep the final numbers meanwhile.
@@ -121,10 +119,10 @@ export async function drawView(
       draw: { ...draw, ...pending.before },
       updatedAt: since,
       corrections,
-      waitingFor,
+      upcoming,
     };
   }
-  return { game, draw, updatedAt: draw.updatedAt, corrections, waitingFor };
+  return { game, draw, updatedAt: draw.updatedAt, corrections, upcoming };
 }
 
 /** What a live page receives for one draw. */
@@ -271,11 +269,8 @@ export async function contentRoutes(
         check = { number: checkValue, bet, wins };
       }
     }
-    const next = store === null ? undefined : (await store.schedules(now)).get(name);
     const html = renderResultPage(options.pageContext(), {
       ...view,
-      now,
-      nextDraw: next?.next ? { at: next.next, zone: next.schedule.zone } : null,
       dateNote,
       nextLabel: await nextLabel(view.game.next),
       previousDate: around.previous,
