@@ -415,6 +415,8 @@ describe("the feed as a third party's tools read it", () => {
       ['/vardex/api/v1/games/magnum/draws/2026-02-29', 400, /drawDate must match format "date"/],
       ['/vardex/api/v1/nothing/here', 404, /No such address in the feed/],
       ['/vardex/api/v1/games/magnum/draws/2026-11-08/more', 404, /No such address in the feed/],
+      ['/vardex/api/v1/games/%E0%A4%A/draws', 400, /Bad request/],
+      ['/vardex/api/v1/games/ma%00gnum/draws', 400, /Bad request/],
     ];
     for (const [urlPath, status, message] of cases) {
       const answer = await json(urlPath);

@@ -148,7 +148,12 @@ export function makeListener(
     },
     // Only raised for URLs the router cannot decode; the typed reply is
     // generic here, so the raw response is answered directly.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      if (content && request.raw.url?.startsWith('/vardex/api/v1/')) {
+        reply.raw.writeHead(400, { 'Content-Type': JSON_TYPE });
+        reply.raw.end(JSON.stringify({ error: 'Bad request' }));
+        return;
+      }
       reply.raw.writeHead(400, { 'Content-Type': TEXT_TYPE });
       reply.raw.end('Bad request\n');
     },
@@ -182,7 +187,12 @@ export function makeListener(
         : reply.type(TEXT_TYPE).send('Method not allowed\n');
     }
     const pathname = checkedPathname(request.url);
-    if (pathname === null) return reply.code(400).type(TEXT_TYPE).send('Bad request\n');
+    if (pathname === null) {
+      reply.code(400);
+      return feed
+        ? reply.type(JSON_TYPE).send(JSON.stringify({ error: 'Bad request' }))
+        : reply.type(TEXT_TYPE).send('Bad request\n');
+    }
     const fault = shared.faults.get(pathname);
     if (fault === undefined) return undefined;
     if (fault.delayMs !== undefined && fault.delayMs > 0) {
