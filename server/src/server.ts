@@ -183,7 +183,7 @@ export async function startContentServer(
     store === null
       ? null
       : async ({ page, date }) => {
-          const view = await drawView(store, page, date);
+          const view = await drawView(store, page, date, now());
           return view === null
             ? null
             : { id: `${view.draw.drawDate}.${view.draw.version}`, data: drawEvent(view) };
@@ -333,6 +333,8 @@ export async function startContentServer(
       myNumbers: scripts.myNumbers?.hashedPath ?? null,
       check: scripts.check?.hashedPath ?? null,
       bets: scripts.bets?.hashedPath ?? null,
+      schedule: scripts.schedule?.hashedPath ?? null,
+      countdown: scripts.countdown?.hashedPath ?? null,
     },
     appHeaders: APP_HEADERS,
     contentHeaders: contentHeaders(ancestors),

@@ -18,10 +18,16 @@
     denied: 'Notifications are blocked for this app. Allow them in the settings to turn this on.',
     unsupported: 'This browser cannot show notifications.',
     failed: 'That did not work. Please try again.',
+    timeout:
+      'The notification service did not answer in time. Please check your connection and try again.',
   };
+  // The app answers within its own limits; this one holds should no answer come at all.
+  const ANSWER_LIMIT_MS = 20000;
+  let answerTimer = 0;
 
   /** @param {string} state */
   function show(state) {
+    clearTimeout(answerTimer);
     if (!button || !status) return;
     button.setAttribute('aria-pressed', state === 'on' ? 'true' : 'false');
     button.removeAttribute('aria-busy');
@@ -44,6 +50,9 @@
   button.addEventListener('click', function () {
     if (button.getAttribute('aria-busy') === 'true') return;
     button.setAttribute('aria-busy', 'true');
+    answerTimer = window.setTimeout(function () {
+      show('timeout');
+    }, ANSWER_LIMIT_MS);
     ask(button.getAttribute('aria-pressed') === 'true' ? 'off' : 'on');
   });
 

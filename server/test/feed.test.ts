@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import ajvCompiler from '@fastify/ajv-compiler';
 import type { FourDNumbers } from '../src/draws/draw';
 import { DEFAULT_CONTENT_DIR, startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
 import { Store } from '../src/store/store';
-import { freshDatabase, SAMPLE_DAY } from './support';
+import { freshDatabase, SAMPLE_DAY, tempDir } from './support';
 
 const grid = (from: number): string[] => Array.from({ length: 10 }, (_, i) => String(from + i));
 const fourD = (over: Partial<FourDNumbers>): FourDNumbers => ({
@@ -177,7 +181,16 @@ interface OpenApi {
   openapi: string;
   paths: Record<
     string,
-    Record<string, { responses: Record<string, { content?: Record<string, { schema: object }> }> }>
+    Record<
+      string,
+      {
+        operationId?: string;
+        responses: Record<
+          string,
+          { content?: Record<string, { schema: object }>; headers?: Record<string, unknown> }
+        >;
+      }
+    >
   >;
 }
 
@@ -331,5 +344,107 @@ describe('the v1 feed', () => {
       assert.ok(html.includes(shape), shape);
     }
     assert.ok(html.includes('<a href="openapi.json">'));
+  });
+});
+
+describe("the feed as a third party's tools read it", () => {
+  const REDOCLY = path.resolve(__dirname, '../../node_modules/.bin/redocly');
+
+  test("an independent linter's recommended rules find nothing to say", async () => {
+    const folder = await tempDir();
+    try {
+      const file = path.join(folder.dir, 'openapi.json');
+      const response = await fetch(`${server.contentUrl}/vardex/api/v1/openapi.json`);
+      await writeFile(file, await response.text());
+      const { stdout } = await promisify(execFile)(
+        REDOCLY,
+        ['lint', file, '--extends=recommended', '--format=json'],
+        {
+          cwd: folder.dir,
+          env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+        },
+      ).catch((failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }));
+      const report = JSON.parse(stdout) as {
+        totals: { errors: number; warnings: number };
+        problems: { ruleId: string; message: string }[];
+      };
+      assert.deepEqual(
+        report.problems.map((p) => `${p.ruleId}: ${p.message}`),
+        [],
+      );
+      assert.deepEqual(
+        { errors: report.totals.errors, warnings: report.totals.warnings },
+        { errors: 0, warnings: 0 },
+      );
+    } finally {
+      await folder.cleanup();
+    }
+  });
+
+  test('the document names the 304s and the headers the answers carry', async () => {
+    const document = (await (
+      await fetch(`${server.contentUrl}/vardex/api/v1/openapi.json`)
+    ).json()) as OpenApi & { servers?: unknown[]; security?: unknown[] };
+    assert.equal(document.servers?.length, 1);
+    assert.deepEqual(document.security, []);
+    const operations = Object.entries(document.paths).map(([p, o]) => [p, o.get] as const);
+    assert.deepEqual(
+      operations.map(([, o]) => o?.operationId),
+      ['listGames', 'listDraws', 'getDraw', 'checkNumber'],
+    );
+    for (const [urlPath, operation] of operations) {
+      const cached = !urlPath.endsWith('/check');
+      assert.equal('304' in (operation?.responses ?? {}), cached, urlPath);
+      const headers = Object.keys(operation?.responses['200']?.headers ?? {});
+      for (const name of ['Cache-Control', 'Access-Control-Allow-Origin']) {
+        assert.ok(headers.includes(name), `${urlPath} ${name}`);
+      }
+      assert.equal(headers.includes('ETag'), cached, urlPath);
+    }
+  });
+
+  test('what is not written as its type is refused in JSON, on every path', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/vardex/api/v1/games/magnum/draws?limit=1e2', 400, /limit must be a whole number/],
+      ['/vardex/api/v1/games/magnum/draws?limit=%205', 400, /limit must be a whole number/],
+      ['/vardex/api/v1/games/magnum/draws?limit=5.0', 400, /limit must be a whole number/],
+      ['/vardex/api/v1/games/magnum/draws?limit=501', 400, /limit must be <= 500/],
+      ['/vardex/api/v1/games/magnum/draws?from=2027-42-56', 400, /from must match format "date"/],
+      ['/vardex/api/v1/games/magnum/draws?to=2026-02-29', 400, /to must match format "date"/],
+      ['/vardex/api/v1/games/magnum/draws/2026-02-29', 400, /drawDate must match format "date"/],
+      ['/vardex/api/v1/nothing/here', 404, /No such address in the feed/],
+      ['/vardex/api/v1/games/magnum/draws/2026-11-08/more', 404, /No such address in the feed/],
+      ['/vardex/api/v1/games/%E0%A4%A/draws', 400, /Bad request/],
+      ['/vardex/api/v1/games/ma%00gnum/draws', 400, /Bad request/],
+    ];
+    for (const [urlPath, status, message] of cases) {
+      const answer = await json(urlPath);
+      assert.equal(answer.status, status, urlPath);
+      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/, urlPath);
+      assert.match((answer.body as { error: string }).error, message, urlPath);
+    }
+    const written = await json('/vardex/api/v1/games/magnum/draws?limit=1');
+    assert.equal((written.body as { draws: unknown[] }).draws.length, 1);
+    const posted = await fetch(`${server.contentUrl}/vardex/api/v1/games`, { method: 'POST' });
+    assert.equal(posted.status, 405);
+    assert.deepEqual(await posted.json(), { error: 'Method not allowed' });
+  });
+
+  test("another origin's preflight for If-None-Match is answered", async () => {
+    const response = await fetch(
+      `${server.contentUrl}/vardex/api/v1/games/magnum/draws/2026-11-08`,
+      {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://tools.example',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'if-none-match',
+        },
+      },
+    );
+    assert.equal(response.status, 204);
+    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+    assert.match(response.headers.get('access-control-allow-headers') ?? '', /If-None-Match/i);
+    assert.match(response.headers.get('access-control-allow-methods') ?? '', /GET/);
   });
 });

@@ -18,7 +18,7 @@ describe('the database', () => {
     const database = await freshDatabase();
     const pool = new pg.Pool({ connectionString: database.url });
     try {
-      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5, 6, 7, 8]);
+      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5, 6, 7, 8, 30]);
       assert.deepEqual(await migrate(pool), []);
       const tables = await pool.query<{ tablename: string }>(
         "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
@@ -262,7 +262,9 @@ describe('a draw published on one instance, live on another', () => {
     assert.match(waiting.html, /<script src="\/vardex\/live\.[\w-]{16}\.js" defer><\/script>/);
 
     const answers: [string, number][] = [
-      ['?date=2026-12-20', 404],
+      // A day without a draw shows the one before it; a day before every draw has none.
+      ['?date=2026-12-20', 200],
+      ['?date=2026-12-18', 404],
       ['?date=2026-13-01', 400],
       ['?date=yesterday', 400],
       ['?date=2026-12-19&date=2026-12-22', 400],

@@ -95,13 +95,64 @@ export const correction = {
 export const game = {
   type: 'object',
   title: 'Game',
-  required: ['page', 'game', 'style', 'next'],
+  required: ['page', 'game', 'style', 'next', 'schedule', 'nextDraw'],
   additionalProperties: false,
   properties: {
     page: { type: 'string', description: 'The game\'s id in every address: "magnum"' },
     game: { type: 'string', description: 'Its name: "Magnum 4D"' },
     style: { type: 'string', enum: ['4d', 'lotto'] },
     next: { type: 'string', description: "The id of the next game in the app's order" },
+    schedule: {
+      oneOf: [
+        {
+          type: 'object',
+          title: 'Schedule',
+          description: 'When the game draws, in its own time zone',
+          required: ['zone', 'days', 'time', 'specialDraws'],
+          additionalProperties: false,
+          properties: {
+            zone: { type: 'string', description: 'IANA time zone: "Asia/Kuala_Lumpur"' },
+            days: {
+              type: 'array',
+              items: { type: 'string', enum: ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] },
+              description: "The weekdays it draws on, in the week's order from Sunday",
+            },
+            time: {
+              type: 'string',
+              pattern: '^([01]\\d|2[0-3]):[0-5]\\d$',
+              description: 'The draw time, 24-hour, in `zone`',
+            },
+            specialDraws: {
+              type: 'boolean',
+              description: 'Whether it also draws, at `time`, on the special-draw days',
+            },
+          },
+        },
+        { type: 'null' },
+      ],
+      description: 'null for a game without a schedule',
+    },
+    nextDraw: {
+      oneOf: [
+        {
+          type: 'object',
+          title: 'NextDraw',
+          required: ['at', 'zone'],
+          additionalProperties: false,
+          properties: {
+            at: {
+              type: 'string',
+              format: 'date-time',
+              description:
+                'The next draw, with the offset of its zone: "2027-01-06T19:00:00+08:00"',
+            },
+            zone: { type: 'string', description: 'The IANA time zone of its clock' },
+          },
+        },
+        { type: 'null' },
+      ],
+      description: 'null when the schedule names no draw within a year, or there is none',
+    },
   },
 } as const;
 
@@ -121,8 +172,9 @@ export const pageParam = {
 
 export const dateParam = {
   type: 'string',
+  format: 'date',
   pattern: '^\\d{4}-\\d{2}-\\d{2}$',
-  description: 'YYYY-MM-DD',
+  description: 'A calendar date, YYYY-MM-DD',
 } as const;
 
 export const win = {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { inCatalogueOrder } from '../../../core/catalogue';
+import { readSchedule } from '../../../core/schedule';
 import { checkDrawBody, isVersion, readReason } from '../draws/checks';
 import type { FieldError } from '../draws/checks';
 import { differences, emptyNumbers, isDrawDate } from '../draws/draw';
@@ -493,6 +494,21 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
           version as number,
         ),
       );
+    },
+  );
+
+  app.put<{ Params: { page: string } }>(
+    '/desk/api/schedules/:page',
+    api,
+    async (request, reply) => {
+      const { page } = request.params;
+      if (store.game(page) === undefined) return noSuch(reply, 'game');
+      const schedule = readSchedule(request.body);
+      if ('error' in schedule) {
+        return fieldErrors(reply, [{ field: 'schedule', message: schedule.error }]);
+      }
+      if (!(await store.putSchedule(page, schedule))) return noSuch(reply, 'game');
+      return sendJson(reply, 200, { page, schedule });
     },
   );
 }

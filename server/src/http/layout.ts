@@ -123,6 +123,12 @@ p{line-height:1.5;margin:0 0 10px}
 #my-numbers select{font-size:13px;padding:3px;border:1px solid #d8d0e0;border-radius:6px;background:#fff;max-width:34%}
 #keep-number{margin-top:8px;background:#fff !important;color:${BRAND} !important;border:1px solid #d8d0e0 !important}
 #my-numbers button{padding:4px 10px;font-size:14px;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
+.next-draw{text-align:center;font-size:14px;color:#4a4257;margin:0 0 12px}
+#next-draws ul{list-style:none;margin:0;padding:0;display:grid;gap:8px}
+#next-draws .next-draw{text-align:left;margin:2px 0 0}
+.date-jump{display:flex;flex-wrap:wrap;gap:8px;align-items:center;justify-content:center}
+.date-jump input{font-size:16px;padding:8px;border:1px solid #cfc6da;border-radius:10px}
+.date-jump button{padding:9px 14px;border:0;border-radius:10px;background:${BRAND};color:#fff;font-weight:600}
 .dates{display:flex;gap:10px}
 .dates a{flex:1;background:#fff;color:${BRAND};border:1px solid #d8d0e0}
 footer{text-align:center;font-size:12px;color:#5c5466;padding:4px 16px 24px}`;
@@ -138,6 +144,9 @@ export interface PageContext {
   /** The number check's in-place answers, and the bets the page's own scripts work out. */
   check: string | null;
   bets: string | null;
+  /** The schedule's words and the countdown that uses them; absent where a page has none. */
+  schedule?: string | null;
+  countdown?: string | null;
 }
 
 export interface LayoutOptions {

@@ -169,7 +169,12 @@ export function makeListener(
     },
     // Only raised for URLs the router cannot decode; the typed reply is
     // generic here, so the raw response is answered directly.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      if (content && request.raw.url?.startsWith('/vardex/api/v1/')) {
+        reply.raw.writeHead(400, { 'Content-Type': JSON_TYPE });
+        reply.raw.end(JSON.stringify({ error: 'Bad request' }));
+        return;
+      }
       reply.raw.writeHead(400, { 'Content-Type': TEXT_TYPE });
       reply.raw.end('Bad request\n');
     },
@@ -196,20 +201,28 @@ export function makeListener(
     }
     const desk = content && request.url.startsWith('/desk/api/');
     const alerts = content && request.url.startsWith('/vardex/api/alerts/');
+    // The feed answers other origins' preflights, and in JSON like the rest of it.
+    const feed = content && request.url.startsWith('/vardex/api/v1/');
     const allowed = desk
       ? ['GET', 'HEAD', 'PUT']
       : alerts
         ? ['GET', 'HEAD', 'PUT', 'DELETE', 'OPTIONS']
-        : ['GET', 'HEAD'];
+        : feed
+          ? ['GET', 'HEAD', 'OPTIONS']
+          : ['GET', 'HEAD'];
     if (!allowed.includes(request.method)) {
-      return reply
-        .code(405)
-        .header('Allow', allowed.join(', '))
-        .type(TEXT_TYPE)
-        .send('Method not allowed\n');
+      reply.code(405).header('Allow', allowed.join(', '));
+      return feed
+        ? reply.type(JSON_TYPE).send(JSON.stringify({ error: 'Method not allowed' }))
+        : reply.type(TEXT_TYPE).send('Method not allowed\n');
     }
     const pathname = checkedPathname(request.url);
-    if (pathname === null) return reply.code(400).type(TEXT_TYPE).send('Bad request\n');
+    if (pathname === null) {
+      reply.code(400);
+      return feed
+        ? reply.type(JSON_TYPE).send(JSON.stringify({ error: 'Bad request' }))
+        : reply.type(TEXT_TYPE).send('Bad request\n');
+    }
     const fault = shared.faults.get(pathname);
     if (fault === undefined) return undefined;
     if (fault.delayMs !== undefined && fault.delayMs > 0) {

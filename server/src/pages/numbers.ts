@@ -11,6 +11,26 @@ import type { Store } from '../store/store';
 import { escapeHtml, layout } from '../http/layout';
 import type { PageContext } from '../http/layout';
 import { renderNotFoundPage, winWords } from './render';
+import { countdownScripts, nextDrawLine } from './next_draw';
+import type { DrawTime } from './next_draw';
+import { inCatalogueOrder } from '../../../core/catalogue';
+
+/** A 4D game a number can be kept for, and its next draw. */
+export interface NextGameDraw {
+  game: string;
+  next: DrawTime | null;
+}
+
+/** When each game the number can be followed on draws next, each line counting down. */
+function nextDraws(games: NextGameDraw[], now: Date): string {
+  const rows = games
+    .filter((g) => g.next !== null)
+    .map((g) => `<li><strong>${escapeHtml(g.game)}</strong> ${nextDrawLine(g.next, now)}</li>`)
+    .join('');
+  return rows === ''
+    ? ''
+    : `<section class="card" id="next-draws"><h2>Next draws</h2><ul>${rows}</ul></section>`;
+}
 
 export interface NumberPageOptions {
   store: Store;
@@ -77,6 +97,7 @@ export function renderNumberPage(
   number: string,
   boxed: NumberWin[],
   now: Date,
+  games: NextGameDraw[] = [],
 ): string {
   const straight = boxed.filter((w) => w.drawn === number);
   const rows = boxed
@@ -100,7 +121,7 @@ ${rows}
     spokenHeading: [...number].join(' '),
     meta: 'Every stored draw in which it won',
     accent: '#301934',
-    body: `<section class="card">${lastWon(number, 'straight', straight, now)}${lastWon(number, 'box', boxed, now)}</section>${table}`,
+    body: `<section class="card">${lastWon(number, 'straight', straight, now)}${lastWon(number, 'box', boxed, now)}</section>${table}${nextDraws(games, now)}${games.length > 0 ? countdownScripts(context) : ''}`,
     footer: 'Results are shown for reference only. Please check with the official operator.',
   });
 }
@@ -124,7 +145,19 @@ export async function numberPageRoutes(
       });
     }
     const wins = await checkedWins(options.store, options.checks, request, number, 'box');
-    const html = renderNumberPage(options.pageContext(), number, wins, options.now());
+    const now = options.now();
+    const schedules = await options.store.schedules(now);
+    const games = inCatalogueOrder(options.store.games())
+      .filter((g) => g.style === '4d')
+      .map((g) => {
+        const found = schedules.get(g.page);
+        const at = found?.next ?? null;
+        return {
+          game: g.game,
+          next: found === undefined || at === null ? null : { at, zone: found.schedule.zone },
+        };
+      });
+    const html = renderNumberPage(options.pageContext(), number, wins, now, games);
     return sendBody(reply.header('Content-Security-Policy', options.scriptPolicy(request)), {
       body: html,
       type: HTML_TYPE,

@@ -6,6 +6,8 @@ import type { Bet, Prize } from '../../../core/bets';
 import { klClock, klDateWords } from '../../../core/kl_zone';
 import { BRAND, escapeHtml, layout } from '../http/layout';
 import type { PageContext } from '../http/layout';
+import { countdownScripts, drawTimeText, nextDrawLine } from './next_draw';
+import type { DrawTime } from './next_draw';
 
 const VIDEO_SITE = 'https://www.youtube.com/';
 
@@ -75,10 +77,21 @@ export interface DrawView {
   /** null for a draw read from a file, which has no time of its own. */
   updatedAt: Date | null;
   corrections: Correction[];
+  /**
+   * From the game's schedule: a waiting draw's own time, else the game's next draw; and the
+   * instant it was rendered at. In the fragment, so a live update brings the next one.
+   */
+  upcoming?: { draw: DrawTime; now: Date } | null;
 }
 
 export function drawMeta(view: DrawView): string {
   return `Draw ${view.draw.drawNo} · ${view.draw.drawDate}`;
+}
+
+/** When the next draw is: a waiting draw says when it is drawn, not only that it waits. */
+function upcomingLine(view: DrawView): string {
+  if (!view.upcoming) return '';
+  return nextDrawLine(view.upcoming.draw, view.upcoming.now, 'upcoming-draw');
 }
 
 /** The part of a result page that changes while a draw goes on. */
@@ -96,7 +109,7 @@ export function renderDrawFragment(view: DrawView): string {
     .join('');
   const body = isFourD(draw.numbers) ? fourDBody(draw.numbers) : lottoBody(draw.numbers);
   return `<div id="draw" data-page="${escapeHtml(view.game.page)}" data-date="${draw.drawDate}" data-status="${draw.status}" data-version="${draw.version}">
-<p class="status status-${draw.status}"><span id="draw-status" class="badge">${STATUS_TEXT[draw.status]}</span>${updated}</p>${corrections}
+<p class="status status-${draw.status}"><span id="draw-status" class="badge">${STATUS_TEXT[draw.status]}</span>${updated}</p>${upcomingLine(view)}${corrections}
 ${body}
 </div>`;
 }
@@ -171,6 +184,19 @@ export interface ResultPageView extends DrawView {
   /** The next draw is the game's latest: its link is the page without a date. */
   nextIsLatest?: boolean;
   check?: NumberCheck;
+  /** Said above the draw when the day asked for had none and an earlier draw is shown. */
+  dateNote?: string;
+}
+
+/** A plain form: without a script it asks for `?date=` as any link does. */
+function dateJump(view: ResultPageView): string {
+  const action = `/vardex/${encodeURIComponent(view.game.page)}.page.php`;
+  return `<form class="card date-jump" method="get" action="${action}"><label for="draw-day">Results of the day</label><input id="draw-day" name="date" type="date" value="${view.draw.drawDate}" required><button type="submit">Show</button></form>`;
+}
+
+function alertsWhen(view: ResultPageView): string {
+  if (!view.upcoming) return '';
+  return `<p id="alerts-when">The next draw is ${escapeHtml(drawTimeText(view.upcoming.draw))}.</p>`;
 }
 
 export function renderResultPage(context: PageContext, view: ResultPageView): string {
@@ -197,7 +223,7 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   const followable = view.draw.version !== 0 && context.alerts !== null;
   const alerts = !followable
     ? ''
-    : `\n<section id="alerts" class="card alerts" data-page="${page}" hidden><button id="alerts-toggle" type="button" aria-pressed="false">Notify me when results are final</button><p id="alerts-state" role="status"></p></section>`;
+    : `\n<section id="alerts" class="card alerts" data-page="${page}" hidden><button id="alerts-toggle" type="button" aria-pressed="false">Notify me when results are final</button>${alertsWhen(view)}<p id="alerts-state" role="status"></p></section>`;
   const fourD = view.game.style === '4d';
   const scripts = [
     followable ? context.alerts : null,
@@ -207,13 +233,18 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
   ]
     .flatMap((src) => (src === null ? [] : [`\n<script src="${src}" defer></script>`]))
     .join('');
+  const countdowns = view.upcoming ? countdownScripts(context) : '';
+  const dateNote =
+    view.dateNote === undefined
+      ? ''
+      : `<p id="date-note" class="card" role="status">${escapeHtml(view.dateNote)}</p>\n`;
   return layout({
     context,
     title: `${view.game.game} results`,
     heading: view.game.game,
     meta: drawMeta(view),
     accent: view.game.accent,
-    body: `${renderDrawFragment(view)}${alerts}${check}\n${nav}${live}${scripts}`,
+    body: `${dateNote}${renderDrawFragment(view)}${alerts}${check}\n${dateJump(view)}\n${nav}${live}${scripts}${countdowns}`,
     footer: 'Results are shown for reference only. Please check with the official operator.',
   });
 }

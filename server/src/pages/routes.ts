@@ -37,6 +37,8 @@ import { checkedWins } from './numbers';
 import { BETS } from '../../../core/bets';
 import type { Bet } from '../../../core/bets';
 import { documentRoutes } from './document_routes';
+import { formatDate } from '../../../core/dates';
+import { instantIn } from '../../../core/schedule';
 
 const ICONS_DIR = path.resolve(__dirname, '../../../public/icons');
 const ZODIAC_PAGE = 'zodiac';
@@ -103,13 +105,23 @@ export async function drawView(
   store: Store,
   page: string,
   drawDate?: string,
+  now: Date = new Date(),
 ): Promise<DrawView | null> {
   const game = store.game(page);
   if (game === undefined) return null;
   const draw = await store.shownDraw(page, drawDate);
   if (draw === null) return null;
+  const found = (await store.schedules(now)).get(page);
+  const zone = found?.schedule.zone ?? '';
+  const at =
+    found === undefined
+      ? null
+      : draw.status === 'waiting'
+        ? instantIn(zone, draw.drawDate, found.schedule.time)
+        : found.next;
+  const upcoming = at === null ? null : { draw: { at, zone }, now };
   const corrections = correctionsOf(await store.history(page, draw.drawDate));
-  return { game, draw, updatedAt: draw.updatedAt, corrections };
+  return { game, draw, updatedAt: draw.updatedAt, corrections, upcoming };
 }
 
 /** What a live page receives for one draw. */
@@ -222,13 +234,22 @@ export async function contentRoutes(
       return reply.code(400).type(TEXT_TYPE).send('date must be YYYY-MM-DD\n');
     }
     let view: DrawView | null;
+    let dateNote: string | undefined;
+    const now = options.now();
     if (store === null || store.game(name) === undefined) {
       const relPath = `results/${name}.json`;
       const data = await readData(relPath);
       view = data === null ? null : fromFile(parseResult(data, relPath), name);
       if (view !== null && date !== undefined && view.draw.drawDate !== date) view = null;
     } else {
-      view = await drawView(store, name, date);
+      view = await drawView(store, name, date, now);
+      if (view === null && date !== undefined) {
+        const before = await store.drawDayOnOrBefore(name, date);
+        view = before === null ? null : await drawView(store, name, before, now);
+        if (view !== null) {
+          dateNote = `No draw on ${formatDate(date)}: this is the draw before it, of ${formatDate(view.draw.drawDate)}.`;
+        }
+      }
     }
     if (view === null) {
       return sendPage(request, reply, renderNotFoundPage(options.pageContext()), 404);
@@ -262,6 +283,7 @@ export async function contentRoutes(
     }
     const html = renderResultPage(options.pageContext(), {
       ...view,
+      dateNote,
       nextLabel: await nextLabel(view.game.next),
       previousDate: around.previous,
       nextDate: around.next,

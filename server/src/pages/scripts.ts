@@ -9,19 +9,30 @@ export const LIVE_SCRIPT_FILE = path.join(STATIC_DIR, 'live.js');
 const ALERTS_SCRIPT_FILE = path.join(STATIC_DIR, 'alerts.js');
 const MY_NUMBERS_SCRIPT_FILE = path.join(STATIC_DIR, 'my_numbers.js');
 const CHECK_SCRIPT_FILE = path.join(STATIC_DIR, 'check.js');
+const COUNTDOWN_SCRIPT_FILE = path.join(STATIC_DIR, 'countdown.js');
 export const BETS_MODULE = path.resolve(__dirname, '../../../core/bets.ts');
 export const BETS_GLOBAL = 'TalloraBets';
+const SCHEDULE_MODULE = path.resolve(__dirname, '../../../core/schedule.ts');
 
 /**
  * The bets module as a classic script that sets `self.TalloraBets`: the pages and the app's
  * service worker work a player's wins out with the server's own rules, not a copy of them.
  */
 export function betsScript(): string {
+  return coreScript(BETS_MODULE, BETS_GLOBAL);
+}
+
+/** The schedule's words as `self.TalloraSchedule`, so a countdown says what the page said. */
+function scheduleScript(): string {
+  return coreScript(SCHEDULE_MODULE, 'TalloraSchedule');
+}
+
+function coreScript(module: string, globalName: string): string {
   const built = buildSync({
-    entryPoints: [BETS_MODULE],
+    entryPoints: [module],
     bundle: true,
     format: 'iife',
-    globalName: BETS_GLOBAL,
+    globalName,
     target: 'es2019',
     write: false,
     legalComments: 'none',
@@ -55,6 +66,8 @@ export interface PageScripts {
   myNumbers: PageScript | null;
   check: PageScript | null;
   bets: PageScript | null;
+  schedule: PageScript | null;
+  countdown: PageScript | null;
 }
 
 /** Read once at start: a changed script is a new deployment, and so a new name. */
@@ -66,5 +79,7 @@ export function readPageScripts(): PageScripts {
     myNumbers: pageScript(MY_NUMBERS_SCRIPT_FILE),
     check: pageScript(CHECK_SCRIPT_FILE),
     bets: pageScript(BETS_MODULE, betsScript),
+    schedule: pageScript(SCHEDULE_MODULE, scheduleScript),
+    countdown: pageScript(COUNTDOWN_SCRIPT_FILE),
   };
 }

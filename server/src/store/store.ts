@@ -19,6 +19,10 @@ import { openPool } from './pool';
 import { importSample } from './sample_import';
 import type { ImportReport } from './sample_import';
 import { Writes } from './writes';
+import { drawDayOnOrBefore } from './draw_days';
+import { gameSchedules, importSchedules, putSchedule } from './schedules';
+import type { GameSchedule } from './schedules';
+import type { Schedule } from '../../../core/schedule';
 
 /**
  * The draws, games and documents in PostgreSQL, put together from the store's modules of
@@ -65,7 +69,22 @@ export class Store {
   async importContent(contentDir: string, now: Date): Promise<ImportReport | null> {
     const report = await importSample(this.pool, contentDir, now);
     this.catalogue = await loadGames(this.pool);
+    const skipped = await importSchedules(this.pool, contentDir, now);
+    if (report !== null) report.skipped.push(...skipped);
     return report;
+  }
+
+  drawDayOnOrBefore(page: string, day: string): Promise<string | null> {
+    return drawDayOnOrBefore(this.pool, page, day);
+  }
+
+  /** Read on every call: the desk may change a schedule through any instance. */
+  schedules(now: Date): Promise<Map<string, GameSchedule>> {
+    return gameSchedules(this.pool, now);
+  }
+
+  putSchedule(page: string, schedule: Schedule): Promise<boolean> {
+    return putSchedule(this.pool, page, schedule);
   }
 
   draw(page: string, drawDate?: string): Promise<StoredDraw | null> {

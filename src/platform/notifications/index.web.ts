@@ -18,6 +18,29 @@ const NUMBERS_CACHE = 'alerts-numbers';
 const NUMBERS_ENTRY = '/my-numbers.json';
 /** What the service worker posts to an open window of the app on a click. */
 const OPEN_MESSAGE = 'tallora-alert-open';
+/**
+ * How long the browser's push service may take to give a subscription: one it cannot reach
+ * leaves `subscribe` unsettled for 40 s and more, with nothing to show the player meanwhile.
+ */
+export const SUBSCRIBE_LIMIT_MS = 10_000;
+
+class TimedOut extends Error {}
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimedOut()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 function supported(): boolean {
   return (
@@ -92,12 +115,12 @@ const platform: NotificationsPlatform = {
     const permission = await Notification.requestPermission();
     if (permission !== 'granted') return permission === 'denied' ? 'denied' : 'off';
     try {
-      const push = await subscription(contentOrigin);
+      const push = await withinTime(subscription(contentOrigin), SUBSCRIBE_LIMIT_MS);
       if (!(await register(contentOrigin, page, 'PUT', { webPush: push.toJSON() }))) {
         return 'failed';
       }
-    } catch {
-      return 'failed';
+    } catch (error) {
+      return error instanceof TimedOut ? 'timeout' : 'failed';
     }
     const pages = followed();
     pages.add(page);

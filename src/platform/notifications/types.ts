@@ -9,7 +9,8 @@ import type { ResultPush, Ticket } from '../../../core/bets';
 export type { Ticket };
 
 /** Where one game stands for this device, as the result page shows it. */
-export type AlertState = 'on' | 'off' | 'denied' | 'unsupported' | 'failed';
+/** `timeout`: the push service gave no subscription within the time limit. */
+export type AlertState = 'on' | 'off' | 'denied' | 'unsupported' | 'failed' | 'timeout';
 
 export interface NotificationsPlatform {
   /** Whether this device follows the game; asks nothing of the player. */
