@@ -6,8 +6,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { addEditor } from '../server/src/desk/editors';
 import { expect, test as base } from './fixtures';
 
-/** A test with its own editors file and editors alice and bob in it. */
-export const test = base.extend<{ token: string; bob: string }>({
+/** A test with its own editors file and editors alice and bob (and carol, when asked) in it. */
+export const test = base.extend<{ token: string; bob: string; carol: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   editorsFile: async ({}, use) => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-desk-'));
@@ -20,6 +20,10 @@ export const test = base.extend<{ token: string; bob: string }>({
   bob: async ({ editorsFile, token }, use) => {
     expect(token).not.toBe('');
     await use(await addEditor(editorsFile ?? '', 'bob'));
+  },
+  carol: async ({ editorsFile, bob }, use) => {
+    expect(bob).not.toBe('');
+    await use(await addEditor(editorsFile ?? '', 'carol'));
   },
 });
 

@@ -16,6 +16,7 @@ export const KIND: Record<string, string> = {
   confirmation: 'Confirmation',
   reopen: 'Reopened to live',
   restore: 'Restore',
+  withdrawal: 'Withdrawn',
 };
 
 const clock = new Intl.DateTimeFormat('en-GB', {
