@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { LIVE_DRAW, expect, openDraw, put, signIn, stored, test } from './desk_support';
+import {
+  LIVE_DRAW,
+  expect,
+  openDraw,
+  put,
+  seriousViolations,
+  signIn,
+  stored,
+  test,
+} from './desk_support';
 
 // What the desk says after each step is read from the server's answer: at two editors a
 // reopening, a withdrawal or a change of a final draw only waits, players keep seeing the
@@ -84,6 +93,7 @@ test.describe('two editors', () => {
     await expect(third.getByRole('group', { name: 'Waiting for a second editor' })).toContainText(
       'alice asked for the reopening (version 2). Check it, then confirm it or leave it.',
     );
+    expect(await seriousViolations(third)).toEqual([]);
 
     const second = await signIn(context, server.contentUrl, bob);
     await openDraw(second, 'magnum', IMPORTED);
@@ -141,6 +151,7 @@ test.describe('two editors', () => {
     // No reason, no withdrawal; Enter in the reason does not confirm either.
     await dialog.getByRole('button', { name: 'Withdraw draw' }).click();
     await expect(dialog).toContainText('Give a reason first: it is kept in the history.');
+    expect(await seriousViolations(alice)).toEqual([]);
     const reason = dialog.getByLabel('Reason for the withdrawal (kept in the history)');
     await expect(reason).toBeFocused();
     await alice.keyboard.type('Made for a wrong date');
@@ -244,6 +255,8 @@ test.describe('two editors', () => {
 interface Step {
   name: string;
   by: 'alice' | 'bob';
+  /** What the waiting panel shows this editor before the step, box by box. */
+  sees?: string[];
   act(desk: Page): Promise<void>;
   said: string;
   players: { status: string; third: string } | 'gone';
@@ -330,6 +343,7 @@ const STEPS: Record<1 | 2, Step[]> = {
     {
       name: 'its confirmation',
       by: 'bob',
+      sees: ['3rd prize: 0599 → 6543'],
       act: confirm('Confirm final'),
       said: 'Confirmed: Final, version 3.',
       players: { status: 'Final', third: '6543' },
@@ -344,6 +358,7 @@ const STEPS: Record<1 | 2, Step[]> = {
     {
       name: 'its confirmation',
       by: 'bob',
+      sees: ['3rd prize: 6543 → 0599'],
       act: confirm('Confirm final'),
       said: 'Confirmed: Final, version 5.',
       players: { status: 'Final', third: '0599' },
@@ -420,6 +435,13 @@ for (const confirmations of [1, 2] as const) {
         await test.step(`${step.by}: ${step.name}`, async () => {
           const desk = desks[step.by];
           await reload(desk, IMPORTED, version);
+          if (step.sees) {
+            await expect(
+              desk
+                .getByRole('group', { name: 'Waiting for a second editor' })
+                .getByRole('listitem'),
+            ).toContainText(step.sees);
+          }
           await step.act(desk);
           await expect(desk.getByRole('status')).toHaveText(step.said);
           version += 1;
