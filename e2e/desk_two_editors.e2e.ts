@@ -331,6 +331,13 @@ const STEPS: Record<1 | 2, Step[]> = {
       said: 'Withdrawn, version 7: players no longer see this draw. Its history stays; a save on this date makes it a draw again.',
       players: 'gone',
     },
+    {
+      name: 'saved again',
+      by: 'alice',
+      act: correct3rd,
+      said: 'Saved: Final, version 8.',
+      players: { status: 'Final', third: '6543' },
+    },
   ],
   2: [
     {
@@ -412,6 +419,13 @@ const STEPS: Record<1 | 2, Step[]> = {
       said: 'Confirmed: withdrawn, version 12. Players no longer see this draw.',
       players: 'gone',
     },
+    {
+      name: 'saved again',
+      by: 'alice',
+      act: correct3rd,
+      said: 'Saved: Checking, version 13. A different editor must confirm the numbers.',
+      players: { status: 'Checking', third: '6543' },
+    },
   ],
 };
 
@@ -419,42 +433,57 @@ for (const confirmations of [1, 2] as const) {
   test.describe(`at ${confirmations} confirmation${confirmations === 1 ? '' : 's'}`, () => {
     test.use({ finalConfirmations: confirmations });
 
-    test('every step says what the server did, and players see what it says', async ({
-      context,
-      server,
-      token,
-      bob,
-    }) => {
-      const desks = {
-        alice: await signIn(context, server.contentUrl, token),
-        bob: await signIn(context, server.contentUrl, bob),
-      };
-      const player = await context.newPage();
-      let version = 1;
-      for (const step of STEPS[confirmations]) {
-        await test.step(`${step.by}: ${step.name}`, async () => {
-          const desk = desks[step.by];
-          await reload(desk, IMPORTED, version);
-          if (step.sees) {
-            await expect(
-              desk
-                .getByRole('group', { name: 'Waiting for a second editor' })
-                .getByRole('listitem'),
-            ).toContainText(step.sees);
-          }
-          await step.act(desk);
-          await expect(desk.getByRole('status')).toHaveText(step.said);
-          version += 1;
-          const answer = await player.goto(resultUrl(server.contentUrl, IMPORTED));
-          if (step.players === 'gone') {
-            expect(answer?.status()).toBe(404);
-            return;
-          }
-          await expect(player.locator('#draw-status')).toHaveText(step.players.status);
-          await expect(player.locator('.prizes .num').nth(2)).toHaveText(step.players.third);
-        });
-      }
-      expect((await stored(server.contentUrl, token, IMPORTED)).version).toBe(version);
-    });
+    for (const retried of [false, true]) {
+      test(`every step${retried ? ', each sent twice as a proxy retries it,' : ''} says what the server did, and players see what it says`, async ({
+        context,
+        server,
+        token,
+        bob,
+      }) => {
+        let repeats = 0;
+        if (retried) {
+          // The step reaches the server twice and the answer to the repeat is the one that arrives.
+          await context.route('**/desk/api/draws/**', async (route) => {
+            if (route.request().method() !== 'PUT') return route.continue();
+            await route.fetch();
+            const again = await route.fetch();
+            if (((await again.json()) as { alreadyDone?: boolean }).alreadyDone) repeats += 1;
+            return route.fulfill({ response: again });
+          });
+        }
+        const desks = {
+          alice: await signIn(context, server.contentUrl, token),
+          bob: await signIn(context, server.contentUrl, bob),
+        };
+        const player = await context.newPage();
+        let version = 1;
+        for (const step of STEPS[confirmations]) {
+          await test.step(`${step.by}: ${step.name}`, async () => {
+            const desk = desks[step.by];
+            await reload(desk, IMPORTED, version);
+            if (step.sees) {
+              await expect(
+                desk
+                  .getByRole('group', { name: 'Waiting for a second editor' })
+                  .getByRole('listitem'),
+              ).toContainText(step.sees);
+            }
+            await step.act(desk);
+            await expect(desk.getByRole('status')).toHaveText(step.said);
+            version += 1;
+            const answer = await player.goto(resultUrl(server.contentUrl, IMPORTED));
+            if (step.players === 'gone') {
+              expect(answer?.status()).toBe(404);
+              return;
+            }
+            await expect(player.locator('#draw-status')).toHaveText(step.players.status);
+            await expect(player.locator('.prizes .num').nth(2)).toHaveText(step.players.third);
+          });
+        }
+        // One version a step, retried or not.
+        expect((await stored(server.contentUrl, token, IMPORTED)).version).toBe(version);
+        expect(repeats).toBe(retried ? STEPS[confirmations].length : 0);
+      });
+    }
   });
 }

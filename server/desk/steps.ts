@@ -211,7 +211,9 @@ export async function publishCorrection(): Promise<void> {
     field('reason').focus();
     return;
   }
-  const published = await flush('final', (draw) => stepSaid(draw, 'correction'));
+  // A withdrawn draw saved again is a draw again, not a correction of what players saw.
+  const again = desk.current?.withdrawn === true;
+  const published = await flush('final', (draw) => stepSaid(draw, again ? 'final' : 'correction'));
   if (published) clearDraft();
 }
 
