@@ -1,8 +1,16 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import type { AxeResults } from 'axe-core';
 
-import { FOUR_D, LIVE_DRAW, expect, openDraw, put, signIn, stored, test } from './desk_support';
+import {
+  FOUR_D,
+  LIVE_DRAW,
+  expect,
+  openDraw,
+  put,
+  seriousViolations,
+  signIn,
+  stored,
+  test,
+} from './desk_support';
 
 const DATE = '2026-12-22';
 const IMPORTED = '2026-12-19';
@@ -21,18 +29,6 @@ function klMinute(iso: string): string {
     minute: '2-digit',
     hourCycle: 'h23',
   }).format(new Date(iso));
-}
-
-/** The critical and serious findings of axe-core on the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a tag: the desk runs no script that is not its own file.
-  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe.run(document),
-  );
-  return results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 for (const [name, viewport] of [

@@ -1,13 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
 
 import { addEditor } from '../server/src/desk/editors';
 import { expect, test as base } from './fixtures';
 
-/** A test with its own editors file and editors alice and bob in it. */
-export const test = base.extend<{ token: string; bob: string }>({
+/** A test with its own editors file and editors alice and bob (and carol, when asked) in it. */
+export const test = base.extend<{ token: string; bob: string; carol: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   editorsFile: async ({}, use) => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-desk-'));
@@ -20,6 +22,10 @@ export const test = base.extend<{ token: string; bob: string }>({
   bob: async ({ editorsFile, token }, use) => {
     expect(token).not.toBe('');
     await use(await addEditor(editorsFile ?? '', 'bob'));
+  },
+  carol: async ({ editorsFile, bob }, use) => {
+    expect(bob).not.toBe('');
+    await use(await addEditor(editorsFile ?? '', 'carol'));
   },
 });
 
@@ -84,4 +90,16 @@ export async function stored(contentUrl: string, token: string, date: string) {
     headers: { authorization: `Bearer ${token}` },
   });
   return (await response.json()) as Record<string, unknown> & { history: unknown[] };
+}
+
+/** The critical and serious findings of axe-core on the page as it stands. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a tag: the desk runs no script that is not its own file.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe.run(document),
+  );
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -18,9 +18,13 @@ function draftKey(): string {
   return `tallora-desk-correction ${desk.game ? desk.game.page : ''} ${desk.date}`;
 }
 
-/** Whether the open draw is final, so that what is typed into it is a correction. */
+/**
+ * Whether players see the open draw as final, so that what is typed into it is a correction:
+ * also while a step on it waits for a second editor (its status then says "Checking").
+ */
 export function correcting(): boolean {
-  return desk.current !== null && desk.current.status === 'final';
+  const draw = desk.current;
+  return draw !== null && (draw.status === 'final' || draw.shown?.status === 'final');
 }
 
 /** What the correction changes: boxes typed into with a value that keeps the rules. */

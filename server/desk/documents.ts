@@ -1,5 +1,6 @@
 import { api } from './api';
-import { el, field, say } from './dom';
+import { changeLine, el, field, say } from './dom';
+import { desk } from './state';
 import type { FieldError } from './types';
 import { klToday } from '../../core/kl_zone';
 import { klTime } from './words';
@@ -72,6 +73,122 @@ function fieldOf(error: FieldError): HTMLInputElement | null {
   );
 }
 
+/** The selected document as the desk API has it: its version, and a change waiting. */
+interface DeskDocument {
+  name: string;
+  version: number;
+  pending: { body: string; by: string } | null;
+}
+
+/** The answer to a change or a confirmation of a document. */
+interface DocumentAnswer {
+  name: string;
+  version: number;
+  published: boolean;
+  waitingFor: { by: string } | null;
+  alreadyDone?: boolean;
+}
+
+/** The version the editor loaded and changes (sent as If-Match); the document as published. */
+let seen: { name: string; version: number; published: unknown } | null = null;
+
+/** A document's members, each by its path (`specialdraws[1].draw_date`), as text. */
+function members(value: unknown, at = '', out = new Map<string, string>()): Map<string, string> {
+  if (Array.isArray(value)) value.forEach((v, i) => members(v, `${at}[${i}]`, out));
+  else if (typeof value === 'object' && value !== null) {
+    for (const [key, v] of Object.entries(value)) members(v, at === '' ? key : `${at}.${key}`, out);
+  } else if (value !== undefined) out.set(at, value === null ? '' : String(value));
+  return out;
+}
+
+/** A member's path in words: "1st main prediction", "Special draw 2: date". */
+function pathLabel(path: string): string {
+  const found = /^\w+\[(\d+)\]\.(\w+)$/.exec(path);
+  if (!found) return path;
+  const index = Number(found[1]);
+  const member = found[2] ?? '';
+  if (member === 'draw_date') return `Special draw ${index + 1}: date`;
+  if (member === 'draw_no') return `Special draw ${index + 1}: draw number`;
+  return index === 0 ? memberLabel(member) : `${memberLabel(member)}, record ${index + 1}`;
+}
+
+/** What a waiting change changes, member by member, against what the app has. */
+function waitingChanges(published: unknown, waiting: string): HTMLElement[] {
+  let after: unknown;
+  try {
+    after = JSON.parse(waiting);
+  } catch {
+    return [];
+  }
+  const before = members(published);
+  const next = members(after);
+  const paths = [...new Set([...before.keys(), ...next.keys()])];
+  return paths
+    .filter((path) => before.get(path) !== next.get(path))
+    .map((path) =>
+      changeLine('li', pathLabel(path), before.get(path) ?? null, next.get(path) ?? null, true),
+    );
+}
+
+/** Shows what waits for a second editor on the selected document, and who may confirm it. */
+async function showWaiting(name: string, published: unknown): Promise<void> {
+  const { status, data } = await api<DeskDocument>(
+    'GET',
+    `/desk/api/documents/${encodeURIComponent(name)}`,
+  );
+  if (field('document').value !== name) return;
+  const box = el('document-pending');
+  if (status !== 200) {
+    seen = null;
+    box.hidden = true;
+    return;
+  }
+  seen = { name, version: data.version, published };
+  const pending = data.pending;
+  if (pending === null) {
+    box.hidden = true;
+    return;
+  }
+  const mine = pending.by === desk.me;
+  el('document-pending-text').textContent = mine
+    ? `Your change (version ${data.version}) waits for a different editor to confirm it; until then the app keeps the published document.`
+    : `${pending.by} changed this document (version ${data.version}): check the change, then confirm it to give it to the app. Until then the app keeps the published document.`;
+  const lines = waitingChanges(published, pending.body);
+  el('document-pending-list').replaceChildren(...lines);
+  el('confirm-document').hidden = mine;
+  box.hidden = false;
+}
+
+/** A second editor's yes to the change waiting on the selected document, for the version seen. */
+export async function confirmDocument(): Promise<void> {
+  const name = field('document').value;
+  if (seen === null || seen.name !== name) return;
+  const { status, data } = await api<DocumentAnswer>(
+    'PUT',
+    `/desk/api/documents/${encodeURIComponent(name)}/confirmation`,
+    { version: seen.version },
+  );
+  if (status === 200) {
+    await loadDocument();
+    say(
+      data.published
+        ? `Confirmed: ${documentLabel()} published, version ${data.version}. The app has it now.`
+        : `Not confirmed yet: a change by ${data.waitingFor?.by ?? 'an editor'} still waits.`,
+    );
+  } else if (status === 409 || status === 412) {
+    await loadDocument();
+    say(`Not confirmed: ${data.error || status}. What waits now is shown.`, true);
+  } else if (status === 0) say('Offline: not confirmed. Try again when online.', true);
+  else if (status !== 401) say(`Not confirmed: ${data.error || status}`, true);
+}
+
+function documentLabel(): string {
+  const select = field('document');
+  return (
+    (select instanceof HTMLSelectElement && select.selectedOptions[0]?.textContent) || select.value
+  );
+}
+
 /** Loads the selected document as it is published, into the text and its form. */
 export async function loadDocument(): Promise<void> {
   const name = field('document').value;
@@ -91,6 +208,7 @@ export async function loadDocument(): Promise<void> {
   if (!response.ok) {
     el('document-note').textContent =
       `The current document could not be loaded (${response.status}).`;
+    await showWaiting(name, null);
     return;
   }
   const data: unknown = await response.json().catch(() => null);
@@ -98,6 +216,7 @@ export async function loadDocument(): Promise<void> {
   typedInText = false;
   buildDocumentForm(true);
   el('document-note').textContent = 'The current document is loaded: change it and publish.';
+  await showWaiting(name, data);
 }
 
 /** The document's list and the records in it, or null when the text is no such object. */
@@ -269,9 +388,7 @@ export function buildDocumentForm(fresh?: boolean): void {
 
 export async function publishDocument(): Promise<void> {
   const name = field('document').value;
-  const select = field('document');
-  const label =
-    (select instanceof HTMLSelectElement && select.selectedOptions[0]?.textContent) || name;
+  const label = documentLabel();
   const text = field('document-text');
   const problem = (message: string) => {
     text.setAttribute('aria-invalid', 'true');
@@ -295,16 +412,34 @@ export async function publishDocument(): Promise<void> {
     );
     return;
   }
-  const { status, data } = await api(
+  const { status, data } = await api<DocumentAnswer>(
     'PUT',
     `/desk/api/documents/${encodeURIComponent(name)}`,
     body,
+    seen !== null && seen.name === name ? seen.version : undefined,
   );
   for (const box of formFields()) markField(box, '');
   if (status === 200) {
     text.setAttribute('aria-invalid', 'false');
-    el('document-note').textContent = `Published at ${klTime(new Date().toISOString())}.`;
-    say(`Published: ${label}.`);
+    const at = klTime(new Date().toISOString());
+    // Read from the answer, a repeat's too: at two editors the app does not have it yet.
+    if (data.published === false) {
+      el('document-note').textContent =
+        `Saved at ${at}: waits for a different editor to confirm it.`;
+      say(
+        `Saved, not published yet: ${label}, version ${data.version}. A different editor must confirm it; until then the app keeps the published document.`,
+      );
+    } else {
+      el('document-note').textContent = `Published at ${at}.`;
+      say(`Published: ${label}.`);
+    }
+    const published = seen !== null && seen.name === name ? seen.published : null;
+    await showWaiting(name, data.published === false ? published : body);
+  } else if (status === 412) {
+    problem(
+      'Someone else changed this document first: your text is kept here. Load current to see theirs, then make your change again',
+    );
+    await showWaiting(name, seen?.published ?? null);
   } else if (status === 400) {
     const errors: FieldError[] = data.errors || [];
     // Each refusal on the field it is about too, and the focus where the editor last typed.

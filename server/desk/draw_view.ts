@@ -1,12 +1,12 @@
 import { api } from './api';
 import { isDirty, mark, valueIn } from './boxes';
-import { clearDraft, restoreDraft } from './correction_draft';
+import { clearDraft, correcting, restoreDraft } from './correction_draft';
 import { field, say } from './dom';
 import { renderHistory } from './history';
+import { stepSaid } from './outcome';
 import { desk, drawPath } from './state';
 import { describe } from './status_line';
-import type { Draw } from './types';
-import { STATUS } from './words';
+import type { Change, Draw } from './types';
 
 /** Takes a stored draw as the one on the desk; what is typed and not yet saved stays. */
 export function stored(draw: Draw, by: string): void {
@@ -23,6 +23,7 @@ export function show(draw: Draw | null): void {
   const history = draw && draw.history ? draw.history : [];
   const last = history[history.length - 1];
   desk.lastBy = last ? last.editor : '';
+  desk.history = history;
   for (const box of desk.boxes) {
     box.stored = draw ? valueIn(draw, box.field) : '';
     box.input.value = box.stored;
@@ -31,9 +32,13 @@ export function show(draw: Draw | null): void {
   desk.drawNoStored = draw ? draw.drawNo : '';
   field('drawNo').value = desk.drawNoStored;
   describe();
-  renderHistory(history, (version) => void restore(version));
-  if (draw && draw.status === 'final') restoreDraft();
+  historyShown(history);
+  if (correcting()) restoreDraft();
   else clearDraft();
+}
+
+function historyShown(history: Change[]): void {
+  renderHistory(history, desk.current, (version) => void restore(version));
 }
 
 /** The draw as stored now, keeping what is typed and not yet saved. */
@@ -51,8 +56,9 @@ export async function loadHistory(): Promise<void> {
     const history = data.history || [];
     const last = history[history.length - 1];
     if (last && desk.current && last.version === desk.current.version) desk.lastBy = last.editor;
+    desk.history = history;
     describe();
-    renderHistory(history, (version) => void restore(version));
+    historyShown(history);
   }
 }
 
@@ -68,7 +74,7 @@ async function restore(version: number): Promise<void> {
   if (status === 200) {
     field('reason').value = '';
     await reloadDraw();
-    say(`Restored version ${version} as version ${data.version}: ${STATUS[data.status]}.`);
+    say(stepSaid(data, 'restore', version));
   } else if (status === 412) {
     say('Someone else changed this draw first: restore again from the history shown now.', true);
     void reloadDraw();

@@ -6,22 +6,24 @@
 
 import { keepClearOfBar } from './bar';
 import { el, field, say } from './dom';
-import { loadDocument, publishDocument, textTyped } from './documents';
+import { confirmDocument, loadDocument, publishDocument, textTyped } from './documents';
 import { openDraw } from './pick';
-import { wireReview } from './review';
 import { flush, pending } from './saving';
 import { keepToken, signedOut, token } from './session';
 import { desk } from './state';
 import { signIn } from './sign_in';
 import { correcting, saveDraft } from './correction_draft';
 import {
+  askWithdrawal,
   confirmFinal,
   discardCorrection,
   markFinal,
   preview,
   publishCorrection,
   reopen,
+  withdrawAsked,
 } from './steps';
+import { wireAsking, wireReview } from './review';
 
 // A token starts with its editor's name: that is the name a password manager keeps it under.
 field('token').addEventListener('input', () => {
@@ -70,6 +72,13 @@ field('reason').addEventListener('input', () => {
   if (correcting()) saveDraft();
 });
 wireReview((purpose) => void (purpose === 'confirm' ? confirmFinal() : markFinal()));
+el('withdraw').addEventListener('click', () => askWithdrawal());
+wireAsking({
+  id: 'withdraw-dialog',
+  yes: 'withdraw-yes',
+  no: 'withdraw-no',
+  confirm: withdrawAsked,
+});
 el('documents').addEventListener('submit', (event) => {
   event.preventDefault();
   void publishDocument();
@@ -77,6 +86,7 @@ el('documents').addEventListener('submit', (event) => {
 field('document').addEventListener('change', () => void loadDocument());
 field('document-text').addEventListener('input', () => textTyped());
 el('reload-document').addEventListener('click', () => void loadDocument());
+el('confirm-document').addEventListener('click', () => void confirmDocument());
 window.addEventListener('online', () => void flush());
 window.addEventListener('beforeunload', (event) => {
   if (pending()) event.preventDefault();

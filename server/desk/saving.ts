@@ -6,8 +6,8 @@ import { loadHistory, stored } from './draw_view';
 import { desk, drawPath } from './state';
 import { describe } from './status_line';
 import { finalRefusal } from '../src/draws/checks';
+import { stepSaid } from './outcome';
 import type { Box, Draw, FieldError } from './types';
-import { STATUS } from './words';
 
 const RETRY_MS = 3000;
 
@@ -83,7 +83,7 @@ export function bodyFor(status?: string): Record<string, unknown> {
     body.status = 'final';
   } else body.status = entered ? 'live' : 'waiting';
   const reason = field('reason').value.trim();
-  if (reason && current && current.status === 'final') body.reason = reason;
+  if (reason && correcting()) body.reason = reason;
   return body;
 }
 
@@ -156,7 +156,7 @@ export async function flush(status?: string, saying?: (draw: Draw) => string): P
     const open = boxes.filter((b) => b.wrap.dataset.state === 'refused');
     const still = open.map((b) => b.note.textContent).join('; ');
     say(
-      saying ? saying(data) : `Saved: ${STATUS[data.status]}, version ${data.version}.`,
+      saying ? saying(data) : stepSaid(data, 'save'),
       false,
       still ? `Not saved: ${still}` : undefined,
     );

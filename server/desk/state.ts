@@ -1,4 +1,4 @@
-import type { Box, Draw, Game } from './types';
+import type { Box, Change, Draw, Game } from './types';
 
 /** What the desk has open: one editor, one game's draw of one date. */
 export const desk = {
@@ -10,6 +10,8 @@ export const desk = {
   current: null as Draw | null,
   /** Who made the stored version. */
   lastBy: '',
+  /** The open draw's history as last loaded, oldest first. */
+  history: [] as Change[],
   boxes: [] as Box[],
   drawNoStored: '',
 };

@@ -1,11 +1,13 @@
 import { finalRefusal } from '../src/draws/checks';
 import { api } from './api';
 import { boxOf, isDirty, mark, problemOf } from './boxes';
-import { clearDraft, correctionChanges, draftCorrection } from './correction_draft';
+import { clearDraft, correcting, correctionChanges, draftCorrection } from './correction_draft';
 import { el, field, fourD, node, say } from './dom';
-import { openReview } from './review';
+import { openAsking, openReview } from './review';
 import { loadHistory, reloadDraw, stored } from './draw_view';
+import { confirmedSaid, playersSee, stepSaid } from './outcome';
 import { bodyFor, flush } from './saving';
+import { CONFIRM_LABEL } from './status_line';
 import { STATUS } from './words';
 import { desk, drawPath } from './state';
 import type { Difference, Draw, FieldError } from './types';
@@ -29,17 +31,37 @@ export function preview(purpose: 'final' | 'confirm'): void {
     if (first) first.input.focus();
     return;
   }
-  el('preview-title').textContent = purpose === 'final' ? 'Mark final?' : 'Confirm final?';
+  const waiting = desk.current?.pending ?? null;
+  const confirmLabel = CONFIRM_LABEL[waiting?.step ?? 'final'] ?? 'Confirm final';
+  el('preview-title').textContent = purpose === 'final' ? 'Mark final?' : `${confirmLabel}?`;
   el('preview-text').textContent =
     purpose === 'final'
       ? desk.confirmationsNeeded > 1
         ? 'This is the draw as the result page will show it. It shows as "Checking" until a different editor confirms the same numbers.'
         : 'This is the draw as the result page will show it, marked Final.'
-      : 'Check every number against the official result. Confirming makes the draw Final.';
-  el('preview-yes').textContent = purpose === 'final' ? 'Mark final' : 'Confirm final';
+      : confirmText();
+  el('preview-yes').textContent = purpose === 'final' ? 'Mark final' : confirmLabel;
   el('preview-yes').dataset.purpose = purpose;
   el('preview-draw').replaceChildren(...previewOf());
   openReview();
+}
+
+/** What the second editor is asked to confirm, in words: the step that waits, not always a final. */
+function confirmText(): string {
+  const draw = desk.current;
+  const waiting = draw?.pending ?? null;
+  const by = waiting ? waiting.by : 'Another editor';
+  const until = draw ? ` Until you confirm, ${playersSee(draw)}.` : '';
+  switch (waiting?.step) {
+    case 'reopening':
+      return `${by} asks to reopen this final draw. Confirming takes it back to Live on its page, so that its numbers can be put right.${until}`;
+    case 'withdrawal':
+      return `${by} asks to withdraw this draw. Confirming takes it away from players: the game's page shows the draw before, and this date's page is gone.${until}`;
+    case 'correction':
+      return `${by} corrected this final draw. Check every number against the official result: confirming publishes the correction, with its reason, and alerts followers.${until}`;
+    default:
+      return 'Check every number against the official result. Confirming makes the draw Final.';
+  }
 }
 
 /** The draw as its page shows it. */
@@ -91,15 +113,21 @@ function previewOf(): HTMLElement[] {
 }
 
 export async function markFinal(): Promise<void> {
-  await flush('final', (draw) =>
-    draw.status === 'checking'
-      ? `Saved: Checking, version ${draw.version}. A different editor must confirm the numbers.`
-      : `Saved: ${STATUS[draw.status]}, version ${draw.version}.`,
-  );
+  await flush('final', (draw) => stepSaid(draw, 'final'));
 }
 
+/** A second editor's yes to the step that waits, naming the version they saw. */
 export async function confirmFinal(): Promise<void> {
-  if (!(await flush())) return;
+  // Players see a final draw: what this editor typed into it is a correction of their own,
+  // which a yes to someone else's step would not carry.
+  if (correcting()) {
+    const { boxes, drawNo } = correctionChanges();
+    if (boxes.length > 0 || drawNo !== null) {
+      say('Not confirmed: you typed a correction here. Publish or discard it first.', true);
+      return;
+    }
+  } else if (!(await flush())) return;
+  const asked = desk.current?.pending?.step;
   const body = bodyFor('final');
   delete body.status;
   delete body.reason;
@@ -109,7 +137,8 @@ export async function confirmFinal(): Promise<void> {
   if (status === 200) {
     stored(data, desk.me);
     for (const box of desk.boxes) mark(box, 'saved');
-    say(`Confirmed: Final, version ${data.version}.`);
+    if (!correcting()) clearDraft();
+    say(confirmedSaid(data, asked));
     void loadHistory();
   } else if (status === 409) {
     const found: Difference[] = data.differences || [];
@@ -129,7 +158,13 @@ export async function confirmFinal(): Promise<void> {
       stored(data.current, desk.lastBy);
       void loadHistory();
     }
-    say(`Not confirmed: ${data.error}`, true);
+    const now = data.current;
+    // Someone else's yes came first, or the step was taken back: say where the draw stands.
+    const gone =
+      now && now.pending === null
+        ? `. Nothing waits now: the draw is ${now.withdrawn ? 'withdrawn' : STATUS[now.status]}, version ${now.version}.`
+        : '';
+    say(`Not confirmed: ${data.error}${gone}`, true);
     const first = found.map((d) => boxOf(d.field)).find((b) => b !== null);
     if (first) first.input.focus();
   } else if (status === 0) say('Offline: not confirmed. Try again when online.', true);
@@ -148,9 +183,10 @@ export async function reopen(): Promise<void> {
   if (status === 200) {
     stored(data, desk.me);
     field('reason').value = '';
-    // Live again, what was drafted as a correction is saved as typed from now on.
-    clearDraft();
-    say(`Reopened: Live, version ${data.version}. Put the numbers right, then mark final again.`);
+    // Live again, what was drafted as a correction is saved as typed from now on; while the
+    // reopening waits, it stays a draft.
+    if (!correcting()) clearDraft();
+    say(stepSaid(data, 'reopen'));
     void loadHistory();
   } else if (status === 412) {
     say('Someone else changed this draw first: it is shown as stored now.', true);
@@ -175,12 +211,64 @@ export async function publishCorrection(): Promise<void> {
     field('reason').focus();
     return;
   }
-  const published = await flush('final', (draw) =>
-    draw.status === 'checking'
-      ? `Correction saved: Checking, version ${draw.version}. A different editor must confirm it; until then the result page shows the final numbers.`
-      : `Correction published: ${STATUS[draw.status]}, version ${draw.version}. Followers are alerted.`,
-  );
+  // A withdrawn draw saved again is a draw again, not a correction of what players saw.
+  const again = desk.current?.withdrawn === true;
+  const published = await flush('final', (draw) => stepSaid(draw, again ? 'final' : 'correction'));
   if (published) clearDraft();
+}
+
+/** Asks for the reason of a withdrawal, in a dialog that no stray key confirms. */
+export function askWithdrawal(): void {
+  if (!desk.current) return;
+  const held = desk.confirmationsNeeded > 1 && desk.current.shown?.status === 'final';
+  el('withdraw-text').textContent = held
+    ? 'For a draw made for a wrong date. It waits for a different editor to confirm it; until then players still see this draw as it is. Its history stays.'
+    : "For a draw made for a wrong date. Players stop seeing it at once: the game's page shows the draw before, and this date's page is gone. Its history stays; a save on this date makes it a draw again.";
+  el('withdraw-note').textContent = '';
+  field('withdraw-reason').setAttribute('aria-invalid', 'false');
+  openAsking('withdraw-dialog', 'withdraw-no');
+}
+
+/** The dialog's yes: false (and it stays open) without a reason. */
+export function withdrawAsked(): boolean {
+  const reason = field('withdraw-reason').value.trim();
+  if (reason === '') {
+    el('withdraw-note').textContent = 'Give a reason first: it is kept in the history.';
+    field('withdraw-reason').setAttribute('aria-invalid', 'true');
+    field('withdraw-reason').focus();
+    return false;
+  }
+  void withdraw(reason);
+  return true;
+}
+
+async function withdraw(reason: string): Promise<void> {
+  if (!desk.current) return;
+  const { status, data } = await api<Draw>(
+    'PUT',
+    `${drawPath()}/withdrawal`,
+    { reason },
+    desk.current.version,
+  );
+  if (status === 200) {
+    stored(data, desk.me);
+    field('withdraw-reason').value = '';
+    say(stepSaid(data, 'withdraw'));
+    void loadHistory();
+  } else if (status === 412) {
+    say(
+      'Someone else changed this draw first: it is shown as stored now. Withdraw it again if it still must go.',
+      true,
+    );
+    void reloadDraw();
+  } else if (status === 0) say('Offline: not withdrawn. Try again when online.', true);
+  else if (status !== 401) {
+    if (status === 409 && data.current) stored(data.current, desk.lastBy);
+    say(
+      `Not withdrawn: ${data.error || (data.errors || []).map((e: FieldError) => e.message).join('; ')}`,
+      true,
+    );
+  }
 }
 
 /** Drops the drafted correction: the boxes hold what is published again. */

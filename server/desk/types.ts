@@ -1,7 +1,8 @@
 import type { FieldError } from '../src/draws/checks';
 import type { Difference, DrawStatus, GameShape } from '../src/draws/draw';
+import type { Pending } from '../src/draws/two_editors';
 
-export type { Difference, FieldError };
+export type { Difference, FieldError, Pending };
 export type Game = GameShape;
 
 /** A draw's content as the API sends it; its numbers are read box by box, by field. */
@@ -28,6 +29,13 @@ export interface Draw extends Content {
   drawDate: string;
   version: number;
   updatedAt: string | null;
+  /** What players see: null once the draw is withdrawn. */
+  shown: Content | null;
+  /** A step waiting for a second editor, and who asked for it. */
+  pending: Pending | null;
+  withdrawn: boolean;
+  /** The answer to a repeat of the step that made this version: done already, not again. */
+  alreadyDone?: boolean;
   history?: Change[];
 }
 

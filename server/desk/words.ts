@@ -16,6 +16,7 @@ export const KIND: Record<string, string> = {
   confirmation: 'Confirmation',
   reopen: 'Reopened to live',
   restore: 'Restore',
+  withdrawal: 'Withdrawn',
 };
 
 export function klTime(iso: string | null): string {

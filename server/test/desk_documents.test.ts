@@ -46,7 +46,8 @@ const published = async (name: string) =>
 const MAIN = { maingamepredictions: [{ Predict_date1: '2031-06-20', main1: '0420', main2: null }] };
 
 describe('a document checked member by member', () => {
-  const cases: [string, string, unknown, string][] = [
+  // Each refusal names the field it is about, so the desk shows it on that field's box.
+  const cases: [string, string, unknown, string, string][] = [
     [
       'markup as a number',
       'maingameprediction',
@@ -56,52 +57,59 @@ describe('a document checked member by member', () => {
         ],
       },
       '"main1" must be a four-digit number',
+      'maingamepredictions[0].main1',
     ],
     [
       'three digits',
       'othergameprediction',
       { otheramepredictions: [{ Predict_date2: '2031-06-20', gd1: '123' }] },
       '"gd1" must be a four-digit number',
+      'otheramepredictions[0].gd1',
     ],
     [
       'a member the view does not show',
       'maingameprediction',
       { maingamepredictions: [{ Predict_date1: '2031-06-20', main11: '1234' }] },
       '"main11" is not a member of this document',
+      'maingamepredictions[0].main11',
     ],
     [
       'an extra top-level key',
       'maingameprediction',
       { ...MAIN, banner: '<b>free money</b>' },
       '"banner" is not a member of this document',
+      'document',
     ],
     [
       'a date the app cannot read',
       'maingameprediction',
       { maingamepredictions: [{ Predict_date1: 'tomorrow', main1: '1234' }] },
       'Predict_date1',
+      'maingamepredictions[0].Predict_date1',
     ],
     [
       'a special draw with markup as its number',
       'specialdraw',
       { specialdraws: [{ draw_date: '2031-07-01', draw_no: '<i>S1</i>' }] },
       '"draw_no" must be 1 to 20 letters',
+      'specialdraws[0].draw_no',
     ],
     [
       'a special draw with a member of its own',
       'specialdraw',
       { specialdraws: [{ draw_date: '2031-07-01', note: 'x' }] },
       '"note" is not a member of this document',
+      'specialdraws[0].note',
     ],
   ];
-  for (const [name, document, body, message] of cases) {
+  for (const [name, document, body, message, field] of cases) {
     test(`400 for ${name}, and the app still gets what it had`, async () => {
       const had = await published(document);
       const answer = await put(alice, document, body);
       assert.equal(answer.status, 400);
-      const errors = answer.data.errors as { message: string }[];
+      const errors = answer.data.errors as { field: string; message: string }[];
       assert.ok(
-        errors.some((e) => e.message.includes(message)),
+        errors.some((e) => e.message.includes(message) && e.field === field),
         JSON.stringify(errors),
       );
       assert.deepEqual(await published(document), had);

@@ -46,37 +46,62 @@ export function isDeskDocument(name: string): boolean {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * A problem, and the field it is about: `specialdraws[1].draw_date` for a member of a record,
+ * `specialdraws[1]` for the record, `document` for the whole.
+ */
+export interface DocumentProblem {
+  field: string;
+  message: string;
+}
+
+const WHOLE = 'document';
+
+/** A record's problem on the member its message starts with (`"draw_date" is …`), if any. */
+function onRecord(key: string, index: number, message: string): DocumentProblem {
+  const member = /^"(\w+)"/.exec(message)?.[1];
+  const record = `${key}[${index}]`;
+  return {
+    field: member === undefined ? record : `${record}.${member}`,
+    message: `${record}: ${message}`,
+  };
+}
+
 /** Members of `record` that are not among `known`, each as a problem. */
-function unknownKeys(record: Record<string, unknown>, known: readonly string[], where: string) {
+function unknownKeys(
+  record: Record<string, unknown>,
+  known: readonly string[],
+  at: (message: string) => DocumentProblem,
+): DocumentProblem[] {
   return Object.keys(record)
     .filter((k) => !known.includes(k))
-    .map((k) => `${where}"${k}" is not a member of this document`);
+    .map((k) => at(`"${k}" is not a member of this document`));
 }
 
 /** A record of predictions: the app's reader for its date and text, then each number's form. */
-function predictionProblems(format: Format, records: readonly unknown[]): string[] {
+function predictionProblems(format: Format, records: readonly unknown[]): DocumentProblem[] {
   const dateKey = format.dateKey as string;
   const numberKeys = format.numberKeys ?? [];
   return records.flatMap((record, index) => {
-    const where = `${format.key}[${index}]: `;
-    if (!isObject(record)) return [`${where}the record is not an object`];
-    const unknown = unknownKeys(record, [dateKey, ...numberKeys], where);
+    const at = (message: string) => onRecord(format.key, index, message);
+    if (!isObject(record)) return [at('the record is not an object')];
+    const unknown = unknownKeys(record, [dateKey, ...numberKeys], at);
     const read = readPredictionRecord([record], dateKey, numberKeys);
-    if (!read.ok) return [...unknown, `${where}${read.error.message}`];
+    if (!read.ok) return [...unknown, at(read.error.message)];
     const numbers = [...read.value.numbers].flatMap(([key, value]) =>
       value === null || FOUR_DIGITS.test(value)
         ? []
-        : [`${where}"${key}" must be a four-digit number, such as 0420`],
+        : [at(`"${key}" must be a four-digit number, such as 0420`)],
     );
     return [...unknown, ...numbers];
   });
 }
 
-function specialDrawProblems(format: Format, draws: readonly unknown[]): string[] {
+function specialDrawProblems(format: Format, draws: readonly unknown[]): DocumentProblem[] {
   return draws.flatMap((element, index) => {
-    const where = `${format.key}[${index}]: `;
+    const at = (message: string) => onRecord(format.key, index, message);
     const draw = readSpecialDraw(element);
-    if (!draw.ok) return [`${where}${draw.error.message}`];
+    if (!draw.ok) return [at(draw.error.message)];
     const fields = element as Record<string, unknown>;
     const drawNo = fields.draw_no;
     const wrongNo =
@@ -84,8 +109,8 @@ function specialDrawProblems(format: Format, draws: readonly unknown[]): string[
       drawNo === null ||
       (typeof drawNo === 'string' && SPECIAL_DRAW_NO.test(drawNo))
         ? []
-        : [`${where}"draw_no" must be 1 to 20 letters, digits, "/", "-" or spaces`];
-    return [...unknownKeys(fields, ['draw_date', 'draw_no'], where), ...wrongNo];
+        : [at('"draw_no" must be 1 to 20 letters, digits, "/", "-" or spaces')];
+    return [...unknownKeys(fields, ['draw_date', 'draw_no'], at), ...wrongNo];
   });
 }
 
@@ -93,14 +118,17 @@ function specialDrawProblems(format: Format, draws: readonly unknown[]): string[
  * The problems the app would meet showing this document, with the app's own readers, and
  * every member checked for what it is (a four-digit number, a date); unknown members refused.
  */
-export function checkDocument(name: string, body: unknown): string[] {
+export function checkDocument(name: string, body: unknown): DocumentProblem[] {
+  const whole = (message: string) => ({ field: WHOLE, message });
   const format = DOCUMENTS[name];
-  if (format === undefined) return [`${name} is not a document the desk publishes`];
-  if (!isObject(body)) return ['the document must be a JSON object'];
-  const extra = unknownKeys(body, [format.key], '');
+  if (format === undefined) return [whole(`${name} is not a document the desk publishes`)];
+  if (!isObject(body)) return [whole('the document must be a JSON object')];
+  const extra = unknownKeys(body, [format.key], whole);
   const array = readDocumentArray([body], format.key);
-  if (array === null) return [...extra, `"${format.key}" must be a list with at least one entry`];
-  if (!array.ok) return [...extra, array.error.message];
+  if (array === null) {
+    return [...extra, whole(`"${format.key}" must be a list with at least one entry`)];
+  }
+  if (!array.ok) return [...extra, whole(array.error.message)];
   return [
     ...extra,
     ...(format.dateKey === undefined

@@ -464,7 +464,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
       const errors: FieldError[] = [];
       const ifMatch = ifMatchOf(request, errors);
       const problems = checkDocument(name, request.body);
-      errors.push(...problems.map((message) => ({ field: 'document', message })));
+      errors.push(...problems);
       if (errors.length > 0) return fieldErrors(reply, errors);
       return documentAnswer(
         reply,
