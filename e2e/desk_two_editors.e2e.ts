@@ -171,6 +171,9 @@ test.describe('two editors', () => {
     );
     await player.reload();
     await expect(player.locator('#draw-meta')).toContainText('Draw 5513/26');
+    await player.evaluate(() => {
+      (window as { openedOnce?: boolean }).openedOnce = true;
+    });
 
     const second = await signIn(context, server.contentUrl, bob);
     await openDraw(second, 'magnum', LATER);
@@ -186,9 +189,9 @@ test.describe('two editors', () => {
     await expect(latest).toContainText('Confirmation · version 4');
     await expect(latest).toContainText('Confirms the withdrawal asked by alice');
     await expect(latest).toContainText('Players no longer see this draw');
-    // Loaded again, the game's page shows the draw before.
-    await player.reload();
+    // The open game's page falls back to the draw before, in place.
     await expect(player.locator('#draw-meta')).toContainText('Draw 5512/26');
+    expect(await player.evaluate(() => (window as { openedOnce?: boolean }).openedOnce)).toBe(true);
     expect((await fetch(resultUrl(server.contentUrl, LATER))).status).toBe(404);
   });
 

@@ -135,15 +135,17 @@ function proxy(): Promise<{
       (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(response);
-        if (request.url?.startsWith('/vardex/events/')) {
-          streams.add(response);
-          response.once('close', () => {
-            streams.delete(response);
-            upstream.destroy();
-          });
-        }
       },
     );
+    // A stream counts from its request on: one still waiting for its upstream's answer when
+    // the front restarts is cut too.
+    if (request.url?.startsWith('/vardex/events/')) {
+      streams.add(response);
+      response.once('close', () => {
+        streams.delete(response);
+        upstream.destroy();
+      });
+    }
     upstream.on('error', () => response.destroy());
     request.pipe(upstream);
   });

@@ -44,13 +44,15 @@
   }
 
   /**
-   * Whether an update is newer than what the page shows, for what the page follows.
+   * Whether an update is newer than what the page shows, for what the page follows. Following
+   * its game, the page takes whichever draw the server says is the game's now: an earlier date
+   * comes only when the later draw was withdrawn.
    * @param {{ drawDate: string, version: number }} update
    */
   function isNewer(update) {
     const now = shown();
     if (date !== null) return update.drawDate === date && update.version > now.version;
-    if (update.drawDate !== now.date) return update.drawDate > now.date;
+    if (update.drawDate !== now.date) return true;
     return update.version > now.version;
   }
 
