@@ -479,7 +479,7 @@ describe('delivery', () => {
         editorsFile,
         JSON.stringify({
           vapid: VAPID,
-          sender: { concurrency: 4, leaseMs: 1500, pollMs: 100, backoffMs: 20 },
+          sender: { concurrency: 4, pollMs: 100, backoffMs: 20 },
         }),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
