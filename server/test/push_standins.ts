@@ -286,7 +286,8 @@ export async function startWebPushStandIn(
       }
       if (problem !== null) {
         refuse(`${subscriber.id}: ${problem}`);
-        await answer(problem.includes('signature') ? 403 : 400);
+        // A token not ours to take, as a push service answers one signed with another key.
+        await answer(/signature|another key/.test(problem) ? 403 : 400);
         return;
       }
       const header = (name: string) => {
