@@ -10,6 +10,18 @@ export function readFollowed(text: string | null): Set<string> {
   }
 }
 
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs registration steps one after another: the first registration of a device is answered
+ * with its secret, which a second one sent at the same time would not yet carry.
+ */
+export function serially<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step, step);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 /** The secret kept for this address (a subscription's endpoint, a token), if any. */
 export function readSecret(text: string | null, address: string): string | undefined {
   try {

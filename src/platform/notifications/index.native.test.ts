@@ -145,6 +145,19 @@ test('the secret the server gives is kept in the app’s store and shown with ev
   expect(await platform.state(origin, 'damacai')).toBe('on');
 });
 
+test('two games turned on at once: the second shows the secret the first was given', async () => {
+  answer = { following: true, secret: 't'.repeat(43) };
+  const turnedOn = await Promise.all([
+    platform.follow(origin, 'magnum'),
+    platform.follow(origin, 'damacai'),
+  ]);
+  expect(turnedOn).toEqual(['on', 'on']);
+  expect(requests.map((r) => (r.body as { secret?: string }).secret)).toEqual([
+    undefined,
+    't'.repeat(43),
+  ]);
+});
+
 test('a tap, also the one that started the app, names its game', async () => {
   mockLibrary.lastResponse = tap('sporetoto');
   const opened: string[] = [];

@@ -4,7 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { personalNotice, readTickets } from '../../../server/src/draws/bets';
-import { readFollowed, readSecret, register, secretEntry, stateOf } from './followed';
+import { readFollowed, readSecret, register, secretEntry, serially, stateOf } from './followed';
 import type { Registered } from './followed';
 import { parseTickets } from './my_numbers';
 import {
@@ -81,7 +81,7 @@ async function pushToken(): Promise<string> {
 }
 
 /** Registers or removes the game with the secret kept for this token; keeps a new one. */
-async function registerToken(
+async function registerTokenNow(
   contentOrigin: string,
   page: string,
   method: 'PUT' | 'DELETE',
@@ -95,6 +95,15 @@ async function registerToken(
     );
   }
   return answer;
+}
+
+function registerToken(
+  contentOrigin: string,
+  page: string,
+  method: 'PUT' | 'DELETE',
+  token: string,
+): Promise<Registered> {
+  return serially(() => registerTokenNow(contentOrigin, page, method, token));
 }
 
 function pageOf(response: Notifications.NotificationResponse | null): string | null {

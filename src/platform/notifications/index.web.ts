@@ -1,5 +1,5 @@
 import { readTickets } from '../../../server/src/draws/bets';
-import { readFollowed, readSecret, register, secretEntry, stateOf } from './followed';
+import { readFollowed, readSecret, register, secretEntry, serially, stateOf } from './followed';
 import type { Registered } from './followed';
 import { parseTickets } from './my_numbers';
 import {
@@ -47,7 +47,7 @@ function keep(pages: Set<string>): void {
 }
 
 /** Registers or removes the game with the secret kept for this subscription; keeps a new one. */
-async function registerPush(
+async function registerPushNow(
   contentOrigin: string,
   page: string,
   method: 'PUT' | 'DELETE',
@@ -69,6 +69,15 @@ async function registerPush(
     }
   }
   return answer;
+}
+
+function registerPush(
+  contentOrigin: string,
+  page: string,
+  method: 'PUT' | 'DELETE',
+  push: PushSubscription,
+): Promise<Registered> {
+  return serially(() => registerPushNow(contentOrigin, page, method, push));
 }
 
 /**
