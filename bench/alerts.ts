@@ -70,12 +70,17 @@ async function queueFloorSeconds(databaseUrl: string): Promise<number> {
         for (;;) {
           const fanned = await fanOutChunk(pool, 20_000);
           const claimed = await claimDeliveries(pool, 128, 120_000, 0);
-          if (claimed.length > 0)
+          if (claimed.length > 0) {
             await dropDeliveries(
               pool,
               claimed.map((d) => d.id),
             );
-          else if (!fanned) return;
+          } else if (fanned === 'idle') {
+            return;
+          } else if (fanned === 'busy') {
+            // Another loop is fanning out: what it queues is due in a moment.
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
         }
       }),
     );

@@ -52,6 +52,8 @@ const RECEIPT_CHECKS = 3;
 const MAX_BACKOFF_MS = 30 * 60 * 1000;
 // Deliveries taken within this long leave the queue in one statement.
 const SENT_BATCH_MS = 3;
+// How soon a sender looks again while another fans a change out.
+const BUSY_REST_MS = 50;
 // What a claim keeps back of its lease for recording a push's answer.
 const LEASE_MARGIN_MS = 5_000;
 
@@ -208,27 +210,29 @@ export class AlertSender {
   private async run(): Promise<void> {
     while (!this.closed) {
       let worked = false;
+      let fanned: Awaited<ReturnType<typeof fanOutChunk>> = 'idle';
       try {
         const self = await this.id();
         // One chunk of followers at a time, then what is due: the first of a million are told
         // while the last are still being queued.
-        const fanned = await fanOutChunk(this.pool, this.fanOutChunk);
-        worked = (await this.round(self)) || (await this.checkReceipts()) || fanned;
+        fanned = await fanOutChunk(this.pool, this.fanOutChunk);
+        worked = (await this.round(self)) || (await this.checkReceipts()) || fanned === 'fanned';
       } catch (error) {
         // The database may be away for a while: the rows wait, and so does this loop.
         this.log.error({ alert: 'error', err: error }, 'alerts: the queue cannot be read');
       }
-      if (!worked) await this.rest();
+      // Another sender is fanning a change out: its deliveries are due in a moment.
+      if (!worked) await this.rest(fanned === 'busy' ? BUSY_REST_MS : this.pollMs);
     }
   }
 
-  private rest(): Promise<void> {
+  private rest(ms: number): Promise<void> {
     if (this.woken || this.closed) {
       this.woken = false;
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      const timer = setTimeout(done, this.pollMs);
+      const timer = setTimeout(done, ms);
       const self = this;
       function done(): void {
         clearTimeout(timer);

@@ -151,9 +151,13 @@ export async function recordAlertChange(
  * transaction with the change's progress, so a sender that dies mid-way leaves the rest to
  * another and queues no one twice. The changes of one game go out in the order they were made;
  * any number of senders share the work. A change whose deliveries have all gone is removed.
- * False when nothing was left to do.
+ * `busy` when what is left is being fanned out by another sender (its deliveries come soon),
+ * `idle` when nothing is left.
  */
-export async function fanOutChunk(pool: pg.Pool, chunk: number): Promise<boolean> {
+export async function fanOutChunk(
+  pool: pg.Pool,
+  chunk: number,
+): Promise<'fanned' | 'busy' | 'idle'> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -166,11 +170,15 @@ export async function fanOutChunk(pool: pg.Pool, chunk: number): Promise<boolean
     const change = rows[0];
     if (change === undefined) {
       await client.query('ROLLBACK');
+      const waiting = await client.query<{ busy: boolean }>(
+        'SELECT EXISTS (SELECT 1 FROM alert_changes WHERE NOT fanned_out) AS busy',
+      );
+      if (waiting.rows[0]?.busy === true) return 'busy';
       await pool.query(
         `DELETE FROM alert_changes c WHERE c.fanned_out
            AND NOT EXISTS (SELECT 1 FROM alert_deliveries d WHERE d.change_id = c.id)`,
       );
-      return false;
+      return 'idle';
     }
     const queued = await client.query<{ last: string | null }>(
       `WITH next AS (
@@ -192,7 +200,7 @@ export async function fanOutChunk(pool: pg.Pool, chunk: number): Promise<boolean
       last === null ? [change.id] : [change.id, last],
     );
     await client.query('COMMIT');
-    return true;
+    return 'fanned';
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
