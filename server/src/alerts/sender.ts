@@ -116,7 +116,7 @@ export class AlertSender {
   /** This sender's id, and the session that holds its lock. */
   private self: { id: number; session: pg.Client } | null = null;
   private sweeper: ReturnType<typeof setInterval> | null = null;
-  private sweeping = false;
+  private sweeping: Promise<void> | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -143,7 +143,11 @@ export class AlertSender {
 
   start(): void {
     this.loop ??= this.run();
-    this.sweeper ??= setInterval(() => void this.sweep(), this.sweepMs);
+    this.sweeper ??= setInterval(() => {
+      this.sweeping ??= this.sweep().finally(() => {
+        this.sweeping = null;
+      });
+    }, this.sweepMs);
     this.sweeper.unref();
   }
 
@@ -159,6 +163,7 @@ export class AlertSender {
     if (this.sweeper !== null) clearInterval(this.sweeper);
     this.wake();
     await this.loop;
+    await this.sweeping;
     const self = this.self;
     this.self = null;
     if (self !== null) {
@@ -189,8 +194,7 @@ export class AlertSender {
 
   /** Frees the claims of senders that are gone, for this one and the others to send. */
   private async sweep(): Promise<void> {
-    if (this.sweeping || this.closed || this.self === null) return;
-    this.sweeping = true;
+    if (this.closed || this.self === null) return;
     try {
       const freed = await freeGoneSenders(this.pool, this.self.id);
       if (freed > 0) {
@@ -202,8 +206,6 @@ export class AlertSender {
       }
     } catch (error) {
       this.log.error({ alert: 'error', err: error }, 'alerts: looking for gone senders failed');
-    } finally {
-      this.sweeping = false;
     }
   }
 
