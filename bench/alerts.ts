@@ -6,7 +6,12 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { pushPayload } from '../server/src/alerts/sender';
-import { claimDeliveries, dropDeliveries, fanOutChunk } from '../server/src/store/alerts';
+import {
+  claimDeliveries,
+  dropDeliveries,
+  fanOutChunk,
+  vacuumQueue,
+} from '../server/src/store/alerts';
 import { scratchDatabase } from '../server/src/store/db/scratch';
 import { VAPID, alertsServer, editorToken, fourD, putDraw } from '../server/test/alerts_support';
 import { tempDir } from '../server/test/support';
@@ -64,6 +69,8 @@ async function queueFloorSeconds(databaseUrl: string): Promise<number> {
     await pools[0]?.query(
       "INSERT INTO alert_changes (page, title, body, draw) VALUES ('magnum', 'floor', 'floor', 'null')",
     );
+    let removed = 0;
+    let vacuuming: Promise<boolean> | null = null;
     const started = performance.now();
     await Promise.all(
       pools.map(async (pool) => {
@@ -75,6 +82,14 @@ async function queueFloorSeconds(databaseUrl: string): Promise<number> {
               pool,
               claimed.map((d) => d.id),
             );
+            // As the senders do: a vacuum every 50,000 removed, beside the work.
+            removed += claimed.length;
+            if (removed >= 50_000 && vacuuming === null) {
+              removed = 0;
+              vacuuming = vacuumQueue(pool).finally(() => {
+                vacuuming = null;
+              });
+            }
           } else if (fanned === 'idle') {
             return;
           } else if (fanned === 'busy') {
@@ -84,7 +99,9 @@ async function queueFloorSeconds(databaseUrl: string): Promise<number> {
         }
       }),
     );
-    return (performance.now() - started) / 1000;
+    const seconds = (performance.now() - started) / 1000;
+    await vacuuming;
+    return seconds;
   } finally {
     await Promise.all(pools.map((pool) => pool.end()));
   }

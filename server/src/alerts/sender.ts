@@ -13,6 +13,7 @@ import {
   postponeDelivery,
   registerSender,
   unregisterSender,
+  vacuumQueue,
 } from '../store/alerts';
 import type { ClaimedDelivery } from '../store/alerts';
 import { receiptSaysGone } from './expo_push';
@@ -54,6 +55,8 @@ const MAX_BACKOFF_MS = 30 * 60 * 1000;
 const SENT_BATCH_MS = 3;
 // How soon a sender looks again while another fans a change out.
 const BUSY_REST_MS = 50;
+// Deliveries this sender removes between vacuums of the queue.
+const VACUUM_EVERY = 50_000;
 // What a claim keeps back of its lease for recording a push's answer.
 const LEASE_MARGIN_MS = 5_000;
 
@@ -117,6 +120,8 @@ export class AlertSender {
   private self: { id: number; session: pg.Client } | null = null;
   private sweeper: ReturnType<typeof setInterval> | null = null;
   private sweeping: Promise<void> | null = null;
+  private removedSinceVacuum = 0;
+  private vacuuming: Promise<void> | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -164,6 +169,7 @@ export class AlertSender {
     this.wake();
     await this.loop;
     await this.sweeping;
+    await this.vacuuming;
     const self = this.self;
     this.self = null;
     if (self !== null) {
@@ -419,6 +425,7 @@ export class AlertSender {
           async () => {
             if (this.sent === batch) this.sent = null;
             await dropDeliveries(this.pool, batch.ids);
+            this.removed(batch.ids.length);
           },
         ),
       };
@@ -426,6 +433,23 @@ export class AlertSender {
     }
     this.sent.ids.push(id);
     return this.sent.removed;
+  }
+
+  /** Counts removed deliveries; every so many, the queue is vacuumed, while sending goes on. */
+  private removed(count: number): void {
+    this.removedSinceVacuum += count;
+    if (this.removedSinceVacuum < VACUUM_EVERY || this.vacuuming !== null) return;
+    this.removedSinceVacuum = 0;
+    this.vacuuming = vacuumQueue(this.pool)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          this.log.info({ alert: 'vacuum', err: error }, 'alerts: the queue was not vacuumed');
+        },
+      )
+      .finally(() => {
+        this.vacuuming = null;
+      });
   }
 
   /** Asks Expo for receipts that are due; removes the tokens they call gone. */

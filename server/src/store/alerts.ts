@@ -223,7 +223,10 @@ export interface ClaimedDelivery extends PushAddress {
   attempts: number;
 }
 
-/** The advisory lock space of the senders' ids (the two-key form: apart from any one-key lock). */
+/**
+ * The advisory lock space of the senders' ids (the two-key form: apart from any one-key lock);
+ * id 0, which no sender has, is the queue's vacuum.
+ */
 export const SENDER_LOCK_SPACE = 4823;
 
 /**
@@ -309,6 +312,30 @@ export async function deliveryHanded(
      VALUES ($2, $3, now() + $4 * interval '1 millisecond') ON CONFLICT DO NOTHING`,
     [delivery.id, ticket, delivery.registration_id, checkAfterMs],
   );
+}
+
+/**
+ * Vacuums the queue, if no other sender is doing so: what a million deliveries leave behind sits
+ * at the head of its index, where every claim starts, until a vacuum clears it (autovacuum
+ * comes at most once a minute). False when another had it.
+ */
+export async function vacuumQueue(pool: pg.Pool): Promise<boolean> {
+  const client = await pool.connect();
+  try {
+    const { rows } = await client.query<{ got: boolean }>(
+      'SELECT pg_try_advisory_lock($1, 0) AS got',
+      [SENDER_LOCK_SPACE],
+    );
+    if (rows[0]?.got !== true) return false;
+    try {
+      await client.query('VACUUM (SKIP_LOCKED) alert_deliveries');
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1, 0)', [SENDER_LOCK_SPACE]);
+    }
+    return true;
+  } finally {
+    client.release();
+  }
 }
 
 export async function dropDelivery(pool: pg.Pool, id: string): Promise<void> {
