@@ -1,9 +1,17 @@
 import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
+import { pushPayload } from '../server/src/alerts/sender';
+import {
+  claimDeliveries,
+  dropDeliveries,
+  fanOutChunk,
+  vacuumQueue,
+} from '../server/src/store/alerts';
 import { scratchDatabase } from '../server/src/store/db/scratch';
 import { VAPID, alertsServer, editorToken, fourD, putDraw } from '../server/test/alerts_support';
 import { tempDir } from '../server/test/support';
@@ -23,6 +31,80 @@ interface Report {
   twice: number;
   problems: string[];
   lastAt: number;
+}
+
+const SAMPLE_PAYLOADS = 2_000;
+
+/**
+ * The encryption's floor: what encrypting every delivery costs, measured on one core here, over
+ * the cores the senders have (one process each).
+ */
+async function encryptionFloorSeconds(keys: { p256dh: string; auth: string }): Promise<number> {
+  const { encrypt } = await import('web-push');
+  const payload = pushPayload({
+    title: 'Magnum 4D Final',
+    body: '1st 1234',
+    page: 'magnum',
+    draw: fourD('final'),
+  });
+  for (let i = 0; i < 200; i += 1) encrypt(keys.p256dh, keys.auth, payload, 'aes128gcm');
+  const started = performance.now();
+  for (let i = 0; i < SAMPLE_PAYLOADS; i += 1)
+    encrypt(keys.p256dh, keys.auth, payload, 'aes128gcm');
+  const each = (performance.now() - started) / SAMPLE_PAYLOADS;
+  const cores = Math.min(INSTANCES, availableParallelism());
+  return (REGISTRATIONS * each) / cores / 1000;
+}
+
+/**
+ * The queue's own floor: the same followers fanned out, claimed and removed by as many
+ * loops as there are senders, with the senders' own queries and nothing sent.
+ */
+async function queueFloorSeconds(databaseUrl: string): Promise<number> {
+  const pools = Array.from(
+    { length: INSTANCES },
+    () => new pg.Pool({ connectionString: databaseUrl, max: 2 }),
+  );
+  try {
+    await pools[0]?.query(
+      "INSERT INTO alert_changes (page, title, body, draw) VALUES ('magnum', 'floor', 'floor', 'null')",
+    );
+    let removed = 0;
+    let vacuuming: Promise<boolean> | null = null;
+    const started = performance.now();
+    await Promise.all(
+      pools.map(async (pool) => {
+        for (;;) {
+          const fanned = await fanOutChunk(pool, 20_000);
+          const claimed = await claimDeliveries(pool, 128, 120_000, 0);
+          if (claimed.length > 0) {
+            await dropDeliveries(
+              pool,
+              claimed.map((d) => d.id),
+            );
+            // As the senders do: a vacuum every 50,000 removed, beside the work.
+            removed += claimed.length;
+            if (removed >= 50_000 && vacuuming === null) {
+              removed = 0;
+              vacuuming = vacuumQueue(pool).finally(() => {
+                vacuuming = null;
+              });
+            }
+          } else if (fanned === 'idle') {
+            return;
+          } else if (fanned === 'busy') {
+            // Another loop is fanning out: what it queues is due in a moment.
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    await vacuuming;
+    return seconds;
+  } finally {
+    await Promise.all(pools.map((pool) => pool.end()));
+  }
 }
 
 function nextMessage<T>(child: ChildProcess): Promise<T> {
@@ -124,6 +206,13 @@ export const alertsDelivery: Bench = async () => {
     const { accepted, distinct, twice, problems, lastAt } = await report;
     if (problems.length > 0) throw new Error(`the stand-in refused pushes: ${problems.join('; ')}`);
     const seconds = (lastAt - changedAt) / 1000;
+    for (const child of instances) child.kill('SIGTERM');
+    await Promise.all(
+      instances.map((child) => (child.exitCode === null ? once(child, 'exit') : undefined)),
+    );
+    const encryption = await encryptionFloorSeconds(made.keys);
+    const queue = await queueFloorSeconds(database.url);
+    const floor = Math.max(encryption, queue);
     const label = `alerts: ${REGISTRATIONS} registrations, ${INSTANCES} instances`;
     const rows: Measurement[] = [
       {
@@ -131,7 +220,11 @@ export const alertsDelivery: Bench = async () => {
         value: seconds,
         unit: 's',
         budget: LIMIT_MS / 1000,
+        floor,
       },
+      { name: `${label}: beside its floor`, value: seconds / floor, unit: '×', budget: 1.5 },
+      { name: `alerts: encryption alone, over ${INSTANCES} cores`, value: encryption, unit: 's' },
+      { name: `alerts: the queue's SQL alone, ${INSTANCES} loops`, value: queue, unit: 's' },
       { name: `${label}: the editor's final save`, value: followedSave, unit: 'ms' },
       { name: `alerts: the same save of a game no one follows`, value: quietSave, unit: 'ms' },
       { name: `${label}: deliveries per second`, value: accepted / seconds, unit: '/s' },

@@ -8,14 +8,19 @@ import cluster from 'node:cluster';
 import { createECDH, randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 
+import { freePort } from '../server/src/store/db/embedded';
 import { startWebPushStandIn } from '../server/test/push_standins';
 
-// ALERTS_BENCH_STANDIN_WORKERS: processes of the stand-in, which checks and decrypts every push.
+// ALERTS_BENCH_STANDIN_WORKERS: processes of the stand-in, which checks and decrypts every push
+// (as much work a push as the senders' encryption): half the cores, so it is not the limit.
 const WORKERS = Number(
-  process.env.ALERTS_BENCH_STANDIN_WORKERS || Math.max(2, Math.min(4, availableParallelism() - 3)),
+  process.env.ALERTS_BENCH_STANDIN_WORKERS ||
+    Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
 );
 
 interface Start {
+  /** The one port every process listens on, from the bench's range. */
+  port: number;
   count: number;
   serverKey: string;
   privateKey: string;
@@ -31,66 +36,73 @@ interface Tally {
 
 if (cluster.isPrimary) {
   process.once('message', (asked: { count: number; serverKey: string }) => {
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    const start: Start = {
-      ...asked,
-      privateKey: ecdh.getPrivateKey('base64url'),
-      publicKey: ecdh.getPublicKey('base64url'),
-      auth: randomBytes(16).toString('base64url'),
-    };
-    const workers = Array.from({ length: WORKERS }, () => cluster.fork());
-    const ready = (message: { ready?: boolean }) => message.ready === true;
-    const accepted = new Map<number, number>();
-    let origin = '';
-    let listening = 0;
-    let finished = false;
-    const tallies: Tally[] = [];
-    for (const worker of workers) {
-      worker.on(
-        'message',
-        (message: { ready?: boolean; origin?: string; accepted?: number; tally?: Tally }) => {
-          if (ready(message)) {
-            worker.send(start);
-          } else if (message.origin !== undefined) {
-            origin = message.origin;
-            listening += 1;
-            if (listening === WORKERS) {
-              process.send?.({ keys: { p256dh: start.publicKey, auth: start.auth }, origin });
-            }
-          } else if (message.accepted !== undefined) {
-            accepted.set(worker.id, message.accepted);
-            const sum = [...accepted.values()].reduce((a, b) => a + b, 0);
-            if (!finished && sum >= start.count) {
-              finished = true;
-              process.send?.({ done: true });
-            }
-          } else if (message.tally !== undefined) {
-            tallies.push(message.tally);
-            if (tallies.length === WORKERS) {
-              const count = new Map<string, number>();
-              for (const t of tallies)
-                for (const s of t.subscribers) count.set(s, (count.get(s) ?? 0) + 1);
-              process.send?.({
-                accepted: tallies.reduce((a, t) => a + t.subscribers.length, 0),
-                distinct: count.size,
-                twice: [...count.values()].filter((n) => n > 1).length,
-                problems: tallies.flatMap((t) => t.problems).slice(0, 5),
-                lastAt: Math.max(...tallies.map((t) => t.lastAt)),
-              });
-              for (const w of workers) w.kill();
-              process.exit(0);
-            }
-          }
-        },
-      );
-    }
-    process.on('message', () => {
-      for (const worker of workers) worker.send({ report: true });
-    });
+    void freePort().then((port) => begin(asked, port));
   });
   process.send?.({ ready: true });
-} else {
+}
+
+function begin(asked: { count: number; serverKey: string }, port: number): void {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const start: Start = {
+    ...asked,
+    port,
+    privateKey: ecdh.getPrivateKey('base64url'),
+    publicKey: ecdh.getPublicKey('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  };
+  const workers = Array.from({ length: WORKERS }, () => cluster.fork());
+  const ready = (message: { ready?: boolean }) => message.ready === true;
+  const accepted = new Map<number, number>();
+  let origin = '';
+  let listening = 0;
+  let finished = false;
+  const tallies: Tally[] = [];
+  for (const worker of workers) {
+    worker.on(
+      'message',
+      (message: { ready?: boolean; origin?: string; accepted?: number; tally?: Tally }) => {
+        if (ready(message)) {
+          worker.send(start);
+        } else if (message.origin !== undefined) {
+          origin = message.origin;
+          listening += 1;
+          if (listening === WORKERS) {
+            process.send?.({ keys: { p256dh: start.publicKey, auth: start.auth }, origin });
+          }
+        } else if (message.accepted !== undefined) {
+          accepted.set(worker.id, message.accepted);
+          const sum = [...accepted.values()].reduce((a, b) => a + b, 0);
+          if (!finished && sum >= start.count) {
+            finished = true;
+            process.send?.({ done: true });
+          }
+        } else if (message.tally !== undefined) {
+          tallies.push(message.tally);
+          if (tallies.length === WORKERS) {
+            const count = new Map<string, number>();
+            for (const t of tallies)
+              for (const s of t.subscribers) count.set(s, (count.get(s) ?? 0) + 1);
+            process.send?.({
+              accepted: tallies.reduce((a, t) => a + t.subscribers.length, 0),
+              distinct: count.size,
+              twice: [...count.values()].filter((n) => n > 1).length,
+              problems: tallies.flatMap((t) => t.problems).slice(0, 5),
+              lastAt: Math.max(...tallies.map((t) => t.lastAt)),
+            });
+            for (const w of workers) w.kill();
+            process.exit(0);
+          }
+        }
+      },
+    );
+  }
+  process.on('message', () => {
+    for (const worker of workers) worker.send({ report: true });
+  });
+}
+
+if (!cluster.isPrimary) {
   process.once('message', (start: Start) => {
     void (async () => {
       const push = await startWebPushStandIn({
@@ -101,6 +113,7 @@ if (cluster.isPrimary) {
           auth: Buffer.from(start.auth, 'base64url'),
           count: start.count,
         },
+        port: start.port,
       });
       process.send?.({ origin: push.origin });
       let told = 0;

@@ -85,7 +85,7 @@ export interface ContentServerOptions {
   trustProxy?: readonly string[];
   /** Notifications of final draws; needs the database. Without it, none are sent. */
   alerts?: AlertOptions;
-  /** The clock the sample data's `{{today}}` and `{{year}}` are filled from. */
+  /** The clock the sample data's `{{today}}` and `{{year}}` are filled from, and alerts dated by. */
   now?: () => Date;
 }
 
@@ -251,7 +251,9 @@ export async function startContentServer(
     if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir, now());
       if (report !== null) options.onImport?.(report);
-      if (options.alerts !== undefined) alerts = await startAlerts(store, options.alerts);
+      if (options.alerts !== undefined) {
+        alerts = await startAlerts(store, { log: logger, now, ...options.alerts });
+      }
       listener = await listenForDraws(databaseUrl, {
         onChange: (page, drawDate) => {
           checks.cache.changed(page);

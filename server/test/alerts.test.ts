@@ -12,7 +12,7 @@ import { scratchDatabase } from '../src/store/db/scratch';
 import type { ScratchDatabase } from '../src/store/db/scratch';
 import { startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
-import { STANDIN_CA, startWebPushStandIn } from './push_standins';
+import { STANDIN_CA, copies, startWebPushStandIn } from './push_standins';
 import type { WebPushStandIn } from './push_standins';
 import { desk, rawRequest, tempDir } from './support';
 import {
@@ -460,7 +460,7 @@ describe('delivery', () => {
     }
   });
 
-  test('an instance killed mid-queue leaves nothing unsent, and nothing it handed over is sent again', async () => {
+  test('an instance killed mid-queue: the rest go at once, not after the lease, and a push in flight folds on the device', async () => {
     const own = await scratchDatabase();
     const slow = await startWebPushStandIn({ serverKey: VAPID.publicKey, delayMs: 30 });
     const editorsFile = path.join(folder.dir, 'editors.json');
@@ -479,7 +479,7 @@ describe('delivery', () => {
         editorsFile,
         JSON.stringify({
           vapid: VAPID,
-          sender: { concurrency: 4, leaseMs: 1500, pollMs: 100, backoffMs: 20 },
+          sender: { concurrency: 4, pollMs: 100, backoffMs: 20 },
         }),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
@@ -498,16 +498,19 @@ describe('delivery', () => {
       const handedOver = new Set(slow.received.map((r) => r.subscriber));
       const left = await count(own.url, 'alert_deliveries');
       assert.ok(left > 0 && left < fans.length, `${left} left`);
+      // With the default lease of two minutes: a wait for it would outlast `until`.
       survivor = await alertsServer(own.url, editorsFile);
       await until(async () => (await count(own.url, 'alert_deliveries')) === 0, 'queue empty');
       const tally = new Map<string, number>();
       for (const r of slow.received) tally.set(r.subscriber, (tally.get(r.subscriber) ?? 0) + 1);
       assert.equal(tally.size, fans.length, 'every follower told');
-      // Only what was in flight at the kill (taken by the service, not yet recorded) comes twice.
+      // Only what was in flight at the kill (taken by the service, not yet answered) goes twice,
+      // with its first topic, so no device shows it twice.
       const twice = [...tally].filter(([, n]) => n > 1).map(([id]) => id);
       assert.ok(twice.length <= 4, `${twice.length} sent twice`);
       assert.ok(twice.every((id) => handedOver.has(id)));
       assert.equal(fans.length - handedOver.size + twice.length, left);
+      assert.deepEqual(copies(slow.received), { repeats: twice.length, shown: 0 });
     } finally {
       child.kill('SIGKILL');
       await survivor?.close();

@@ -43,7 +43,7 @@ export async function alertsServer(
       pushCa: STANDIN_CA,
       // The tests register many devices from one address; the limit has its own test.
       registrationLimit: { max: 100_000, windowMs: 60_000 },
-      sender: { backoffMs: 20, pollMs: 100, leaseMs: 2000 },
+      sender: { backoffMs: 20, pollMs: 100, sweepMs: 100 },
       ...alerts,
     },
   });
@@ -78,19 +78,45 @@ export async function putDraw(
     throw new Error(`desk answered ${answer.status}: ${JSON.stringify(answer.data)}`);
 }
 
-export async function follow(
+/** The secrets the server gave each device (by endpoint or token), kept as the app keeps its. */
+const secrets = new Map<string, string>();
+
+type Device = { webPush: SubscriptionJson } | { expoToken: string };
+
+const addressOf = (device: Device): string =>
+  'webPush' in device ? device.webPush.endpoint : device.expoToken;
+
+/** A registration request as it goes out, with the secret given or none; status and answer. */
+export async function register(
   server: ContentServer,
   page: string,
-  device: { webPush: SubscriptionJson } | { expoToken: string },
+  body: unknown,
   method: 'PUT' | 'DELETE' = 'PUT',
-): Promise<number> {
+): Promise<{ status: number; data: { secret?: string; error?: string } }> {
   const response = await fetch(`${server.contentUrl}/vardex/api/alerts/${page}`, {
     method,
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(device),
+    body: JSON.stringify(body),
   });
-  await response.arrayBuffer();
-  return response.status;
+  return { status: response.status, data: (await response.json()) as { secret?: string } };
+}
+
+/** What a device does: follows (or stops) with the secret it holds, and keeps one it is given. */
+export async function follow(
+  server: ContentServer,
+  page: string,
+  device: Device,
+  method: 'PUT' | 'DELETE' = 'PUT',
+): Promise<number> {
+  const secret = secrets.get(addressOf(device));
+  const answer = await register(
+    server,
+    page,
+    secret === undefined ? device : { ...device, secret },
+    method,
+  );
+  if (answer.data.secret !== undefined) secrets.set(addressOf(device), answer.data.secret);
+  return answer.status;
 }
 
 /** Counts rows straight from the database, the queue's own record. */

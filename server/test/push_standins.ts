@@ -57,6 +57,32 @@ interface Subscriber {
 export interface Received {
   subscriber: string;
   text: string;
+  /** Its `Topic` header: a later push of the same topic replaces it on the device. */
+  topic: string | undefined;
+  urgency: string | undefined;
+}
+
+/**
+ * Pushes taken more than once (the same words to the same device), and of those the copies a
+ * device shows as another notification: a repeat with the topic of an earlier one folds into
+ * it, as push services and devices fold them; without a topic each one is shown.
+ */
+export function copies(received: readonly Received[]): { repeats: number; shown: number } {
+  const topics = new Map<string, Set<string | undefined>>();
+  let repeats = 0;
+  let shown = 0;
+  for (const r of received) {
+    const push = `${r.subscriber} ${r.text}`;
+    const seen = topics.get(push);
+    if (seen === undefined) {
+      topics.set(push, new Set([r.topic]));
+      continue;
+    }
+    repeats += 1;
+    if (r.topic === undefined || !seen.has(r.topic)) shown += 1;
+    seen.add(r.topic);
+  }
+  return { repeats, shown };
 }
 
 /** RFC 8291 (Web Push message encryption) over RFC 8188 (aes128gcm), one record or more. */
@@ -97,6 +123,8 @@ export function decryptPush(body: Buffer, subscriber: Subscriber): string {
   return Buffer.concat(parts).toString('utf8');
 }
 
+const EXPIRY_PROBLEM = 'expiry past or more than a day away';
+
 /** Checks `Authorization: vapid t=JWT, k=KEY` (RFC 8292); returns what is wrong, or null. */
 function vapidProblem(
   header: string | undefined,
@@ -119,7 +147,7 @@ function vapidProblem(
   const now = Date.now() / 1000;
   if (payload.aud !== audience) return `audience ${payload.aud} is not ${audience}`;
   if (typeof payload.exp !== 'number' || payload.exp < now || payload.exp > now + 24 * 3600) {
-    return 'expiry missing or more than a day away';
+    return EXPIRY_PROBLEM;
   }
   if (!/^(mailto:|https:)/.test(payload.sub ?? '')) return 'no contact in sub';
   if (verified.has(token)) return null;
@@ -159,6 +187,13 @@ export interface WebPushStandIn {
   received: Received[];
   /** Requests refused for a bad token or payload: must stay empty. */
   problems: string[];
+  /**
+   * Requests refused with 403 because the token's expiry, by this service's clock, was past or
+   * more than a day away: what a sender with a wrong clock meets.
+   */
+  expiredTokens: string[];
+  /** How long each answer is held back from now on. */
+  setDelay(ms: number): void;
   /** Requests of any answer, per subscriber. */
   requests: Map<string, number>;
   /** When the last push was taken (`Date.now()`), 0 before the first. */
@@ -170,7 +205,9 @@ export interface WebPushStandIn {
 
 /**
  * A Web Push service on loopback HTTPS. `serverKey` is the VAPID public key it expects (null:
- * any valid one); `delayMs` holds each answer back, like a distant service.
+ * any valid one); `delayMs` holds each answer back, like a distant or busy service. As a real
+ * service, it takes a push once the request has arrived whole: a sender that gives up waiting
+ * for the answer, or dies, has still had it delivered.
  */
 export async function startWebPushStandIn(
   options: {
@@ -188,6 +225,8 @@ export async function startWebPushStandIn(
   const verified = new Set<string>();
   const received: Received[] = [];
   const problems: string[] = [];
+  const expiredTokens: string[] = [];
+  let delayMs = options.delayMs ?? 0;
   const requests = new Map<string, number>();
   const waiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   let origin = '';
@@ -214,43 +253,59 @@ export async function startWebPushStandIn(
       const body = await readBody(request);
       const id = /^\/push\/([a-z0-9]+)$/.exec(request.url ?? '')?.[1];
       const subscriber = id === undefined ? undefined : (subscribers.get(id) ?? sharedOne(id));
-      if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
-      // A sender gone before the answer never learns of it: the push counts as not taken.
-      if (request.socket.destroyed) return;
+      const answer = async (status: number, headers: Record<string, string> = {}) => {
+        if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs).unref());
+        if (!request.socket.destroyed) response.writeHead(status, headers).end();
+      };
       if (request.method !== 'POST' || subscriber === undefined) {
-        response.writeHead(404).end();
+        await answer(404);
         return;
       }
       requests.set(subscriber.id, (requests.get(subscriber.id) ?? 0) + 1);
       const scripted = subscriber.script.shift();
       if (scripted !== undefined && scripted !== 201) {
-        response.writeHead(scripted, scripted === 429 ? { 'Retry-After': '0' } : {}).end();
+        await answer(scripted, scripted === 429 ? { 'Retry-After': '0' } : {});
         return;
       }
       const problem =
         vapidProblem(request.headers.authorization, origin, options.serverKey ?? null, verified) ??
         (request.headers['content-encoding'] === 'aes128gcm' ? null : 'not aes128gcm') ??
         (request.headers.ttl === undefined ? 'no TTL' : null);
+      if (problem === EXPIRY_PROBLEM) {
+        expiredTokens.push(subscriber.id);
+        await answer(403);
+        return;
+      }
       let text = '';
       try {
         if (problem === null) text = decryptPush(body, subscriber);
       } catch (error) {
         refuse(`${subscriber.id}: ${(error as Error).message}`);
-        response.writeHead(400).end();
+        await answer(400);
         return;
       }
       if (problem !== null) {
         refuse(`${subscriber.id}: ${problem}`);
-        response.writeHead(problem.includes('signature') ? 403 : 400).end();
+        // A token not ours to take, as a push service answers one signed with another key.
+        await answer(/signature|another key/.test(problem) ? 403 : 400);
         return;
       }
-      received.push({ subscriber: subscriber.id, text });
+      const header = (name: string) => {
+        const value = request.headers[name];
+        return Array.isArray(value) ? value[0] : value;
+      };
+      received.push({
+        subscriber: subscriber.id,
+        text,
+        topic: header('topic'),
+        urgency: header('urgency'),
+      });
       lastAt = Date.now();
       for (const waiter of waiters.filter((w) => received.length >= w.count)) {
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve();
       }
-      response.writeHead(201, { Location: `${origin}/message/${received.length}` }).end();
+      await answer(201, { Location: `${origin}/message/${received.length}` });
     })();
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
@@ -283,6 +338,10 @@ export async function startWebPushStandIn(
     },
     received,
     problems,
+    expiredTokens,
+    setDelay(ms) {
+      delayMs = ms;
+    },
     requests,
     lastAcceptedAt: () => lastAt,
     waitFor(count) {

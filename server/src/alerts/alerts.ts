@@ -1,10 +1,11 @@
 import https from 'node:https';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import pino from 'pino';
 import type { Store } from '../store/store';
 import { ExpoPushSender } from './expo_push';
 import { RegistrationLimiter } from './limits';
 import { alertRoutes } from './routes';
-import { AlertSender } from './sender';
+import { AlertSender, DEFAULT_PUSH_TIMEOUT_MS } from './sender';
 import type { SenderOptions } from './sender';
 import { vapidKeys } from './vapid';
 import type { VapidKeys } from './vapid';
@@ -23,11 +24,13 @@ export interface AlertOptions {
   expoAccessToken?: string;
   /** false: this instance takes registrations but leaves the sending to others. */
   sender?: SenderOptions | false;
-  /** Registrations one client address may make per window, on each instance. */
+  /** Registrations one client address may make (or remove) per window, on each instance. */
   registrationLimit?: { max: number; windowMs: number };
+  /** Where every outcome is logged, as JSON lines (the server's logger). */
+  log?: FastifyBaseLogger;
+  /** The wall clock VAPID tokens are dated by (the server's clock). */
+  now?: () => Date;
 }
-
-const PUSH_TIMEOUT_MS = 10_000;
 
 export interface Alerts {
   routes(app: FastifyInstance, appOrigins: () => readonly string[]): Promise<void>;
@@ -44,6 +47,8 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
   }
   const senderOptions = options.sender === false ? null : (options.sender ?? {});
   const concurrency = senderOptions?.concurrency ?? 64;
+  const log = options.log ?? pino({ level: 'warn' });
+  const now = options.now ?? (() => new Date());
   const agent = new https.Agent({
     keepAlive: true,
     maxSockets: concurrency,
@@ -54,11 +59,25 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
       ? null
       : new AlertSender(
           store.pool,
-          new WebPushSender(await import('web-push'), keys, agent, PUSH_TIMEOUT_MS),
+          new WebPushSender(
+            await import('web-push'),
+            keys,
+            agent,
+            senderOptions.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS,
+            () => now().getTime(),
+            (origin, offsetMs) =>
+              log.warn(
+                { alert: 'clock', pushService: origin, offsetSeconds: Math.round(offsetMs / 1000) },
+                Math.abs(offsetMs) < 60_000
+                  ? "alerts: this server's clock agrees with a push service's again"
+                  : "alerts: this server's clock differs from a push service's; VAPID tokens are dated by the service's",
+              ),
+          ),
           new ExpoPushSender({
             accessToken: options.expoAccessToken,
             baseUrl: options.expoBaseUrl,
           }),
+          log,
           senderOptions,
         );
   sender?.start();

@@ -1,8 +1,9 @@
 import { createECDH } from 'node:crypto';
 
 /**
- * Registrations one client address may make in a window, on this instance. A device following
- * every game makes 23; a household or an office behind one address a few times that.
+ * Registrations one client address may make or remove in a window, on this instance. A device
+ * following every game makes 23; a household or an office behind one address a few times that.
+ * Measured on the monotonic clock, so a step of the wall clock neither stretches nor ends it.
  */
 export class RegistrationLimiter {
   private readonly seen = new Map<string, { count: number; until: number }>();
@@ -13,7 +14,7 @@ export class RegistrationLimiter {
   ) {}
 
   /** Counts a registration; null when allowed, else the seconds until the address may again. */
-  arrive(address: string, now = Date.now()): number | null {
+  arrive(address: string, now = performance.now()): number | null {
     let entry = this.seen.get(address);
     if (entry === undefined || entry.until <= now) {
       if (this.seen.size > 10_000) {

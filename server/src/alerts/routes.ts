@@ -1,9 +1,10 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendJson } from '../http/answers';
 import type { Store } from '../store/store';
 import { ExpoPushSender } from './expo_push';
 import { follow, unfollow } from '../store/alerts';
-import type { PushAddress } from '../store/alerts';
+import type { DeviceProof, PushAddress } from '../store/alerts';
 import { allowedEndpoint } from './web_push';
 import { isAuthSecret, isP256Point } from './limits';
 import type { RegistrationLimiter } from './limits';
@@ -22,10 +23,14 @@ export interface AlertRoutesOptions {
   limiter: RegistrationLimiter;
 }
 
-/** A browser's subscription (`PushSubscription.toJSON()`) or a phone's Expo push token. */
-type Registration =
+/**
+ * A browser's subscription (`PushSubscription.toJSON()`) or a phone's Expo push token, and the
+ * secret the server gave the device when it first registered.
+ */
+type Registration = (
   | { webPush: { endpoint: string; keys: { p256dh: string; auth: string } } }
-  | { expoToken: string };
+  | { expoToken: string }
+) & { secret?: string };
 
 const BASE64URL = '^[A-Za-z0-9_-]+={0,2}$';
 // Printable ASCII only: a control character (NUL above all) is no address, and PostgreSQL
@@ -52,6 +57,7 @@ const registrationSchema = {
       },
     },
     expoToken: { type: 'string', minLength: 1, maxLength: 256, pattern: PRINTABLE },
+    secret: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
   },
   oneOf: [{ required: ['webPush'] }, { required: ['expoToken'] }],
 } as const;
@@ -70,10 +76,16 @@ function addressOf(body: Registration): PushAddress {
   return { kind: 'expo', address: body.expoToken, p256dh: null, auth: null };
 }
 
+function hashed(secret: string): Buffer {
+  return createHash('sha256').update(secret).digest();
+}
+
 /**
  * Registrations for alerts: a device follows a game with `PUT {ALERTS_API}{page}` and stops with
- * `DELETE`; the body names the device's subscription or token. A registration holds nothing
- * else, and goes once it follows no game.
+ * `DELETE`; the body names the device's subscription or token and the secret it was given when
+ * it first registered, which is the proof that the registration is its own (the endpoint alone
+ * is not: it passes through push services and logs). A registration holds nothing else, and
+ * goes once it follows no game.
  */
 export async function alertRoutes(app: FastifyInstance, options: AlertRoutesOptions) {
   const { store } = options;
@@ -125,6 +137,31 @@ export async function alertRoutes(app: FastifyInstance, options: AlertRoutesOpti
     schema: { params: pageParams, body: registrationSchema },
   };
 
+  /** Counts the request against its address; false (answered 429) when over the limit. */
+  const within = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    // Behind a trusted proxy, the address it forwards.
+    const wait = options.limiter.arrive(request.ip);
+    if (wait === null) return true;
+    reply.header('Retry-After', String(wait));
+    void sendJson(reply, 429, {
+      error: 'Too many registrations from this address; try again later',
+    });
+    return false;
+  };
+
+  const proof = (device: PushAddress, body: Registration): DeviceProof & { secret: string } => {
+    const secret = randomBytes(32).toString('base64url');
+    return {
+      device,
+      shown: body.secret === undefined ? null : hashed(body.secret),
+      offered: hashed(secret),
+      secret,
+    };
+  };
+
+  const notTheirs = (reply: FastifyReply) =>
+    sendJson(reply, 403, { error: 'This registration belongs to another device' });
+
   app.put<{ Params: { page: string }; Body: Registration }>(
     '/vardex/api/alerts/:page',
     route,
@@ -132,16 +169,18 @@ export async function alertRoutes(app: FastifyInstance, options: AlertRoutesOpti
       const { page } = request.params;
       const address = check(page, request.body);
       if (typeof address === 'string') return sendJson(reply, 400, { error: address });
-      // Behind a trusted proxy, the address it forwards.
-      const wait = options.limiter.arrive(request.ip);
-      if (wait !== null) {
-        reply.header('Retry-After', String(wait));
-        return sendJson(reply, 429, {
-          error: 'Too many registrations from this address; try again later',
-        });
-      }
-      await follow(store.pool, page, address);
-      return sendJson(reply, 200, { page, following: true });
+      if (!within(request, reply)) return reply;
+      const shown = proof(address, request.body);
+      const holder = await follow(store.pool, page, shown);
+      if (holder === 'refused') return notTheirs(reply);
+      // The secret goes out once, to the device that now holds the registration.
+      return sendJson(
+        reply,
+        200,
+        holder === 'ok'
+          ? { page, following: true }
+          : { page, following: true, secret: shown.secret },
+      );
     },
   );
 
@@ -150,7 +189,9 @@ export async function alertRoutes(app: FastifyInstance, options: AlertRoutesOpti
     route,
     async (request, reply) => {
       const { page } = request.params;
-      await unfollow(store.pool, page, addressOf(request.body).address);
+      if (!within(request, reply)) return reply;
+      const holder = await unfollow(store.pool, page, proof(addressOf(request.body), request.body));
+      if (holder === 'refused') return notTheirs(reply);
       return sendJson(reply, 200, { page, following: false });
     },
   );

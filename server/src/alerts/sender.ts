@@ -1,4 +1,5 @@
-import type pg from 'pg';
+import type { FastifyBaseLogger } from 'fastify';
+import pg from 'pg';
 import {
   claimDeliveries,
   claimReceipts,
@@ -6,9 +7,13 @@ import {
   dropDeliveries,
   dropDelivery,
   fanOutChunk,
+  freeGoneSenders,
   dropReceipts,
   dropRegistrations,
   postponeDelivery,
+  registerSender,
+  unregisterSender,
+  vacuumQueue,
 } from '../store/alerts';
 import type { ClaimedDelivery } from '../store/alerts';
 import { receiptSaysGone } from './expo_push';
@@ -18,8 +23,16 @@ import type { PushOutcome, WebPushSender } from './web_push';
 export interface SenderOptions {
   /** Pushes in flight at once on this instance. */
   concurrency?: number;
-  /** How long a claim holds its deliveries before another instance may take them. */
+  /** How long a push service may take to answer one push. */
+  timeoutMs?: number;
+  /**
+   * How long a claim holds its deliveries while its sender runs, at least twice `timeoutMs`: a
+   * claimed delivery may wait for one push's time and take another. A sender that is gone
+   * (killed, or its database session lost) has its claims freed as soon as another sees it.
+   */
   leaseMs?: number;
+  /** How often a sender looks for senders that are gone. */
+  sweepMs?: number;
   /** How often the queue is looked at when nothing wakes the sender. */
   pollMs?: number;
   /** Tries of one delivery before it is given up. */
@@ -32,12 +45,25 @@ export interface SenderOptions {
   fanOutChunk?: number;
 }
 
+/** How long a push service may take to answer: a busy one takes seconds. */
+export const DEFAULT_PUSH_TIMEOUT_MS = 30_000;
 const EXPO_CHUNK = 100;
 const RECEIPT_CHUNK = 300;
 const RECEIPT_CHECKS = 3;
 const MAX_BACKOFF_MS = 30 * 60 * 1000;
 // Deliveries taken within this long leave the queue in one statement.
 const SENT_BATCH_MS = 3;
+// How soon a sender looks again while another fans a change out.
+const BUSY_REST_MS = 50;
+// Deliveries this sender removes between vacuums of the queue.
+const VACUUM_EVERY = 50_000;
+// What a claim keeps back of its lease for recording a push's answer.
+const LEASE_MARGIN_MS = 5_000;
+
+/** A push's topic: a repeat of the same change to the same device folds into the first. */
+export function pushTopic(changeId: string): string {
+  return `change-${changeId}`;
+}
 
 /**
  * How long a delivery waits before its next try: doubling from `backoffMs`, never sooner than
@@ -69,14 +95,18 @@ export function pushPayload(delivery: {
 
 /**
  * Sends the queued deliveries. Any number of instances run one each on the same database: a
- * claim takes rows no other claim holds (`FOR UPDATE SKIP LOCKED`) and leases them; a delivery
- * leaves the queue as soon as its push service has taken it, so an instance that stops, or is
- * killed, leaves behind only what it had not yet handed over.
+ * claim takes rows no other claim holds (`FOR UPDATE SKIP LOCKED`) and marks them as this
+ * sender's before any is sent; a delivery leaves the queue as soon as its push service has
+ * taken it. A sender that stops, or is killed, leaves behind only what it had not yet handed
+ * over, and the others take that up at their next look for gone senders: what was in flight
+ * goes again with the same `Topic`, so the device shows it once.
  */
 export class AlertSender {
   private readonly concurrency: number;
+  private readonly timeoutMs: number;
   private readonly leaseMs: number;
   private readonly pollMs: number;
+  private readonly sweepMs: number;
   private readonly maxAttempts: number;
   private readonly backoffMs: number;
   private readonly receiptDelayMs: number;
@@ -86,16 +116,30 @@ export class AlertSender {
   private woken = false;
   private loop: Promise<void> | null = null;
   private sent: { ids: string[]; removed: Promise<void> } | null = null;
+  /** This sender's id, and the session that holds its lock. */
+  private self: { id: number; session: pg.Client } | null = null;
+  private sweeper: ReturnType<typeof setInterval> | null = null;
+  private sweeping: Promise<void> | null = null;
+  private removedSinceVacuum = 0;
+  private vacuuming: Promise<void> | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly webPush: WebPushSender,
     private readonly expo: ExpoPushSender,
+    private readonly log: FastifyBaseLogger,
     options: SenderOptions = {},
   ) {
     this.concurrency = options.concurrency ?? 64;
-    this.leaseMs = options.leaseMs ?? 60_000;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS;
+    this.leaseMs = options.leaseMs ?? 4 * this.timeoutMs;
+    if (this.leaseMs < 2 * this.timeoutMs + LEASE_MARGIN_MS) {
+      throw new RangeError(
+        `An alert lease of ${this.leaseMs} ms is too short for pushes of ${this.timeoutMs} ms`,
+      );
+    }
     this.pollMs = options.pollMs ?? 5_000;
+    this.sweepMs = options.sweepMs ?? 1_000;
     this.maxAttempts = options.maxAttempts ?? 10;
     this.backoffMs = options.backoffMs ?? 2_000;
     this.receiptDelayMs = options.receiptDelayMs ?? 15 * 60 * 1000;
@@ -104,6 +148,12 @@ export class AlertSender {
 
   start(): void {
     this.loop ??= this.run();
+    this.sweeper ??= setInterval(() => {
+      this.sweeping ??= this.sweep().finally(() => {
+        this.sweeping = null;
+      });
+    }, this.sweepMs);
+    this.sweeper.unref();
   }
 
   /** Something may have been queued: look now rather than at the next poll. */
@@ -115,33 +165,82 @@ export class AlertSender {
   /** Stops claiming; resolves once what is in flight has been recorded. */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.sweeper !== null) clearInterval(this.sweeper);
     this.wake();
     await this.loop;
+    await this.sweeping;
+    await this.vacuuming;
+    const self = this.self;
+    this.self = null;
+    if (self !== null) {
+      await unregisterSender(self.session, self.id).catch(() => undefined);
+      await self.session.end().catch(() => undefined);
+    }
+  }
+
+  /** This sender's id, registered on a session of its own that holds its lock while it runs. */
+  private async id(): Promise<number> {
+    if (this.self !== null) return this.self.id;
+    const session = new pg.Client(this.pool.options);
+    // A session lost takes the lock with it: this sender registers anew, and others may by
+    // then have freed what it held (what is in flight may go twice, under the same topic).
+    session.on('error', () => {
+      if (this.self?.session === session) this.self = null;
+      session.end().catch(() => undefined);
+    });
+    try {
+      await session.connect();
+      this.self = { id: await registerSender(session), session };
+    } catch (error) {
+      await session.end().catch(() => undefined);
+      throw error;
+    }
+    return this.self.id;
+  }
+
+  /** Frees the claims of senders that are gone, for this one and the others to send. */
+  private async sweep(): Promise<void> {
+    if (this.closed || this.self === null) return;
+    try {
+      const freed = await freeGoneSenders(this.pool, this.self.id);
+      if (freed > 0) {
+        this.log.warn(
+          { alert: 'freed', deliveries: freed },
+          'alerts: deliveries claimed by a sender that is gone are free again',
+        );
+        this.wake();
+      }
+    } catch (error) {
+      this.log.error({ alert: 'error', err: error }, 'alerts: looking for gone senders failed');
+    }
   }
 
   private async run(): Promise<void> {
     while (!this.closed) {
       let worked = false;
+      let fanned: Awaited<ReturnType<typeof fanOutChunk>> = 'idle';
       try {
+        const self = await this.id();
         // One chunk of followers at a time, then what is due: the first of a million are told
         // while the last are still being queued.
-        const fanned = await fanOutChunk(this.pool, this.fanOutChunk);
-        worked = (await this.round()) || (await this.checkReceipts()) || fanned;
+        fanned = await fanOutChunk(this.pool, this.fanOutChunk);
+        worked = (await this.round(self)) || (await this.checkReceipts()) || fanned === 'fanned';
       } catch (error) {
         // The database may be away for a while: the rows wait, and so does this loop.
-        console.error(`alerts: ${(error as Error).message}`);
+        this.log.error({ alert: 'error', err: error }, 'alerts: the queue cannot be read');
       }
-      if (!worked) await this.rest();
+      // Another sender is fanning a change out: its deliveries are due in a moment.
+      if (!worked) await this.rest(fanned === 'busy' ? BUSY_REST_MS : this.pollMs);
     }
   }
 
-  private rest(): Promise<void> {
+  private rest(ms: number): Promise<void> {
     if (this.woken || this.closed) {
       this.woken = false;
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      const timer = setTimeout(done, this.pollMs);
+      const timer = setTimeout(done, ms);
       const self = this;
       function done(): void {
         clearTimeout(timer);
@@ -153,14 +252,33 @@ export class AlertSender {
     });
   }
 
-  /** Claims due deliveries, as many as a batch, and makes them into sending jobs. */
-  private async claim(): Promise<(() => Promise<void>)[]> {
-    const rows = await claimDeliveries(this.pool, this.concurrency * 2, this.leaseMs);
-    const jobs = rows.filter((r) => r.kind === 'webpush').map((d) => () => this.sendWebPush(d));
+  /**
+   * Claims due deliveries, as many as a batch, and makes them into sending jobs. A job that
+   * waited so long that its answer could come after its lease runs out is not sent, but put
+   * back: another sender may take it once the lease is over, and it must not go twice.
+   */
+  private async claim(self: number): Promise<(() => Promise<void>)[]> {
+    const rows = await claimDeliveries(this.pool, this.concurrency * 2, this.leaseMs, self);
+    const claimedAt = performance.now();
+    const inTime =
+      (deliveries: ClaimedDelivery[], send: () => Promise<void>) => async (): Promise<void> => {
+        if (performance.now() - claimedAt < this.leaseMs - this.timeoutMs - LEASE_MARGIN_MS) {
+          await send();
+          return;
+        }
+        this.log.info(
+          { alert: 'put back', deliveries: deliveries.length },
+          'alerts: deliveries waited too long to be sent within their lease',
+        );
+        await Promise.all(deliveries.map((d) => postponeDelivery(this.pool, d.id, 0)));
+      };
+    const jobs = rows
+      .filter((r) => r.kind === 'webpush')
+      .map((d) => inTime([d], () => this.sendWebPush(d)));
     const expo = rows.filter((r) => r.kind === 'expo');
     for (let i = 0; i < expo.length; i += EXPO_CHUNK) {
       const chunk = expo.slice(i, i + EXPO_CHUNK);
-      jobs.push(() => this.sendExpo(chunk));
+      jobs.push(inTime(chunk, () => this.sendExpo(chunk)));
     }
     return jobs;
   }
@@ -170,13 +288,13 @@ export class AlertSender {
    * claimed while the last one is still going out, so no push waits for a batch's slowest one.
    * False when nothing was due.
    */
-  private async round(): Promise<boolean> {
+  private async round(self: number): Promise<boolean> {
     const queue: (() => Promise<void>)[] = [];
     let drained = false;
     let worked = false;
     let claiming: Promise<void> | null = null;
     const refill = (): Promise<void> =>
-      (claiming ??= this.claim()
+      (claiming ??= this.claim(self)
         .then((jobs) => {
           if (jobs.length === 0) drained = true;
           else worked = true;
@@ -185,7 +303,7 @@ export class AlertSender {
         .catch((error: unknown) => {
           // The database is away: this round ends with what it holds, the loop waits.
           drained = true;
-          console.error(`alerts: ${(error as Error).message}`);
+          this.log.error({ alert: 'error', err: error }, 'alerts: claiming deliveries failed');
         })
         .finally(() => {
           claiming = null;
@@ -199,7 +317,7 @@ export class AlertSender {
             await job();
           } catch (error) {
             // Its rows stay claimed until the lease runs out and are tried again then.
-            console.error(`alerts: ${(error as Error).message}`);
+            this.log.error({ alert: 'error', err: error }, 'alerts: a delivery was not recorded');
           }
         } else if (claiming !== null) {
           await claiming;
@@ -221,6 +339,7 @@ export class AlertSender {
         auth: delivery.auth ?? '',
       },
       pushPayload(delivery),
+      { topic: pushTopic(delivery.change_id) },
     );
     await this.record(delivery, outcome);
   }
@@ -242,8 +361,16 @@ export class AlertSender {
     delivery: ClaimedDelivery,
     outcome: ExpoOutcome | PushOutcome,
   ): Promise<void> {
+    const about = {
+      delivery: delivery.id,
+      registration: delivery.registration_id,
+      kind: delivery.kind,
+      page: delivery.page,
+      attempts: delivery.attempts,
+    };
     switch (outcome.kind) {
       case 'accepted':
+        this.log.debug({ alert: 'accepted', ...about }, 'alerts: push taken');
         if ('ticket' in outcome && outcome.ticket !== undefined) {
           await deliveryHanded(this.pool, delivery, outcome.ticket, this.receiptDelayMs);
         } else {
@@ -251,26 +378,35 @@ export class AlertSender {
         }
         return;
       case 'gone':
+        this.log.info(
+          { alert: 'gone', reason: outcome.reason ?? 'gone', ...about },
+          'alerts: registration removed',
+        );
         // Its deliveries and receipts go with it.
         await dropRegistrations(this.pool, [delivery.registration_id]);
         return;
       case 'refused':
-        console.error(`alerts: delivery ${delivery.id} refused (${outcome.reason}), dropped`);
+        this.log.warn(
+          { alert: 'refused', reason: outcome.reason, ...about },
+          'alerts: push refused, delivery dropped',
+        );
         await dropDelivery(this.pool, delivery.id);
         return;
       case 'retry': {
         if (delivery.attempts >= this.maxAttempts) {
-          console.error(
-            `alerts: delivery ${delivery.id} given up after ${delivery.attempts} tries (${outcome.reason})`,
+          this.log.warn(
+            { alert: 'given up', reason: outcome.reason, ...about },
+            'alerts: delivery given up',
           );
           await dropDelivery(this.pool, delivery.id);
           return;
         }
-        await postponeDelivery(
-          this.pool,
-          delivery.id,
-          retryDelayMs(delivery.attempts, this.backoffMs, outcome.afterMs),
+        const inMs = retryDelayMs(delivery.attempts, this.backoffMs, outcome.afterMs);
+        this.log.info(
+          { alert: 'retry', reason: outcome.reason, inMs, ...about },
+          'alerts: delivery to be tried again',
         );
+        await postponeDelivery(this.pool, delivery.id, inMs);
         return;
       }
     }
@@ -289,6 +425,7 @@ export class AlertSender {
           async () => {
             if (this.sent === batch) this.sent = null;
             await dropDeliveries(this.pool, batch.ids);
+            this.removed(batch.ids.length);
           },
         ),
       };
@@ -296,6 +433,23 @@ export class AlertSender {
     }
     this.sent.ids.push(id);
     return this.sent.removed;
+  }
+
+  /** Counts removed deliveries; every so many, the queue is vacuumed, while sending goes on. */
+  private removed(count: number): void {
+    this.removedSinceVacuum += count;
+    if (this.removedSinceVacuum < VACUUM_EVERY || this.vacuuming !== null) return;
+    this.removedSinceVacuum = 0;
+    this.vacuuming = vacuumQueue(this.pool)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          this.log.info({ alert: 'vacuum', err: error }, 'alerts: the queue was not vacuumed');
+        },
+      )
+      .finally(() => {
+        this.vacuuming = null;
+      });
   }
 
   /** Asks Expo for receipts that are due; removes the tokens they call gone. */
@@ -309,6 +463,10 @@ export class AlertSender {
       (r) => receipts[r.ticket] !== undefined || r.checks >= RECEIPT_CHECKS,
     );
     if (gone.length > 0) {
+      this.log.info(
+        { alert: 'gone', reason: 'DeviceNotRegistered receipt', registrations: gone.length },
+        'alerts: registrations removed',
+      );
       await dropRegistrations(
         this.pool,
         gone.map((r) => r.registration_id),

@@ -1,3 +1,5 @@
+import { createPrivateKey, sign } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -87,4 +89,40 @@ async function readStored(file: string, subject: string | undefined): Promise<Va
     },
     file,
   );
+}
+
+/** The private key as a key object, for signing tokens. */
+export function signingKey(keys: VapidKeys): KeyObject {
+  const point = Buffer.from(keys.publicKey, 'base64url');
+  return createPrivateKey({
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      d: keys.privateKey,
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33, 65).toString('base64url'),
+    },
+    format: 'jwk',
+  });
+}
+
+const TOKEN_HEAD = Buffer.from(JSON.stringify({ typ: 'JWT', alg: 'ES256' })).toString('base64url');
+
+/**
+ * `Authorization: vapid t=…, k=…` (RFC 8292) for a push service, expiring at `exp` (seconds)
+ * by the service's clock. Signed here rather than by the web-push package, which checks the
+ * expiry against this machine's clock and so refuses to correct for it.
+ */
+export function vapidAuthorization(
+  keys: VapidKeys,
+  key: KeyObject,
+  audience: string,
+  exp: number,
+): string {
+  const claims = Buffer.from(JSON.stringify({ aud: audience, exp, sub: keys.subject })).toString(
+    'base64url',
+  );
+  const signed = `${TOKEN_HEAD}.${claims}`;
+  const signature = sign('sha256', Buffer.from(signed), { key, dsaEncoding: 'ieee-p1363' });
+  return `vapid t=${signed}.${signature.toString('base64url')}, k=${keys.publicKey}`;
 }

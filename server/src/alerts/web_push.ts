@@ -1,11 +1,13 @@
 import https from 'node:https';
 import type * as WebPush from 'web-push';
+import type { KeyObject } from 'node:crypto';
+import { signingKey, vapidAuthorization } from './vapid';
 import type { VapidKeys } from './vapid';
 
 /** What became of one push: taken, gone for good, worth another try later, or refused. */
 export type PushOutcome =
   | { kind: 'accepted' }
-  | { kind: 'gone' }
+  | { kind: 'gone'; reason?: string }
   | { kind: 'retry'; afterMs?: number; reason: string }
   | { kind: 'refused'; reason: string };
 
@@ -48,62 +50,130 @@ export function allowedEndpoint(endpoint: string, hosts: readonly string[]): boo
 
 // How long the push service should keep a notification for an offline device.
 const TTL_SECONDS = 24 * 3600;
-// A VAPID token may live up to a day; one is made per push service and reused for a while.
+// A VAPID token may live up to a day by the push service's clock. Ours is signed for half a day
+// from the service's time as its answers' Date headers tell it, and reused for an hour, so a
+// clock off by hours, or minutes after a step, still signs tokens the service takes.
 const TOKEN_LIFE_SECONDS = 12 * 3600;
 const TOKEN_REUSE_MS = 3600 * 1000;
+// A difference from a push service's clock worth correcting for and saying (its Date header
+// has whole seconds, and the answer took a while).
+const SKEW_NOTICED_MS = 60_000;
 
-function retryAfterMs(value: string | string[] | undefined): number | undefined {
+function retryAfterMs(value: string | string[] | undefined, now: number): number | undefined {
   const text = Array.isArray(value) ? value[0] : value;
   if (text === undefined) return undefined;
   const seconds = Number(text);
   if (Number.isFinite(seconds) && seconds >= 0) return seconds * 1000;
   const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 /** What is used of the `web-push` package, loaded on first use: it is an ES module. */
-export type WebPushLibrary = Pick<typeof WebPush, 'encrypt' | 'getVapidHeaders'>;
+export type WebPushLibrary = Pick<typeof WebPush, 'encrypt'>;
 
-/** Sends encrypted Web Push messages (RFC 8291) with VAPID (RFC 8292) over kept-alive TLS. */
+/** What one push asks of the service beside its payload. */
+export interface PushHeaders {
+  /** A repeat of a push with the same topic replaces it, at the service and on the device. */
+  topic: string;
+}
+
+/** Told when this server's clock and a push service's differ by more than a minute. */
+export type SkewListener = (origin: string, offsetMs: number) => void;
+
+interface Answer {
+  status: number;
+  retryAfter: string | string[] | undefined;
+}
+
+/**
+ * Sends encrypted Web Push messages (RFC 8291) with VAPID (RFC 8292) over kept-alive TLS. A
+ * token the service refuses (401, 403) is made again, on the service's own clock, and the push
+ * sent once more before the subscription is called gone.
+ */
 export class WebPushSender {
   private readonly tokens = new Map<string, { authorization: string; madeAt: number }>();
+  /** How far each push service's clock is ahead of ours, where it is by more than a minute. */
+  private readonly offsets = new Map<string, number>();
+  private readonly key: KeyObject;
 
   constructor(
     private readonly library: WebPushLibrary,
     private readonly keys: VapidKeys,
     private readonly agent: https.Agent,
     private readonly timeoutMs: number,
-  ) {}
-
-  private authorization(audience: string): string {
-    const now = Date.now();
-    const kept = this.tokens.get(audience);
-    if (kept !== undefined && now - kept.madeAt < TOKEN_REUSE_MS) return kept.authorization;
-    const headers = this.library.getVapidHeaders(
-      audience,
-      this.keys.subject,
-      this.keys.publicKey,
-      this.keys.privateKey,
-      'aes128gcm',
-      Math.floor(now / 1000) + TOKEN_LIFE_SECONDS,
-    );
-    this.tokens.set(audience, { authorization: headers.Authorization, madeAt: now });
-    return headers.Authorization;
+    private readonly now: () => number = Date.now,
+    private readonly onSkew: SkewListener = () => undefined,
+  ) {
+    this.key = signingKey(keys);
   }
 
-  send(target: WebPushTarget, payload: string): Promise<PushOutcome> {
+  private authorization(audience: string): string {
+    const now = this.now();
+    const kept = this.tokens.get(audience);
+    if (kept !== undefined && Math.abs(now - kept.madeAt) < TOKEN_REUSE_MS) {
+      return kept.authorization;
+    }
+    const theirs = now + (this.offsets.get(audience) ?? 0);
+    const authorization = vapidAuthorization(
+      this.keys,
+      this.key,
+      audience,
+      Math.floor(theirs / 1000) + TOKEN_LIFE_SECONDS,
+    );
+    this.tokens.set(audience, { authorization, madeAt: now });
+    return authorization;
+  }
+
+  /** Learns the service's clock from its answer's Date, when it moved by a minute or more. */
+  private learnClock(audience: string, date: string | undefined): void {
+    const theirs = date === undefined ? Number.NaN : Date.parse(date);
+    if (Number.isNaN(theirs)) return;
+    const offset = theirs - this.now();
+    if (Math.abs(offset - (this.offsets.get(audience) ?? 0)) < SKEW_NOTICED_MS) return;
+    if (Math.abs(offset) < SKEW_NOTICED_MS) this.offsets.delete(audience);
+    else this.offsets.set(audience, offset);
+    this.onSkew(audience, offset);
+  }
+
+  async send(target: WebPushTarget, payload: string, headers: PushHeaders): Promise<PushOutcome> {
     let url: URL;
     let body: Buffer;
-    let authorization: string;
     try {
       url = new URL(target.endpoint);
       body = this.library.encrypt(target.p256dh, target.auth, payload, 'aes128gcm').cipherText;
-      authorization = this.authorization(url.origin);
     } catch (error) {
       // A subscription whose keys cannot be used will never be reachable.
-      return Promise.resolve({ kind: 'gone' as const, reason: (error as Error).message });
+      return { kind: 'gone', reason: (error as Error).message };
     }
-    return new Promise((resolve) => {
+    let answer: Answer;
+    try {
+      answer = await this.post(url, body, headers);
+      if (answer.status === 401 || answer.status === 403) {
+        this.tokens.delete(url.origin);
+        answer = await this.post(url, body, headers);
+      }
+    } catch (error) {
+      return { kind: 'retry', reason: (error as Error).message };
+    }
+    const { status } = answer;
+    if (status >= 200 && status < 300) return { kind: 'accepted' };
+    if (status === 404 || status === 410) return { kind: 'gone', reason: `answered ${status}` };
+    if (status === 401 || status === 403) {
+      return { kind: 'gone', reason: `answered ${status} to a fresh VAPID token too` };
+    }
+    if (status === 429 || status >= 500) {
+      return {
+        kind: 'retry',
+        afterMs: retryAfterMs(answer.retryAfter, this.now()),
+        reason: `answered ${status}`,
+      };
+    }
+    return { kind: 'refused', reason: `answered ${status}` };
+  }
+
+  private post(url: URL, body: Buffer, headers: PushHeaders): Promise<Answer> {
+    const authorization = this.authorization(url.origin);
+    return new Promise((resolve, reject) => {
       const request = https.request(
         url.href,
         {
@@ -113,6 +183,7 @@ export class WebPushSender {
           headers: {
             TTL: String(TTL_SECONDS),
             Urgency: 'high',
+            Topic: headers.topic,
             'Content-Encoding': 'aes128gcm',
             'Content-Type': 'application/octet-stream',
             'Content-Length': body.length,
@@ -122,22 +193,18 @@ export class WebPushSender {
         (response) => {
           response.resume();
           response.on('end', () => {
-            const status = response.statusCode ?? 0;
-            if (status >= 200 && status < 300) resolve({ kind: 'accepted' });
-            else if (status === 404 || status === 410) resolve({ kind: 'gone' });
-            else if (status === 429 || status >= 500) {
-              resolve({
-                kind: 'retry',
-                afterMs: retryAfterMs(response.headers['retry-after']),
-                reason: `answered ${status}`,
-              });
-            } else resolve({ kind: 'refused', reason: `answered ${status}` });
+            // Every answer tells the service's time: later tokens are signed on it.
+            this.learnClock(url.origin, response.headers.date);
+            resolve({
+              status: response.statusCode ?? 0,
+              retryAfter: response.headers['retry-after'],
+            });
           });
-          response.on('error', (error) => resolve({ kind: 'retry', reason: error.message }));
+          response.on('error', reject);
         },
       );
       request.on('timeout', () => request.destroy(new Error('no answer in time')));
-      request.on('error', (error) => resolve({ kind: 'retry', reason: error.message }));
+      request.on('error', reject);
       request.end(body);
     });
   }

@@ -37,7 +37,8 @@ export class SignInLimiter {
   /** Counts a guess; `limited` when the address had used up its failures before this one. */
   arrive(
     address: string,
-    now = Date.now(),
+    // Monotonic: a step of the wall clock must not stretch a lockout.
+    now = performance.now(),
   ): { limited: boolean; retryAfter: number; succeeded(): void } {
     let entry = this.failures.get(address);
     if (entry === undefined || entry.until <= now) {

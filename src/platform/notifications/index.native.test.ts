@@ -57,6 +57,7 @@ let server: Server;
 let origin: string;
 let requests: { method: string; url: string; body: unknown }[];
 let status: number;
+let answer: Record<string, unknown>;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -68,7 +69,9 @@ beforeAll(async () => {
         url: request.url ?? '',
         body: JSON.parse(text),
       });
-      response.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+      response
+        .writeHead(status, { 'content-type': 'application/json' })
+        .end(JSON.stringify(answer));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -79,6 +82,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(async () => {
   requests = [];
   status = 200;
+  answer = {};
   Object.assign(mockLibrary, {
     permission: 'undetermined',
     answer: 'granted',
@@ -121,6 +125,37 @@ test.each([
   expect(await platform.follow(origin, 'magnum')).toBe(answer);
   expect(requests).toHaveLength(sent);
   expect(await platform.state(origin, 'magnum')).toBe(answer === 'denied' ? 'denied' : 'off');
+});
+
+test('the secret the server gives is kept in the app’s store and shown with every later change', async () => {
+  answer = { page: 'magnum', following: true, secret: 's'.repeat(43) };
+  expect(await platform.follow(origin, 'magnum')).toBe('on');
+  answer = { page: 'damacai', following: true };
+  expect(await platform.follow(origin, 'damacai')).toBe('on');
+  expect(await platform.unfollow(origin, 'magnum')).toBe('off');
+  expect(requests.map((r) => r.body)).toEqual([
+    { expoToken: 'ExponentPushToken[phone]' },
+    { expoToken: 'ExponentPushToken[phone]', secret: 's'.repeat(43) },
+    { expoToken: 'ExponentPushToken[phone]', secret: 's'.repeat(43) },
+  ]);
+
+  // Held by a secret this device does not have: refused, and the game stays as it was.
+  status = 403;
+  expect(await platform.unfollow(origin, 'damacai')).toBe('failed');
+  expect(await platform.state(origin, 'damacai')).toBe('on');
+});
+
+test('two games turned on at once: the second shows the secret the first was given', async () => {
+  answer = { following: true, secret: 't'.repeat(43) };
+  const turnedOn = await Promise.all([
+    platform.follow(origin, 'magnum'),
+    platform.follow(origin, 'damacai'),
+  ]);
+  expect(turnedOn).toEqual(['on', 'on']);
+  expect(requests.map((r) => (r.body as { secret?: string }).secret)).toEqual([
+    undefined,
+    't'.repeat(43),
+  ]);
 });
 
 test('a tap, also the one that started the app, names its game', async () => {

@@ -4,11 +4,13 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { personalNotice, readTickets } from '../../../core/bets';
-import { readFollowed, register, stateOf } from './followed';
+import { readFollowed, readSecret, register, secretEntry, serially, stateOf } from './followed';
+import type { Registered } from './followed';
 import { parseTickets } from './my_numbers';
 import {
   FOLLOWED_KEY,
   MY_NUMBERS_KEY,
+  SECRET_KEY,
   type AlertPayload,
   type AlertState,
   type NotificationsPlatform,
@@ -78,6 +80,32 @@ async function pushToken(): Promise<string> {
   return (await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined)).data;
 }
 
+/** Registers or removes the game with the secret kept for this token; keeps a new one. */
+async function registerTokenNow(
+  contentOrigin: string,
+  page: string,
+  method: 'PUT' | 'DELETE',
+  token: string,
+): Promise<Registered> {
+  const secret = readSecret(await AsyncStorage.getItem(SECRET_KEY).catch(() => null), token);
+  const answer = await register(contentOrigin, page, method, { expoToken: token }, secret);
+  if (answer.secret !== undefined) {
+    await AsyncStorage.setItem(SECRET_KEY, secretEntry(token, answer.secret)).catch(
+      () => undefined,
+    );
+  }
+  return answer;
+}
+
+function registerToken(
+  contentOrigin: string,
+  page: string,
+  method: 'PUT' | 'DELETE',
+  token: string,
+): Promise<Registered> {
+  return serially(() => registerTokenNow(contentOrigin, page, method, token));
+}
+
 function pageOf(response: Notifications.NotificationResponse | null): string | null {
   const page: unknown = response?.notification.request.content.data?.page;
   return typeof page === 'string' ? page : null;
@@ -99,8 +127,8 @@ const platform: NotificationsPlatform = {
     }
     if (status !== 'granted') return status === 'denied' ? 'denied' : 'off';
     try {
-      const token = await pushToken();
-      if (!(await register(contentOrigin, page, 'PUT', { expoToken: token }))) return 'failed';
+      const answer = await registerToken(contentOrigin, page, 'PUT', await pushToken());
+      if (answer.outcome !== 'ok') return 'failed';
     } catch {
       return 'failed';
     }
@@ -112,8 +140,8 @@ const platform: NotificationsPlatform = {
 
   async unfollow(contentOrigin, page): Promise<AlertState> {
     try {
-      const token = await pushToken();
-      if (!(await register(contentOrigin, page, 'DELETE', { expoToken: token }))) return 'failed';
+      const answer = await registerToken(contentOrigin, page, 'DELETE', await pushToken());
+      if (answer.outcome !== 'ok') return 'failed';
     } catch {
       return 'failed';
     }

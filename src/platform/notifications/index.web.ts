@@ -1,10 +1,12 @@
 import { readTickets } from '../../../core/bets';
-import { readFollowed, register, stateOf } from './followed';
+import { readFollowed, readSecret, register, secretEntry, serially, stateOf } from './followed';
+import type { Registered } from './followed';
 import { parseTickets } from './my_numbers';
 import {
   ALERTS_API,
   FOLLOWED_KEY,
   MY_NUMBERS_KEY,
+  SECRET_KEY,
   type AlertState,
   type NotificationsPlatform,
   type Ticket,
@@ -67,6 +69,50 @@ function keep(pages: Set<string>): void {
   }
 }
 
+/** Registers or removes the game with the secret kept for this subscription; keeps a new one. */
+async function registerPushNow(
+  contentOrigin: string,
+  page: string,
+  method: 'PUT' | 'DELETE',
+  push: PushSubscription,
+): Promise<Registered> {
+  let secret: string | undefined;
+  try {
+    secret = readSecret(window.localStorage.getItem(SECRET_KEY), push.endpoint);
+  } catch {
+    secret = undefined;
+  }
+  const answer = await register(contentOrigin, page, method, { webPush: push.toJSON() }, secret);
+  if (answer.secret !== undefined) {
+    try {
+      window.localStorage.setItem(SECRET_KEY, secretEntry(push.endpoint, answer.secret));
+    } catch {
+      // Without it this registration can no longer be changed from here; a new subscription
+      // makes a new one (below).
+    }
+  }
+  return answer;
+}
+
+function registerPush(
+  contentOrigin: string,
+  page: string,
+  method: 'PUT' | 'DELETE',
+  push: PushSubscription,
+): Promise<Registered> {
+  return serially(() => registerPushNow(contentOrigin, page, method, push));
+}
+
+/**
+ * The registration of this subscription is held by a secret the app no longer has (its store
+ * was cleared): the subscription goes, so the push service drops it and the server with it,
+ * and with it the games it followed.
+ */
+async function dropSubscription(push: PushSubscription): Promise<void> {
+  await push.unsubscribe().catch(() => false);
+  keep(new Set());
+}
+
 async function subscription(contentOrigin: string): Promise<PushSubscription> {
   const registration = await navigator.serviceWorker.ready;
   const current = await registration.pushManager.getSubscription();
@@ -115,10 +161,24 @@ const platform: NotificationsPlatform = {
     const permission = await Notification.requestPermission();
     if (permission !== 'granted') return permission === 'denied' ? 'denied' : 'off';
     try {
-      const push = await withinTime(subscription(contentOrigin), SUBSCRIBE_LIMIT_MS);
-      if (!(await register(contentOrigin, page, 'PUT', { webPush: push.toJSON() }))) {
-        return 'failed';
+      let answer = await registerPush(
+        contentOrigin,
+        page,
+        'PUT',
+        await withinTime(subscription(contentOrigin), SUBSCRIBE_LIMIT_MS),
+      );
+      if (answer.outcome === 'theirs') {
+        const registration = await navigator.serviceWorker.ready;
+        const old = await registration.pushManager.getSubscription();
+        if (old !== null) await dropSubscription(old);
+        answer = await registerPush(
+          contentOrigin,
+          page,
+          'PUT',
+          await withinTime(subscription(contentOrigin), SUBSCRIBE_LIMIT_MS),
+        );
       }
+      if (answer.outcome !== 'ok') return 'failed';
     } catch (error) {
       return error instanceof TimedOut ? 'timeout' : 'failed';
     }
@@ -133,11 +193,13 @@ const platform: NotificationsPlatform = {
     try {
       const registration = await navigator.serviceWorker.ready;
       const push = await registration.pushManager.getSubscription();
-      if (
-        push !== null &&
-        !(await register(contentOrigin, page, 'DELETE', { webPush: push.toJSON() }))
-      ) {
-        return 'failed';
+      if (push !== null) {
+        const answer = await registerPush(contentOrigin, page, 'DELETE', push);
+        if (answer.outcome === 'theirs') {
+          await dropSubscription(push);
+          return 'off';
+        }
+        if (answer.outcome !== 'ok') return 'failed';
       }
     } catch {
       return 'failed';

@@ -37,4 +37,6 @@ export type AlertPayload = ResultPush;
 
 export const ALERTS_API = '/vardex/api/alerts/';
 export const FOLLOWED_KEY = 'tallora.alerts.followed';
+/** The secret the content server gave this device's registration, with the address it is for. */
+export const SECRET_KEY = 'tallora.alerts.secret';
 export const MY_NUMBERS_KEY = 'tallora.myNumbers';
