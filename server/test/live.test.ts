@@ -18,7 +18,7 @@ describe('the database', () => {
     const database = await freshDatabase();
     const pool = new pg.Pool({ connectionString: database.url });
     try {
-      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5, 6, 7, 8, 30]);
+      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
       assert.deepEqual(await migrate(pool), []);
       const tables = await pool.query<{ tablename: string }>(
         "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
@@ -31,6 +31,7 @@ describe('the database', () => {
           'alert_follows',
           'alert_receipts',
           'alert_registrations',
+          'alert_senders',
           'document_changes',
           'documents',
           'draw_changes',
