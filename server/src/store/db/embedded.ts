@@ -116,12 +116,15 @@ export async function freePort(): Promise<number> {
   throw new Error(`No free loopback port between ${from} and ${to}`);
 }
 
-/** Whether something listens on that loopback port now. */
-export function portTaken(port: number): Promise<boolean> {
+/**
+ * Whether that port cannot be listened on at `host` now: something listens there (any listen
+ * error counts, as the program that binds it next would fail the same way).
+ */
+export function portTaken(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', () => resolve(true));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(false)));
   });
 }
 
