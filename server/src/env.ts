@@ -87,12 +87,23 @@ export function optionsFromEnv(
     trustProxy: words((env.TRUST_PROXY ?? '').replaceAll(',', ' ')),
     logLevel: env.LOG_LEVEL || 'info',
     maxEventStreams: count('MAX_EVENT_STREAMS', env.MAX_EVENT_STREAMS),
+    metrics: metricsOf(env),
     alerts: {
       dataDir,
       pushHosts: env.PUSH_HOSTS ? words(env.PUSH_HOSTS) : undefined,
       expoBaseUrl: env.EXPO_BASE_URL || undefined,
       expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     },
+  };
+}
+
+/** The Prometheus listener: off unless METRICS_PORT is set, on loopback unless METRICS_HOST. */
+function metricsOf(env: NodeJS.ProcessEnv): ContentServerOptions['metrics'] {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return undefined;
+  return {
+    port: port('METRICS_PORT', env.METRICS_PORT, 0),
+    host: env.METRICS_HOST || '127.0.0.1',
+    release: env.TALLORA_RELEASE || undefined,
   };
 }
 
@@ -121,6 +132,10 @@ function settingPorts(env: NodeJS.ProcessEnv, host: string): SettingPort[] {
     { variable: 'CONTENT_PORT', port: port('CONTENT_PORT', env.CONTENT_PORT, appPort + 1), host },
   ];
   if (appPort === 0 && contentDefault) ports.pop();
+  const metrics = metricsOf(env);
+  if (metrics !== undefined) {
+    ports.push({ variable: 'METRICS_PORT', port: metrics.port, host: metrics.host ?? '127.0.0.1' });
+  }
   if (!env.DATABASE_URL) {
     const pgPort = port('EMBEDDED_PG_PORT', env.EMBEDDED_PG_PORT, DEFAULT_EMBEDDED_PG_PORT);
     ports.push({ variable: 'EMBEDDED_PG_PORT', port: pgPort, host: '127.0.0.1' });

@@ -19,6 +19,8 @@ import { DrawEvents, defaultMaxEventStreams, listenForDraws } from './live/event
 import type { DrawListener, RenderState } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
+import { createMetrics, serveMetrics } from './metrics';
+import type { MetricsOptions } from './metrics';
 import { startAlerts } from './alerts/alerts';
 import type { AlertOptions, Alerts } from './alerts/alerts';
 import type { ImportReport } from './store/sample_import';
@@ -53,6 +55,8 @@ export interface ContentServerOptions {
   logger?: FastifyBaseLogger;
   /** Default `warn` (`info` for `npm start`); `silent` logs nothing. */
   logLevel?: string;
+  /** The Prometheus figures at `/metrics` on a listener of their own; none without. */
+  metrics?: MetricsOptions;
   /** Open event streams this instance holds at most (default: from the open-file limit). */
   maxEventStreams?: number;
   /** Unsent bytes after which a client that does not read is cut off (default 256 KB). */
@@ -83,6 +87,8 @@ export interface ContentServer {
   contentUrl: string;
   port: number;
   contentPort: number;
+  /** Where the figures are scraped, when `metrics` asked for them. */
+  metricsUrl?: string;
   setFault(path: string, fault: Fault | null): void;
   /**
    * Stops as a rolling restart needs: `/readyz` answers 503 at once, no connection is taken,
@@ -155,6 +161,7 @@ export async function startContentServer(
   const scriptPaths = Object.values(scripts).flatMap((s) => (s === null ? [] : [s.hashedPath]));
   const { databaseUrl } = options;
   const store = databaseUrl === undefined ? null : await Store.open(databaseUrl, undefined, logger);
+  const metrics = createMetrics(options.metrics?.release);
   const state: RenderState | null =
     store === null
       ? null
@@ -171,9 +178,13 @@ export async function startContentServer(
           maxStreams: options.maxEventStreams ?? defaultMaxEventStreams(),
           maxQueuedBytes: options.maxQueuedEventBytes,
           log: logger,
+          metrics,
         });
   const appServer = makeListener(shared, async () => (await ready).appHeaders, false);
   const contentServer = makeListener(shared, async () => (await ready).contentHeaders, true);
+  metrics.watch(appServer, 'app');
+  metrics.watch(contentServer, 'content');
+  let figures: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   let listener: DrawListener | undefined;
   let alerts: Alerts | undefined;
   const stop = async (): Promise<void> => {
@@ -202,6 +213,7 @@ export async function startContentServer(
     await listener?.close();
     await alerts?.close();
     await store?.close();
+    await figures?.close();
   };
   try {
     await contentServer.register(healthRoutes, {
@@ -213,7 +225,14 @@ export async function startContentServer(
     if (databaseUrl !== undefined && store !== null && events !== null) {
       const report = await store.importContent(contentDir, now());
       if (report !== null) options.onImport?.(report);
-      if (options.alerts !== undefined) alerts = await startAlerts(store, options.alerts);
+      if (options.alerts !== undefined) {
+        alerts = await startAlerts(store, { ...options.alerts, onOutcome: metrics.delivery });
+      }
+      metrics.follow({
+        pool: store.pool,
+        streamsByPage: () => events.streamsByPage(),
+        alerts: alerts !== undefined,
+      });
       listener = await listenForDraws(databaseUrl, {
         onChange: (page, drawDate) => {
           events.changed(page, drawDate);
@@ -268,6 +287,10 @@ export async function startContentServer(
     const backlog = 4096;
     await appServer.listen({ port: options.port ?? 0, host, backlog });
     await contentServer.listen({ port: options.contentPort ?? 0, host, backlog });
+    if (options.metrics !== undefined) {
+      figures = await serveMetrics(metrics, options.metrics);
+      logger.info(`figures for Prometheus at ${figures.url}`);
+    }
   } catch (error) {
     await stop();
     throw error;
@@ -301,6 +324,7 @@ export async function startContentServer(
     contentUrl: contentAddress.origin,
     port: appAddress.port,
     contentPort: contentAddress.port,
+    metricsUrl: figures?.url,
     setFault(path, fault) {
       if (fault === null) {
         shared.faults.delete(path);

@@ -25,6 +25,8 @@ export interface AlertOptions {
   sender?: SenderOptions | false;
   /** Registrations one client address may make per window, on each instance. */
   registrationLimit?: { max: number; windowMs: number };
+  /** Told how each push this instance tried ended, for the operator's figures. */
+  onOutcome?: SenderOptions['onOutcome'];
 }
 
 const PUSH_TIMEOUT_MS = 10_000;
@@ -42,7 +44,8 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
     if (options.dataDir === undefined) throw new Error('Alerts need VAPID keys or a data folder');
     keys = await vapidKeys(options.dataDir);
   }
-  const senderOptions = options.sender === false ? null : (options.sender ?? {});
+  const senderOptions =
+    options.sender === false ? null : { ...options.sender, onOutcome: options.onOutcome };
   const concurrency = senderOptions?.concurrency ?? 64;
   const agent = new https.Agent({
     keepAlive: true,

@@ -30,6 +30,8 @@ export interface SenderOptions {
   receiptDelayMs?: number;
   /** Followers a change is fanned out to at a time, in one transaction. */
   fanOutChunk?: number;
+  /** Told how each push tried ended, for the operator's figures. */
+  onOutcome?: (outcome: 'accepted' | 'gone' | 'refused' | 'retry') => void;
 }
 
 const EXPO_CHUNK = 100;
@@ -91,7 +93,7 @@ export class AlertSender {
     private readonly pool: pg.Pool,
     private readonly webPush: WebPushSender,
     private readonly expo: ExpoPushSender,
-    options: SenderOptions = {},
+    private readonly options: SenderOptions = {},
   ) {
     this.concurrency = options.concurrency ?? 64;
     this.leaseMs = options.leaseMs ?? 60_000;
@@ -242,6 +244,7 @@ export class AlertSender {
     delivery: ClaimedDelivery,
     outcome: ExpoOutcome | PushOutcome,
   ): Promise<void> {
+    this.options.onOutcome?.(outcome.kind);
     switch (outcome.kind) {
       case 'accepted':
         if ('ticket' in outcome && outcome.ticket !== undefined) {
