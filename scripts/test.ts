@@ -254,7 +254,10 @@ async function stopAtOnce(cluster: EmbeddedCluster | null, tmp: string): Promise
       for (let i = 0; i < waits && isRunning(pid); i++) await sleep(20);
     }
   }
-  rmSync(tmp, { recursive: true, force: true });
+  // Its folder goes now that nothing of it runs, not only in an exit hook that may find files
+  // still being written.
+  await Promise.race([cluster?.stop(), sleep(2000)]);
+  rmSync(tmp, { recursive: true, force: true, maxRetries: 5 });
   console.log(`\nnpm test was interrupted twice (${interrupted}): stopped at once.`);
   process.exit(SIGNAL_CODES[interrupted ?? 'SIGINT'] ?? 1);
 }
@@ -274,11 +277,15 @@ async function main(): Promise<number> {
   process.once('exit', () => rmSync(tmp, { recursive: true, force: true }));
   let cluster: EmbeddedCluster | null = null;
   let firstSignalAt = 0;
+  let stoppingAtOnce = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (interrupted !== undefined) {
       // The same Ctrl-C can arrive twice (from the terminal and relayed by npm): only a later
       // one is the second.
-      if (Date.now() - firstSignalAt >= SECOND_SIGNAL_MS) void stopAtOnce(cluster, tmp);
+      if (Date.now() - firstSignalAt >= SECOND_SIGNAL_MS && !stoppingAtOnce) {
+        stoppingAtOnce = true;
+        void stopAtOnce(cluster, tmp);
+      }
       return;
     }
     interrupted = signal;
