@@ -5,7 +5,7 @@ const prettier = require('eslint-config-prettier');
 // The server's floors: each folder stands only on those below it (draws ← store ← http ← the
 // rooms ← the files that put them together), and the rooms stand apart from each other.
 const ROOMS = ['pages', 'live', 'desk', 'alerts', 'api'];
-const TOP = ['server.ts', 'env.ts', 'main.ts', 'data_dir.ts'];
+const TOP = ['server.ts', 'env.ts', 'main.ts', 'data_dir.ts', 'metrics.ts', 'ports.ts'];
 const inServer = (name) => `./server/src/${name}`;
 const floors = [
   {

@@ -52,6 +52,7 @@ const loadingScreen = (page: Page) => page.getByRole('progressbar', { name: 'Loa
 
 interface TestServer {
   url: string;
+  contentUrl: string;
   setFault(path: string, fault: { body: string }): void;
 }
 
@@ -242,6 +243,49 @@ test('a redirect to the app’s own address does not open a second app inside th
   await expect.poll(() => page.frames()[1]?.url()).toMatch(/^chrome-error:/);
   await expect(webView(page).getByText('Game List')).toHaveCount(0);
   await expect(page.locator('iframe')).toHaveCount(1);
+});
+
+test.describe('a page whose navigation script did not load', () => {
+  // The script guards every navigation of its page: a page that came without it would take a
+  // tap with no word to the app (no loading screen, and no decision at all).
+  async function failBridge(page: Page, server: TestServer, times: number): Promise<() => number> {
+    let asked = 0;
+    await page.context().route(`${server.contentUrl}/vardex/nav-bridge.js*`, (route) => {
+      asked += 1;
+      return asked <= times ? route.fulfill({ status: 503, body: 'busy' }) : route.continue();
+    });
+    return () => asked;
+  }
+
+  test('is loaded again, and a tap then loads the allowed page under the loading screen', async ({
+    page,
+    server,
+  }) => {
+    const asked = await failBridge(page, server, 1);
+    await openTestPage(page, server, `<a id="go" href="${ALLOWED}">go</a>`);
+    await expect(loadingScreen(page)).toBeHidden();
+    expect(asked()).toBe(2);
+    const release = await holdAllowedPage(page, server.contentUrl);
+
+    await webView(page).locator('#go').click();
+    await expect(loadingScreen(page)).toHaveAttribute('aria-valuenow', '0');
+    release();
+    await expect(webView(page).locator('h1')).toHaveText(ALLOWED_HEADING);
+    await expect(loadingScreen(page)).toBeHidden();
+  });
+
+  test('is never shown to be tapped when it comes without it again', async ({ page, server }) => {
+    const blockedRequests = await watchBlockedSite(page);
+    await failBridge(page, server, Infinity);
+    server.setFault(TEST_PAGE, {
+      body: contentPage(server.url, `<a id="go" href="${BLOCKED}">go</a>`),
+    });
+    await page.goto('/game/0');
+    await expect(page.getByText('No Internet Connection')).toBeVisible();
+    await expect(page.locator('iframe')).toBeHidden();
+    await expect(webView(page).locator('h1')).toHaveText('Test page');
+    expect(blockedRequests).toEqual([]);
+  });
 });
 
 test('a page draws under the loading screen until it has finished, then shows as drawn', async ({

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { freePort, portTaken } from '../server/src/store/db/embedded';
 import { repoRoot } from './web_build';
 
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -31,44 +32,100 @@ export function runScript(
   });
 }
 
+/** A run of `count` ports nothing listens on now, below the ephemeral range. */
+async function freeBlock(count: number): Promise<number> {
+  for (;;) {
+    const base = await freePort();
+    let free = base + count <= 65_535;
+    for (let at = base; free && at < base + count; at += 1) free = !(await portTaken(at));
+    if (free) return base;
+  }
+}
+
+function listen(port: number): Promise<net.Server> {
+  const server = net.createServer();
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
 describe('npm start with a port in use', () => {
-  let busy: net.Server;
-  let busyPort: number;
   let tmp: string;
 
   before(async () => {
-    busy = net.createServer();
-    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
-    busyPort = (busy.address() as net.AddressInfo).port;
     tmp = await mkdtemp(path.join(os.tmpdir(), 'tallora-start-'));
     await chmod(tmp, 0o755);
   });
   after(async () => {
-    await new Promise((resolve) => busy.close(resolve));
     await rm(tmp, { recursive: true, force: true });
   });
 
-  for (const variable of ['PORT', 'CONTENT_PORT'] as const) {
-    it(`names ${variable} before building or starting anything`, async () => {
-      const web = path.join(tmp, `web-${variable}`);
-      const data = path.join(tmp, `data-${variable}`);
-      const { code, output } = await runScript('scripts/start.ts', [], {
-        PORT: variable === 'PORT' ? String(busyPort) : '0',
-        CONTENT_PORT: variable === 'CONTENT_PORT' ? String(busyPort) : '0',
-        HOST: '127.0.0.1',
-        WEB_DIR: web,
-        DATA_DIR: data,
-        SKIP_WEB_BUILD: '',
-        DATABASE_URL: '',
-      });
-      assert.equal(code, 1, output);
-      assert.equal(
-        output.trim(),
-        `${variable} ${busyPort} is already in use on 127.0.0.1: stop what listens there, or choose another port, for example ${variable}=${busyPort + 10} npm start`,
-      );
-      // No build was written and no database was started.
-      assert.equal(existsSync(web), false);
-      assert.equal(existsSync(data), false);
+  // Ports as offsets from a free block: `taken` are listened on by another program; the
+  // suggestion is never a port a setting names, nor one in use, nor (for PORT with CONTENT_PORT
+  // left to its default) one whose next port is either.
+  const cases: {
+    name: string;
+    settings: Record<string, number | ''>;
+    taken: number[];
+    says: [variable: string, busy: number, instead: number];
+  }[] = [
+    {
+      name: 'PORT',
+      settings: { PORT: 0 },
+      taken: [0],
+      says: ['PORT', 0, 10],
+    },
+    {
+      name: 'CONTENT_PORT',
+      settings: { CONTENT_PORT: 0 },
+      taken: [0],
+      says: ['CONTENT_PORT', 0, 10],
+    },
+    {
+      name: 'EMBEDDED_PG_PORT, next to the listeners',
+      settings: { EMBEDDED_PG_PORT: 0, PORT: 10, CONTENT_PORT: 11 },
+      taken: [0, 12],
+      says: ['EMBEDDED_PG_PORT', 0, 13],
+    },
+    {
+      name: 'PORT, whose CONTENT_PORT comes after it',
+      settings: { PORT: 0, CONTENT_PORT: '' },
+      taken: [0, 11],
+      says: ['PORT', 0, 12],
+    },
+  ];
+
+  for (const { name, settings, taken, says } of cases) {
+    it(`names ${name} with a free port before building or starting anything`, async () => {
+      const base = await freeBlock(16);
+      const blockers = await Promise.all(taken.map((offset) => listen(base + offset)));
+      try {
+        const web = path.join(tmp, `web-${base}`);
+        const data = path.join(tmp, `data-${base}`);
+        const env: Record<string, string> = {
+          PORT: '0',
+          CONTENT_PORT: '0',
+          EMBEDDED_PG_PORT: String(await freePort()),
+          HOST: '127.0.0.1',
+          WEB_DIR: web,
+          DATA_DIR: data,
+          SKIP_WEB_BUILD: '',
+          DATABASE_URL: '',
+        };
+        for (const [variable, offset] of Object.entries(settings)) {
+          env[variable] = offset === '' ? '' : String(base + offset);
+        }
+        const { code, output } = await runScript('scripts/start.ts', [], env);
+        const [variable, busy, instead] = says;
+        assert.equal(code, 1, output);
+        assert.equal(
+          output.trim(),
+          `${variable} ${base + busy} is already in use on 127.0.0.1: stop what listens there, or choose another port, for example ${variable}=${base + instead}`,
+        );
+        // No build was written and no database was started.
+        assert.equal(existsSync(web), false);
+        assert.equal(existsSync(data), false);
+      } finally {
+        for (const blocker of blockers) blocker.close();
+      }
     });
   }
 });

@@ -1,25 +1,16 @@
 import { optionsFromEnv } from '../server/src/env';
 import { deskBanner, runServer, startProblemsOnce } from '../server/src/main';
 import { requireSupportedNode } from './node_version';
-import { busyPortMessage } from './ports';
 import { buildWeb, webDir } from './web_build';
 
 // One command for a fresh clone: build the browser app, serve it with the content server.
 async function start(): Promise<void> {
   requireSupportedNode();
-  const { host, port, contentPort } = optionsFromEnv('');
+  // Settings that cannot be read throw here, before the build.
+  optionsFromEnv('');
   const problems = await startProblemsOnce();
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
-    process.exitCode = 1;
-    return;
-  }
-  const busy = await busyPortMessage(host ?? '127.0.0.1', [
-    ['PORT', port ?? 0],
-    ['CONTENT_PORT', contentPort ?? 0],
-  ]);
-  if (busy !== undefined) {
-    console.error(busy);
     process.exitCode = 1;
     return;
   }

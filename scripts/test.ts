@@ -2,9 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { runCaptured } from './native_build';
 import { nativeChecks } from './native_check';
+import { isRunning, type EmbeddedCluster } from '../server/src/store/db/embedded';
 import { SCRATCH_CLUSTER_ENV, startScratchCluster } from '../server/src/store/db/scratch';
 import { findNginx } from '../deploy/nginx';
 import { requireSupportedNode } from './node_version';
@@ -29,6 +31,8 @@ let interrupted: NodeJS.Signals | undefined;
 
 function run(command: string, args: string[], env: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve) => {
+    // A stage's next command after an interrupt (madge after eslint) is not started.
+    if (interrupted !== undefined) return resolve(1);
     // In a process group of its own, so that an interrupt reaches its workers and browsers too.
     const child = spawn(command, args, {
       cwd: repoRoot,
@@ -75,7 +79,8 @@ async function nodeTests(
     `--test-reporter-destination=${out}`,
     ...files,
   ]);
-  const tap = readFileSync(out, 'utf8');
+  // None when the runner did not get as far as its report (interrupted as it started).
+  const tap = existsSync(out) ? readFileSync(out, 'utf8') : '';
   const pick = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
   return countOrFail(status, { passed: pick('pass'), failed: pick('fail') });
 }
@@ -226,6 +231,47 @@ const NEEDS_DATABASE = ['server', 'end-to-end', 'deploy', 'engines'];
 
 const SIGNAL_CODES: Partial<Record<NodeJS.Signals, number>> = { SIGINT: 130, SIGTERM: 143 };
 
+/** A second signal within this time of the first is the first one delivered twice. */
+const SECOND_SIGNAL_MS = 500;
+
+function signalStage(signal: NodeJS.Signals): void {
+  if (running?.pid === undefined) return;
+  try {
+    process.kill(-running.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+/**
+ * The second interrupt: no waiting for the stage to finish its stop. Its processes are killed,
+ * PostgreSQL is told to quit at once (its data is thrown away), and the folders go with the exit.
+ */
+async function stopAtOnce(cluster: EmbeddedCluster | null, tmp: string): Promise<void> {
+  signalStage('SIGKILL');
+  const pid = cluster?.pid();
+  if (pid !== undefined) {
+    // Its immediate shutdown ends its other processes before it ends itself.
+    for (const [signal, waits] of [
+      ['SIGQUIT', 250],
+      ['SIGKILL', 50],
+    ] as const) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // Already gone.
+      }
+      for (let i = 0; i < waits && isRunning(pid); i++) await sleep(20);
+    }
+  }
+  // Its folder goes now that nothing of it runs, not only in an exit hook that may find files
+  // still being written.
+  await Promise.race([cluster?.stop(), sleep(2000)]);
+  rmSync(tmp, { recursive: true, force: true, maxRetries: 5 });
+  console.log(`\nnpm test was interrupted twice (${interrupted}): stopped at once.`);
+  process.exit(SIGNAL_CODES[interrupted ?? 'SIGINT'] ?? 1);
+}
+
 function reportInterrupt(stage: string | undefined): void {
   console.log(
     `\nnpm test was interrupted (${interrupted})${stage === undefined ? '' : ` in the ${stage} stage`}: it stopped its tests and removed its PostgreSQL and temporary folders.`,
@@ -239,20 +285,27 @@ async function main(): Promise<number> {
   let stageName: string | undefined;
   // Also when the process ends some other way (a crash, or a signal during the cluster's start).
   process.once('exit', () => rmSync(tmp, { recursive: true, force: true }));
+  let cluster: EmbeddedCluster | null = null;
+  let firstSignalAt = 0;
+  let stoppingAtOnce = false;
   const onSignal = (signal: NodeJS.Signals) => {
-    if (interrupted !== undefined) return;
-    interrupted = signal;
-    if (running?.pid === undefined) return;
-    try {
-      process.kill(-running.pid, signal);
-    } catch {
-      // Already gone.
+    if (interrupted !== undefined) {
+      // The same Ctrl-C can arrive twice (from the terminal and relayed by npm): only a later
+      // one is the second.
+      if (Date.now() - firstSignalAt >= SECOND_SIGNAL_MS && !stoppingAtOnce) {
+        stoppingAtOnce = true;
+        void stopAtOnce(cluster, tmp);
+      }
+      return;
     }
+    interrupted = signal;
+    firstSignalAt = Date.now();
+    signalStage(signal);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, onSignal);
   const total: Count = { passed: 0, failed: 0 };
   // One PostgreSQL for the whole run; each test makes its own databases on it.
-  const cluster =
+  cluster =
     only.length === 0 || only.some((name) => NEEDS_DATABASE.includes(name))
       ? await startScratchCluster()
       : null;
@@ -271,7 +324,14 @@ async function main(): Promise<number> {
       if (only.length > 0 && !only.includes(stage.name)) continue;
       stageName = stage.name;
       console.log(`\n=== ${stage.name} ===`);
-      const count = await stage.run(tmp);
+      let count: Count;
+      try {
+        count = await stage.run(tmp);
+      } catch (error) {
+        // A step the interrupt cut short (a build killed in the middle) fails as it may.
+        if (interrupted !== undefined) break;
+        throw error;
+      }
       if (interrupted !== undefined) break;
       total.passed += count.passed;
       total.failed += count.failed;

@@ -2,9 +2,10 @@ import { lookup } from 'node:dns/promises';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
-import { isRunning, portTaken, startEmbeddedCluster } from './store/db/embedded';
+import { isRunning, startEmbeddedCluster } from './store/db/embedded';
 import type { ClusterLog } from './store/db/embedded';
 import { DEFAULT_DATA_DIR } from './data_dir';
+import { busyPortProblems, type SettingPort } from './ports';
 import type { ContentServerOptions } from './server';
 
 function port(name: string, value: string | undefined, fallback: number): number {
@@ -40,6 +41,29 @@ function words(value: string): string[] {
 /** The Expo web dev server's port when started as the README says (not CONTENT_PORT's 8081). */
 export const DEV_SERVER_ORIGIN = 'http://localhost:19006';
 
+/** The desk's editors file: DESK_EDITORS, else desk-editors.json in DATA_DIR. */
+export function editorsFileOf(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.DESK_EDITORS) return path.resolve(env.DESK_EDITORS);
+  return path.join(path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR), 'desk-editors.json');
+}
+
+function shellWord(text: string): string {
+  return /^[\w./:@%+=,-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/**
+ * `npm run desk` as it must be typed beside this server, so that it writes the file this server
+ * reads: with the setting that moved that file, as an absolute path.
+ */
+export function deskCommand(args: string, env: NodeJS.ProcessEnv = process.env): string {
+  const setting = env.DESK_EDITORS
+    ? `DESK_EDITORS=${shellWord(editorsFileOf(env))} `
+    : env.DATA_DIR
+      ? `DATA_DIR=${shellWord(path.resolve(env.DATA_DIR))} `
+      : '';
+  return `${setting}npm run desk -- ${args}`;
+}
+
 /** The server's settings from the environment, as `npm start` and `npm run server` read them. */
 export function optionsFromEnv(
   databaseUrl: string,
@@ -50,7 +74,7 @@ export function optionsFromEnv(
   return {
     databaseUrl,
     finalConfirmations: confirmations(env.DESK_FINAL_CONFIRMATIONS),
-    editorsFile: path.resolve(env.DESK_EDITORS || path.join(dataDir, 'desk-editors.json')),
+    editorsFile: editorsFileOf(env),
     port: appPort,
     contentPort: port('CONTENT_PORT', env.CONTENT_PORT, appPort === 0 ? 0 : appPort + 1),
     host: env.HOST || '127.0.0.1',
@@ -65,12 +89,23 @@ export function optionsFromEnv(
     logLevel: env.LOG_LEVEL || 'info',
     maxEventStreams: count('MAX_EVENT_STREAMS', env.MAX_EVENT_STREAMS),
     maxConnectionsPerAddress: count('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS),
+    metrics: metricsOf(env),
     alerts: {
       dataDir,
       pushHosts: env.PUSH_HOSTS ? words(env.PUSH_HOSTS) : undefined,
       expoBaseUrl: env.EXPO_BASE_URL || undefined,
       expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     },
+  };
+}
+
+/** The Prometheus listener: off unless METRICS_PORT is set, on loopback unless METRICS_HOST. */
+function metricsOf(env: NodeJS.ProcessEnv): ContentServerOptions['metrics'] {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return undefined;
+  return {
+    port: port('METRICS_PORT', env.METRICS_PORT, 0),
+    host: env.METRICS_HOST || '127.0.0.1',
+    release: env.TALLORA_RELEASE || undefined,
   };
 }
 
@@ -90,10 +125,29 @@ export function logLevelOf(env: NodeJS.ProcessEnv = process.env): string {
   return LOG_LEVELS.includes(level) ? level : 'info';
 }
 
-/** The embedded database's port, or null when the server is given one (DATABASE_URL). */
-function embeddedPort(env: NodeJS.ProcessEnv): number | null {
-  if (env.DATABASE_URL) return null;
-  return port('EMBEDDED_PG_PORT', env.EMBEDDED_PG_PORT, DEFAULT_EMBEDDED_PG_PORT);
+/** The ports the settings name: the two listeners, and the embedded database's unless DATABASE_URL. */
+function settingPorts(env: NodeJS.ProcessEnv, host: string): SettingPort[] {
+  const appPort = port('PORT', env.PORT, 8080);
+  const contentDefault = env.CONTENT_PORT === undefined || env.CONTENT_PORT === '';
+  const ports: SettingPort[] = [
+    { variable: 'PORT', port: appPort, host, withNext: contentDefault },
+    { variable: 'CONTENT_PORT', port: port('CONTENT_PORT', env.CONTENT_PORT, appPort + 1), host },
+  ];
+  if (appPort === 0 && contentDefault) ports.pop();
+  const metrics = metricsOf(env);
+  if (metrics !== undefined) {
+    ports.push({ variable: 'METRICS_PORT', port: metrics.port, host: metrics.host ?? '127.0.0.1' });
+  }
+  if (!env.DATABASE_URL) {
+    const pgPort = port('EMBEDDED_PG_PORT', env.EMBEDDED_PG_PORT, DEFAULT_EMBEDDED_PG_PORT);
+    ports.push({ variable: 'EMBEDDED_PG_PORT', port: pgPort, host: '127.0.0.1' });
+  }
+  return ports;
+}
+
+function ownDatabase(env: NodeJS.ProcessEnv, setting: SettingPort): Promise<boolean> {
+  if (setting.variable !== 'EMBEDDED_PG_PORT') return Promise.resolve(false);
+  return heldByOwnDatabase(path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR), setting.port);
 }
 
 /** Whether the data folder's own PostgreSQL, left running, holds that port. */
@@ -119,9 +173,11 @@ export async function startProblems(env: NodeJS.ProcessEnv = process.env): Promi
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
   }
   const host = env.HOST || '127.0.0.1';
+  let resolves = true;
   try {
     await lookup(host);
   } catch {
+    resolves = false;
     problems.push(`HOST "${host}" does not name an address of this machine (it does not resolve)`);
   }
   if (env.TRUST_PROXY && !(env.PUBLIC_APP_ORIGIN && env.PUBLIC_CONTENT_ORIGIN)) {
@@ -132,15 +188,8 @@ export async function startProblems(env: NodeJS.ProcessEnv = process.env): Promi
         'PUBLIC_CONTENT_ORIGIN to the origins users reach (for example https://app.example.com)',
     );
   }
-  const pgPort = embeddedPort(env);
-  const dataDir = path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR);
-  if (pgPort !== null && pgPort !== 0 && (await portTaken(pgPort))) {
-    if (!(await heldByOwnDatabase(dataDir, pgPort))) {
-      problems.push(
-        `EMBEDDED_PG_PORT ${pgPort} for the embedded database is already in use by another ` +
-          `program: stop it, or choose another port, for example EMBEDDED_PG_PORT=${pgPort + 1}`,
-      );
-    }
+  if (resolves) {
+    problems.push(...(await busyPortProblems(settingPorts(env, host), (s) => ownDatabase(env, s))));
   }
   return problems;
 }

@@ -1,5 +1,5 @@
 import pino from 'pino';
-import { logLevelOf, openDatabase, optionsFromEnv, startProblems } from './env';
+import { deskCommand, logLevelOf, openDatabase, optionsFromEnv, startProblems } from './env';
 import { startContentServer } from './server';
 import type { ContentServer, ContentServerOptions } from './server';
 import { orderlyStop } from './orderly_stop';
@@ -12,7 +12,7 @@ const STOP_LIMIT_MS = 15_000;
 export function deskBanner(server: ContentServer): string {
   return (
     `Results desk: ${server.contentUrl}/desk/ ` +
-    '(an editor and their token: npm run desk -- add-editor NAME)'
+    `(an editor and their token: ${deskCommand('add-editor NAME')})`
   );
 }
 
@@ -71,6 +71,8 @@ if (require.main === module) {
     {
       onImport: (report) => {
         console.log(`Imported ${report.games} games and ${report.documents} documents`);
+        if (report.changed.length > 0)
+          console.log(`Catalogue changed: ${report.changed.join(', ')}`);
         for (const problem of report.skipped) console.error(`Not imported: ${problem}`);
       },
     },

@@ -24,6 +24,8 @@ import { DrawEvents, defaultMaxEventStreams, listenForDraws, openFileLimit } fro
 import type { DrawListener, RenderState } from './live/events';
 import { liveRoutes } from './live/routes';
 import { Store } from './store/store';
+import { createMetrics, serveMetrics } from './metrics';
+import type { MetricsOptions } from './metrics';
 import { startAlerts } from './alerts/alerts';
 import type { AlertOptions, Alerts } from './alerts/alerts';
 import type { ImportReport } from './store/sample_import';
@@ -60,6 +62,8 @@ export interface ContentServerOptions {
   logger?: FastifyBaseLogger;
   /** Default `warn` (`info` for `npm start`); `silent` logs nothing. */
   logLevel?: string;
+  /** The Prometheus figures at `/metrics` on a listener of their own; none without. */
+  metrics?: MetricsOptions;
   /** Open event streams this instance holds at most (default: from the open-file limit). */
   maxEventStreams?: number;
   /** Number checks one client may have worked out: a burst, then so many a second (60, 5). */
@@ -96,6 +100,8 @@ export interface ContentServer {
   contentUrl: string;
   port: number;
   contentPort: number;
+  /** Where the figures are scraped, when `metrics` asked for them. */
+  metricsUrl?: string;
   setFault(path: string, fault: Fault | null): void;
   /**
    * Stops as a rolling restart needs: `/readyz` answers 503 at once, no connection is taken,
@@ -179,6 +185,7 @@ export async function startContentServer(
     databaseUrl === undefined
       ? null
       : await Store.open(databaseUrl, undefined, logger, options.statementTimeoutMs);
+  const metrics = createMetrics(options.metrics?.release);
   const state: RenderState | null =
     store === null
       ? null
@@ -195,9 +202,13 @@ export async function startContentServer(
           maxStreams: options.maxEventStreams ?? defaultMaxEventStreams(),
           maxQueuedBytes: options.maxQueuedEventBytes,
           log: logger,
+          metrics,
         });
   const appServer = makeListener(shared, async () => (await ready).appHeaders, false);
   const contentServer = makeListener(shared, async () => (await ready).contentHeaders, true);
+  metrics.watch(appServer, 'app');
+  metrics.watch(contentServer, 'content');
+  let figures: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   let listener: DrawListener | undefined;
   let alerts: Alerts | undefined;
   // Kept only while every instance's draw changes are heard.
@@ -239,6 +250,7 @@ export async function startContentServer(
     await listener?.close();
     await alerts?.close();
     await store?.close();
+    await figures?.close();
   };
   try {
     await contentServer.register(healthRoutes, {
@@ -252,8 +264,18 @@ export async function startContentServer(
       const report = await store.importContent(contentDir, now());
       if (report !== null) options.onImport?.(report);
       if (options.alerts !== undefined) {
-        alerts = await startAlerts(store, { log: logger, now, ...options.alerts });
+        alerts = await startAlerts(store, {
+          log: logger,
+          now,
+          ...options.alerts,
+          onOutcome: metrics.delivery,
+        });
       }
+      metrics.follow({
+        pool: store.pool,
+        streamsByPage: () => events.streamsByPage(),
+        alerts: alerts !== undefined,
+      });
       listener = await listenForDraws(databaseUrl, {
         onChange: (page, drawDate) => {
           checks.cache.changed(page);
@@ -315,6 +337,10 @@ export async function startContentServer(
     const backlog = 4096;
     await appServer.listen({ port: options.port ?? 0, host, backlog });
     await contentServer.listen({ port: options.contentPort ?? 0, host, backlog });
+    if (options.metrics !== undefined) {
+      figures = await serveMetrics(metrics, options.metrics);
+      logger.info(`figures for Prometheus at ${figures.url}`);
+    }
   } catch (error) {
     await stop();
     throw error;
@@ -350,6 +376,7 @@ export async function startContentServer(
     contentUrl: contentAddress.origin,
     port: appAddress.port,
     contentPort: contentAddress.port,
+    metricsUrl: figures?.url,
     setFault(path, fault) {
       if (fault === null) {
         shared.faults.delete(path);

@@ -46,7 +46,7 @@ describe('the database', () => {
     }
   });
 
-  test('the sample content fills an empty database, and only an empty one', async () => {
+  test('the sample content fills an empty database; importing it again changes nothing', async () => {
     const database = await freshDatabase();
     const store = await Store.open(database.url);
     try {
@@ -54,6 +54,7 @@ describe('the database', () => {
         games: CATALOGUE.length,
         documents: 3,
         skipped: [],
+        changed: [],
       });
       assert.equal(await store.importContent(DEFAULT_CONTENT_DIR, SAMPLE_DAY), null);
       const magnum = await store.draw('magnum');
@@ -84,6 +85,7 @@ describe('the database', () => {
         games: 0,
         documents: 0,
         skipped: ['results/nothing.json holds null, not data'],
+        changed: [],
       });
     } finally {
       await store.close();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { chmod, readFile, stat } from 'node:fs/promises';
 import net from 'node:net';
@@ -159,6 +159,34 @@ describe('npm run server with its own PostgreSQL', () => {
     assert.equal(await again.exited, 0);
   });
 
+  test('the desk command its banner prints, typed in another shell, makes an editor it accepts', async () => {
+    // The editors file follows DATA_DIR here: the slip was a token written into .data/.
+    const server = start(false, { DESK_EDITORS: '' });
+    const origin = await server.up;
+    try {
+      const banner = /an editor and their token: (.+)\)$/m;
+      while (!banner.test(server.output())) await sleep(20);
+      const command = banner.exec(server.output())?.[1] ?? '';
+      assert.equal(command, `DATA_DIR=${env.DATA_DIR} npm run desk -- add-editor NAME`);
+      const shell: Record<string, string | undefined> = { ...process.env };
+      delete shell.DATA_DIR;
+      delete shell.DESK_EDITORS;
+      const made = spawnSync('sh', ['-c', command.replace('NAME', 'dave')], {
+        cwd: ROOT,
+        env: shell,
+        encoding: 'utf8',
+      });
+      assert.equal(made.status, 0, made.stderr);
+      const dave = made.stdout.trim().split('\n').at(-1) ?? '';
+      const games = await desk(origin, 'GET', '/desk/api/games', dave);
+      assert.equal(games.status, 200);
+      assert.equal(games.data.editor, 'dave');
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+
   test('a start that cannot happen says why, in words, before anything starts', async () => {
     const blocker = net.createServer();
     const port = await freePort();
@@ -166,7 +194,7 @@ describe('npm run server with its own PostgreSQL', () => {
     const cases: [env: Record<string, string>, says: RegExp][] = [
       [
         { EMBEDDED_PG_PORT: String(port) },
-        new RegExp(`EMBEDDED_PG_PORT ${port} for the embedded database is already in use`),
+        new RegExp(`EMBEDDED_PG_PORT ${port} is already in use on 127.0.0.1`),
       ],
       [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info/],
       [{ HOST: 'no-such-host.invalid' }, /HOST "no-such-host.invalid" does not name an address/],

@@ -30,6 +30,8 @@ export interface AlertOptions {
   log?: FastifyBaseLogger;
   /** The wall clock VAPID tokens are dated by (the server's clock). */
   now?: () => Date;
+  /** Told how each push this instance tried ended, for the operator's figures. */
+  onOutcome?: SenderOptions['onOutcome'];
 }
 
 export interface Alerts {
@@ -45,7 +47,8 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
     if (options.dataDir === undefined) throw new Error('Alerts need VAPID keys or a data folder');
     keys = await vapidKeys(options.dataDir);
   }
-  const senderOptions = options.sender === false ? null : (options.sender ?? {});
+  const senderOptions =
+    options.sender === false ? null : { ...options.sender, onOutcome: options.onOutcome };
   const concurrency = senderOptions?.concurrency ?? 64;
   const log = options.log ?? pino({ level: 'warn' });
   const now = options.now ?? (() => new Date());

@@ -43,6 +43,8 @@ export interface SenderOptions {
   receiptDelayMs?: number;
   /** Followers a change is fanned out to at a time, in one transaction. */
   fanOutChunk?: number;
+  /** Told how each push tried ended, for the operator's figures. */
+  onOutcome?: (outcome: 'accepted' | 'gone' | 'refused' | 'retry') => void;
 }
 
 /** How long a push service may take to answer: a busy one takes seconds. */
@@ -128,7 +130,7 @@ export class AlertSender {
     private readonly webPush: WebPushSender,
     private readonly expo: ExpoPushSender,
     private readonly log: FastifyBaseLogger,
-    options: SenderOptions = {},
+    private readonly options: SenderOptions = {},
   ) {
     this.concurrency = options.concurrency ?? 64;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS;
@@ -368,6 +370,7 @@ export class AlertSender {
       page: delivery.page,
       attempts: delivery.attempts,
     };
+    this.options.onOutcome?.(outcome.kind);
     switch (outcome.kind) {
       case 'accepted':
         this.log.debug({ alert: 'accepted', ...about }, 'alerts: push taken');

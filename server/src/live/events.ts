@@ -27,6 +27,11 @@ export interface DrawEventsOptions {
   /** Bytes that may wait unsent for one client before it is cut off (it reconnects). */
   maxQueuedBytes?: number;
   log: FastifyBaseLogger;
+  /** The operator's figures: how late changes reach the streams, and streams turned away. */
+  metrics?: {
+    delivered(page: string, seconds: number): void;
+    turnedAway(reason: 'limit' | 'draining' | 'error'): void;
+  };
 }
 
 interface Stream {
@@ -139,11 +144,14 @@ export class DrawEvents {
   /** Streams open or being opened: a slot is taken before the first wait, so a burst cannot overshoot. */
   private taken = 0;
   private changes = 0;
+  /** When the oldest change not yet sent to a group was heard. */
+  private readonly heardAt = new Map<string, number>();
   private closed = false;
   private draining_ = false;
   readonly maxStreams: number;
   private readonly maxQueuedBytes: number;
   private readonly log: FastifyBaseLogger;
+  private readonly metrics: DrawEventsOptions['metrics'];
 
   constructor(
     private readonly render: RenderState,
@@ -152,6 +160,30 @@ export class DrawEvents {
     this.maxStreams = options.maxStreams;
     this.maxQueuedBytes = options.maxQueuedBytes ?? 256 * 1024;
     this.log = options.log;
+    this.metrics = options.metrics;
+  }
+
+  /** Open streams by the page they follow, for the operator's figures. */
+  streamsByPage(): Map<string, number> {
+    const pages = new Map<string, number>();
+    for (const { follow, streams } of this.groups.values()) {
+      pages.set(follow.page, (pages.get(follow.page) ?? 0) + streams.size);
+    }
+    return pages;
+  }
+
+  /**
+   * Tells a stream that cannot be served now to come back later, counted: past the limit with
+   * a 503 (see `turnAwayBusy`), otherwise as an ended stream (see `turnAway`).
+   */
+  turnAway(
+    response: ServerResponse,
+    reason: 'limit' | 'draining' | 'error',
+    retryMs?: number,
+  ): void {
+    this.metrics?.turnedAway(reason);
+    if (reason === 'limit') turnAwayBusy(response, retryMs);
+    else turnAway(response, retryMs);
   }
 
   get size(): number {
@@ -209,7 +241,10 @@ export class DrawEvents {
     response.once('close', () => {
       owner.streams.delete(stream);
       this.taken -= 1;
-      if (owner.streams.size === 0 && this.groups.get(key) === owner) this.groups.delete(key);
+      if (owner.streams.size === 0 && this.groups.get(key) === owner) {
+        this.groups.delete(key);
+        this.heardAt.delete(key);
+      }
       if (this.taken === 0) this.stopHeartbeat();
     });
   }
@@ -234,6 +269,10 @@ export class DrawEvents {
   /** A draw changed: what follows its game and what follows its date get their state. */
   changed(page: string, drawDate: string): void {
     this.changes += 1;
+    const at = performance.now();
+    for (const key of [keyOf({ page }), keyOf({ page, date: drawDate })]) {
+      if (this.groups.has(key) && !this.heardAt.has(key)) this.heardAt.set(key, at);
+    }
     this.refresh(keyOf({ page }));
     this.refresh(keyOf({ page, date: drawDate }));
   }
@@ -263,11 +302,14 @@ export class DrawEvents {
   private async send(key: string): Promise<void> {
     const group = this.groups.get(key);
     if (group === undefined) return;
+    const heard = this.heardAt.get(key);
+    this.heardAt.delete(key);
     let state: DrawState | null;
     try {
       state = await this.render(group.follow);
       this.failures.delete(key);
     } catch (error) {
+      if (heard !== undefined && !this.heardAt.has(key)) this.heardAt.set(key, heard);
       // Not sent is not lost: tried again until it renders, or a later change comes first.
       const failures = (this.failures.get(key) ?? 0) + 1;
       this.failures.set(key, failures);
@@ -289,6 +331,8 @@ export class DrawEvents {
     const started = performance.now();
     const streams = this.groups.get(key)?.streams ?? new Set<Stream>();
     for (const stream of streams) this.deliver(stream, state, bytes);
+    if (heard !== undefined)
+      this.metrics?.delivered(group.follow.page, (performance.now() - heard) / 1000);
     this.log.debug(
       `${key} ${state.id} to ${streams.size} streams in ${(performance.now() - started).toFixed(1)} ms`,
     );

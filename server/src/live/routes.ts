@@ -4,7 +4,7 @@ import { isDrawDate } from '../draws/draw';
 import { TEXT_TYPE, notFound } from '../http/answers';
 import { queryValue } from '../http/query';
 import type { Store } from '../store/store';
-import { EVENT_STREAM_HEADERS, turnAway, turnAwayBusy } from './events';
+import { EVENT_STREAM_HEADERS } from './events';
 import type { DrawEvents, Follow } from './events';
 
 export interface LiveRoutesOptions {
@@ -46,12 +46,12 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRoutesOption
     reply.hijack();
     if (!events.claim()) {
       if (events.draining) {
-        turnAway(reply.raw, DRAINING_RETRY_MS);
+        events.turnAway(reply.raw, 'draining', DRAINING_RETRY_MS);
         return reply;
       }
       if (!atLimit) request.log.warn(`event streams at their limit (${events.maxStreams})`);
       atLimit = true;
-      turnAwayBusy(reply.raw);
+      events.turnAway(reply.raw, 'limit');
       return reply;
     }
     atLimit = false;
@@ -63,14 +63,14 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRoutesOption
         events.release();
       } else if (events.draining) {
         events.release();
-        turnAway(reply.raw, DRAINING_RETRY_MS);
+        events.turnAway(reply.raw, 'draining', DRAINING_RETRY_MS);
       } else {
         events.open(follow, reply.raw, current, lastId, mark);
       }
     } catch (error) {
       events.release();
       request.log.warn({ err: error }, `event stream of ${page} not served; the page comes back`);
-      turnAway(reply.raw);
+      events.turnAway(reply.raw, 'error');
     }
     return reply;
   });

@@ -8,18 +8,24 @@ import { numbersOfResult, parseResult } from '../draws/results';
 import type { GameResult } from '../draws/results';
 
 export interface ImportReport {
+  /** Games added: all of them into an empty database. */
   games: number;
   documents: number;
   skipped: string[];
+  /** Games already stored whose catalogue entry (name, colour, `next`, shape) the files changed. */
+  changed: string[];
 }
 
 const IMPORT_LOCK = 7_420_114;
 const IMPORTER = 'import';
 
 /**
- * Fills an empty database from a content folder: one game and its draw per results file,
- * and the documents of api/. A file that cannot be read is left out and named. Null when the
- * database was not empty (another instance may have filled it since this one opened).
+ * Brings the catalogue of a content folder into the database, under a lock so that instances
+ * starting together do it once. An empty database gets everything: each results file's game and
+ * its draw (final), and the documents of api/. One that has games gets the games that are new
+ * and the catalogue changes of the others (a game's shape only while it has no draws); the
+ * draws, a new game's first included, and the documents are the desk's and are left alone. A file that cannot be used is left
+ * out and named. Null when nothing changed.
  */
 export async function importSample(
   pool: pg.Pool,
@@ -31,13 +37,11 @@ export async function importSample(
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
     const { rows } = await client.query('SELECT 1 FROM games LIMIT 1');
-    if (rows.length > 0) {
-      await client.query('ROLLBACK');
-      return null;
-    }
-    const report = await importInto(client, contentDir, now);
+    const empty = rows.length === 0;
+    const report = await importInto(client, contentDir, now, empty);
     await client.query('COMMIT');
-    return report;
+    const changed = report.games + report.documents + report.changed.length > 0;
+    return changed || report.skipped.length > 0 ? report : null;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
@@ -68,12 +72,31 @@ function publishedAtOf(data: unknown): Date | null {
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
+interface StoredGame {
+  style: string;
+  lotto_numbers: number | null;
+  lotto_bonus: number | null;
+  lotto_max: number | null;
+  draws: boolean;
+}
+
+async function storedGame(client: PoolClient, page: string): Promise<StoredGame | null> {
+  const { rows } = await client.query<StoredGame>(
+    `SELECT style, lotto_numbers, lotto_bonus, lotto_max,
+            EXISTS (SELECT 1 FROM draws d WHERE d.page = g.page) AS draws
+       FROM games g WHERE page = $1`,
+    [page],
+  );
+  return rows[0] ?? null;
+}
+
 async function importInto(
   client: PoolClient,
   contentDir: string,
   now: Date,
+  empty: boolean,
 ): Promise<ImportReport> {
-  const report: ImportReport = { games: 0, documents: 0, skipped: [] };
+  const report: ImportReport = { games: 0, documents: 0, skipped: [], changed: [] };
   for (const file of await jsonFiles(path.join(contentDir, 'results'))) {
     const page = file.slice(0, -'.json'.length);
     const relPath = `results/${file}`;
@@ -93,20 +116,39 @@ async function importInto(
       continue;
     }
     const lotto = result.style === 'lotto' ? result : null;
-    await client.query(
-      `INSERT INTO games (page, game, style, accent, next, lotto_numbers, lotto_bonus, lotto_max)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [
-        page,
-        result.game,
-        result.style,
-        result.accent,
-        result.next,
-        lotto?.numbers.length ?? null,
-        lotto?.bonus.length ?? null,
-        lotto?.max ?? null,
-      ],
+    const shape = [lotto?.numbers.length ?? null, lotto?.bonus.length ?? null, lotto?.max ?? null];
+    const stored = empty ? null : await storedGame(client, page);
+    if (
+      stored?.draws === true &&
+      (stored.style !== result.style ||
+        [stored.lotto_numbers, stored.lotto_bonus, stored.lotto_max].join() !== shape.join())
+    ) {
+      // Its stored draws hold numbers of the shape they were made with.
+      report.skipped.push(
+        `${relPath} gives ${page} another shape of numbers than its stored draws have; ` +
+          'its catalogue entry was left as it is',
+      );
+      continue;
+    }
+    const { rows } = await client.query<{ added: boolean }>(
+      `INSERT INTO games AS g (page, game, style, accent, next, lotto_numbers, lotto_bonus, lotto_max)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+       ON CONFLICT (page) DO UPDATE
+         SET game = EXCLUDED.game, style = EXCLUDED.style, accent = EXCLUDED.accent,
+             next = EXCLUDED.next, lotto_numbers = EXCLUDED.lotto_numbers,
+             lotto_bonus = EXCLUDED.lotto_bonus, lotto_max = EXCLUDED.lotto_max
+         WHERE (g.game, g.style, g.accent, g.next, g.lotto_numbers, g.lotto_bonus, g.lotto_max)
+               IS DISTINCT FROM
+               (EXCLUDED.game, EXCLUDED.style, EXCLUDED.accent, EXCLUDED.next,
+                EXCLUDED.lotto_numbers, EXCLUDED.lotto_bonus, EXCLUDED.lotto_max)
+       RETURNING xmax = 0 AS added`,
+      [page, result.game, result.style, result.accent, result.next, ...shape],
     );
+    const added = rows[0]?.added;
+    if (added === false) report.changed.push(page);
+    if (added === true) report.games += 1;
+    // The file's draw is sample data: a live database gets its new game's draws from the desk.
+    if (added !== true || !empty) continue;
     const numbers = numbersOfResult(result);
     const content: DrawContent = { drawNo: result.drawNo, status: 'final', numbers };
     // The import's own time is not when the draw was published: only the file can say.
@@ -122,8 +164,9 @@ async function importInto(
        VALUES ($1, $2, 1, $3, coalesce($5, now()), false, NULL, $4, 'import')`,
       [page, result.drawDate, IMPORTER, JSON.stringify(content), publishedAt],
     );
-    report.games += 1;
   }
+  // The documents are the desk's once a database has games.
+  if (!empty) return report;
   for (const file of await jsonFiles(path.join(contentDir, 'api'))) {
     const name = file.slice(0, -'.json'.length);
     if (!SAFE_NAME.test(name)) continue;

@@ -77,6 +77,8 @@ interface Load {
   /** Its server could not be reached, and the delegate has been told. */
   failed: boolean;
   progress: number;
+  /** Loaded again once already because its page-side script did not run. */
+  again: boolean;
 }
 
 /**
@@ -96,6 +98,11 @@ class FrameSession {
   private held: (() => void)[] | null = [];
   /** The frame holds the current load's document, or a finished one: it has something to draw. */
   drawing = false;
+  /**
+   * The frame holds a page of the content origin whose page-side script never ran (it failed to
+   * load): nothing would ask the app before its navigations, so it is neither drawn nor used.
+   */
+  unguarded = false;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
@@ -159,9 +166,14 @@ class FrameSession {
     // page would. Whether the server answers at all tells the two apart.
     void answers(load.url).then((answered) => {
       if (this.closed || this.loading !== null) return;
+      if (answered && this.expectsScript(load.url)) {
+        // Every page of the content origin announces itself: this one came without its first
+        // script (a request of the page that failed). Loaded again once, then an error.
+        this.unguard(load);
+        return;
+      }
       if (answered) {
-        // Every page of the content origin announces itself: this one is an answer without it.
-        this.finish(load, this.expectsScript(load.url));
+        this.finish(load, false);
         return;
       }
       this.fail(load);
@@ -208,6 +220,27 @@ class FrameSession {
     });
   }
 
+  /** A page of the content origin without its page-side script: never shown to be tapped. */
+  private unguard(load: Load): void {
+    this.unguarded = true;
+    this.drawing = false;
+    this.onDrawingChanged();
+    if (!load.again) {
+      this.begin(load.url, true);
+      // The parent may always send its frame to an address; the page could not.
+      this.frame.src = load.url;
+      return;
+    }
+    // As the phones' web views report a failed load: an error, and no page finished.
+    this.tell(() =>
+      this.state.delegate.onWebResourceError?.({
+        description: 'The page could not be loaded',
+        url: load.url,
+        isForMainFrame: true,
+      }),
+    );
+  }
+
   private expectsScript(url: string): boolean {
     return (
       this.state.javaScriptMode === 'unrestricted' &&
@@ -216,13 +249,14 @@ class FrameSession {
     );
   }
 
-  private begin(url: string): void {
+  private begin(url: string, again = false): void {
     const load = {
       url,
       startedWith: this.currentDocument,
       announced: false,
       failed: false,
       progress: 0,
+      again,
     };
     this.loading = load;
     this.watchQuiet(load);
@@ -286,6 +320,7 @@ class FrameSession {
       this.post(viewMessage(this.state.zoomEnabled));
       if (load && fresh) {
         load.announced = true;
+        this.unguarded = false;
         // Its first paint comes next; hidden, the browser would not draw it.
         this.setDrawing(true);
         this.progress(load, PROGRESS_RESPONDED);
@@ -438,8 +473,9 @@ class BrowserController extends ControllerState {
     if (!frame) return;
     const { hidden, covered } = this.view;
     const onScreen = this.box !== null;
-    const drawn = onScreen && (!hidden || (covered && (this.session?.drawing ?? false)));
-    const usable = onScreen && !hidden;
+    const guarded = !(this.session?.unguarded ?? false);
+    const drawn = onScreen && guarded && (!hidden || (covered && (this.session?.drawing ?? false)));
+    const usable = onScreen && guarded && !hidden;
     frame.style.visibility = drawn ? 'visible' : 'hidden';
     frame.style.backgroundColor = this.backgroundColor;
     frame.inert = !usable;

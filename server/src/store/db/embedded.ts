@@ -116,12 +116,15 @@ export async function freePort(): Promise<number> {
   throw new Error(`No free loopback port between ${from} and ${to}`);
 }
 
-/** Whether something listens on that loopback port now. */
-export function portTaken(port: number): Promise<boolean> {
+/**
+ * Whether that port cannot be listened on at `host` now: something listens there (any listen
+ * error counts, as the program that binds it next would fail the same way).
+ */
+export function portTaken(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', () => resolve(true));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(false)));
   });
 }
 
@@ -262,6 +265,27 @@ async function handleLeftover(root: string, databaseDir: string, log: ClusterLog
   }
 }
 
+/**
+ * Resolves once PostgreSQL is ready: when the package sees its ready line, or when its pid
+ * file's status line says "ready"; rejects as the package's start does when it exits first.
+ */
+async function readyOrExit(started: Promise<void>, pidFile: string): Promise<void> {
+  let settled = false;
+  const done = started.finally(() => (settled = true));
+  // A package start that never saw the ready line rejects when PostgreSQL exits, much later.
+  done.catch(() => undefined);
+  const polled = (async () => {
+    // Not the pid file of the run before, which may still say "ready" until it is replaced.
+    const before = await readFile(pidFile, 'utf8').catch(() => '');
+    while (!settled) {
+      await sleep(100);
+      const lines = (await readFile(pidFile, 'utf8').catch(() => '')).split('\n');
+      if (lines.join('\n') !== before && lines[7]?.trim() === 'ready') return;
+    }
+  })();
+  await Promise.race([done, polled]);
+}
+
 /** The last lines PostgreSQL printed, kept to say why it did not start. */
 class Tail {
   private lines: string[] = [];
@@ -348,7 +372,9 @@ export async function startEmbeddedCluster(
   const start = async (): Promise<void> => {
     tail.clear();
     try {
-      await cluster.start();
+      // A cluster told to log nothing (the tests' scratch cluster) never prints the ready line
+      // the package waits for: its pid file says so as well.
+      await readyOrExit(cluster.start(), path.join(databaseDir, 'postmaster.pid'));
     } catch (error) {
       throw new Error(
         `PostgreSQL did not start in ${databaseDir} on port ${port}: ` +
@@ -361,6 +387,16 @@ export async function startEmbeddedCluster(
     child = spawned;
     spawned.once('exit', (code, signal) => {
       if (stopping || child !== spawned) return;
+      if (code === 0) {
+        // A shutdown it was asked for: most often the Ctrl-C that reaches the whole process
+        // group, and so this process too, which is about to stop it anyway. Started again it
+        // would outlive that stop.
+        log.error(
+          `PostgreSQL was stopped from outside (${tail.cause()}): it is not started again; ` +
+            'requests that need the database answer 503 until this process is restarted',
+        );
+        return;
+      }
       log.error(
         `PostgreSQL exited (${signal === null ? `code ${code}` : signal}): ${tail.cause()}; starting it again`,
       );
