@@ -76,7 +76,7 @@ describe('the figures an operator watches on draw night', () => {
         pushHosts: [standInHost(push.origin)],
         pushCa: STANDIN_CA,
         registrationLimit: { max: 100_000, windowMs: 60_000 },
-        sender: { backoffMs: 20, pollMs: 100, leaseMs: 2000 },
+        sender: { backoffMs: 20, pollMs: 100, sweepMs: 100 },
       },
     });
   });
