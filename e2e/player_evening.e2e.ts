@@ -86,7 +86,11 @@ test('reconnecting, the page shows one time of its last update', async ({
     `Reconnecting… last update ${klClock.format(updatedAt)}`,
   );
   await expect(frame.getByText(updated)).toBeHidden();
-  const shown = await frame.locator('#draw').evaluate((draw) => (draw as HTMLElement).innerText);
+  // The times of the last update, leaving out the next draw's line.
+  const shown = await frame.locator('#draw').evaluate((draw) => {
+    const upcoming = draw.querySelector<HTMLElement>('#upcoming-draw')?.innerText ?? '';
+    return (draw as HTMLElement).innerText.replace(upcoming, '');
+  });
   expect(shown.match(/\b\d{2}:\d{2}\b/g)).toEqual([klClock.format(updatedAt)]);
 });
 

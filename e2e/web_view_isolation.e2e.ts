@@ -274,15 +274,22 @@ test.describe('a page whose navigation script did not load', () => {
     await expect(loadingScreen(page)).toBeHidden();
   });
 
-  test('is never shown to be tapped when it comes without it again', async ({ page, server }) => {
+  test('is shown but never tapped when it comes without it again', async ({ page, server }) => {
     const blockedRequests = await watchBlockedSite(page);
     await failBridge(page, server, Infinity);
     server.setFault(TEST_PAGE, {
       body: contentPage(server.url, `<a id="go" href="${BLOCKED}">go</a>`),
     });
     await page.goto('/game/0');
-    await expect(page.getByText('No Internet Connection')).toBeVisible();
-    await expect(page.locator('iframe')).toBeHidden();
+    await expect(webView(page).locator('h1')).toHaveText('Test page');
+    const frame = page.locator('iframe');
+    await expect(frame).toBeVisible();
+    await expect(frame).toHaveAttribute('inert', '');
+    await expect(page.getByText('No Internet Connection')).toBeHidden();
+    // A tap reaches nothing: the link under it stays where it is, and the blocked site unasked.
+    const link = await webView(page).locator('#go').boundingBox();
+    expect(link).not.toBeNull();
+    await page.mouse.click((link?.x ?? 0) + 2, (link?.y ?? 0) + 2);
     await expect(webView(page).locator('h1')).toHaveText('Test page');
     expect(blockedRequests).toEqual([]);
   });

@@ -103,6 +103,11 @@ class FrameSession {
    * load): nothing would ask the app before its navigations, so it is neither drawn nor used.
    */
   unguarded = false;
+  /**
+   * Loaded again and still without its page-side script (a proxy's error page, or the script's
+   * request failing twice): shown, as the phones' web views would, but never used.
+   */
+  scriptless = false;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
@@ -231,14 +236,9 @@ class FrameSession {
       this.frame.src = load.url;
       return;
     }
-    // As the phones' web views report a failed load: an error, and no page finished.
-    this.tell(() =>
-      this.state.delegate.onWebResourceError?.({
-        description: 'The page could not be loaded',
-        url: load.url,
-        isForMainFrame: true,
-      }),
-    );
+    this.unguarded = false;
+    this.scriptless = true;
+    this.finish(load, true);
   }
 
   private expectsScript(url: string): boolean {
@@ -321,6 +321,7 @@ class FrameSession {
       if (load && fresh) {
         load.announced = true;
         this.unguarded = false;
+        this.scriptless = false;
         // Its first paint comes next; hidden, the browser would not draw it.
         this.setDrawing(true);
         this.progress(load, PROGRESS_RESPONDED);
@@ -475,7 +476,7 @@ class BrowserController extends ControllerState {
     const onScreen = this.box !== null;
     const guarded = !(this.session?.unguarded ?? false);
     const drawn = onScreen && guarded && (!hidden || (covered && (this.session?.drawing ?? false)));
-    const usable = onScreen && guarded && !hidden;
+    const usable = onScreen && guarded && !(this.session?.scriptless ?? false) && !hidden;
     frame.style.visibility = drawn ? 'visible' : 'hidden';
     frame.style.backgroundColor = this.backgroundColor;
     frame.inert = !usable;
