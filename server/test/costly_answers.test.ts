@@ -91,6 +91,7 @@ describe('number checks on two instances of one database', () => {
       await check(a, client, '/vardex/api/check.json?number=0003'),
       await check(a, client, '/vardex/magnum.page.php?check=0003'),
       await check(a, client, '/vardex/numbers/0003.page.php'),
+      await check(a, client, '/vardex/api/v1/check?number=0003&bet=box'),
     ];
     for (const answer of refused) {
       assert.equal(answer.status, 429);
@@ -98,9 +99,18 @@ describe('number checks on two instances of one database', () => {
       assert.match(answer.body, /Too many checks from your address; try again in \d+ s\./);
     }
     assert.equal(refused[0]?.headers['access-control-allow-origin'], '*');
+    // The feed's own document says so.
+    const openapi = JSON.parse((await check(a, client, '/vardex/api/v1/openapi.json')).body) as {
+      paths: Record<string, { get: { responses: Record<string, unknown> } }>;
+    };
+    assert.ok(openapi.paths['/vardex/api/v1/check']?.get.responses['429']);
     // Kept: the same answers again, at no cost to the ration. The box check of one number is
     // the number page's too.
-    for (const path of [...paths, '/vardex/numbers/0001.page.php']) {
+    for (const path of [
+      ...paths,
+      '/vardex/numbers/0001.page.php',
+      '/vardex/api/v1/check?number=0001&bet=box',
+    ]) {
       assert.equal((await check(a, client, path)).status, 200, path);
     }
     assert.equal(

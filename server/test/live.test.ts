@@ -17,7 +17,7 @@ describe('the database', () => {
     const database = await freshDatabase();
     const pool = new pg.Pool({ connectionString: database.url });
     try {
-      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5, 6, 7, 8]);
+      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5, 6, 7, 8, 40]);
       assert.deepEqual(await migrate(pool), []);
       const tables = await pool.query<{ tablename: string }>(
         "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
@@ -36,6 +36,7 @@ describe('the database', () => {
           'draws',
           'games',
           'schema_migrations',
+          'shown_four_d',
         ],
       );
     } finally {

@@ -43,6 +43,9 @@ before(async () => {
     editorsFile,
     finalConfirmations: 2,
     signInLimit: { max: 1000, windowMs: 60_000 },
+    // Every surface is asked again after each step, the feed's check among them, all from one
+    // address: more checks than a player's ration, which is not what these tests are about.
+    checksPerClient: { burst: 1e6, perSecond: 1e6 },
   });
 });
 after(async () => {

@@ -23,9 +23,9 @@ import type { DrawView, NumberCheck } from './render';
 import type { PageContext } from '../http/layout';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
-import type { NumberWin } from '../store/number_history';
+import type { WinsPage } from '../store/number_history';
 import type { CostlyAnswers } from '../http/costly';
-import { checkedWins } from './numbers';
+import { checkedWins } from '../http/costly';
 import { BETS } from '../draws/bets';
 import type { Bet } from '../draws/bets';
 import { documentRoutes } from './document_routes';
@@ -47,7 +47,7 @@ export interface ContentRoutesOptions {
   /** What the sample data's date placeholders are filled for. */
   now: () => Date;
   /** Number checks kept until the draws change, and worked out on each client's ration. */
-  checks?: CostlyAnswers<NumberWin[]>;
+  checks?: CostlyAnswers<WinsPage>;
 }
 
 const FOUR_DIGITS = /^\d{4}$/;
@@ -63,6 +63,14 @@ export function betOf(query: unknown): Bet | null {
   const bet = queryValue(query, 'bet');
   if (bet === undefined) return 'straight';
   return bet !== null && (BETS as readonly string[]).includes(bet) ? (bet as Bet) : null;
+}
+
+const FROM_RULE = 'a date, YYYY-MM-DD, where the next page of wins starts.';
+
+/** Where a page of wins starts: undefined for the newest, null when it is not a date. */
+function fromOf(query: unknown): string | undefined | null {
+  const from = queryValue(query, 'from');
+  return from === undefined || (from !== null && isDrawDate(from)) ? from : null;
 }
 
 function fromFile(result: GameResult, page: string): DrawView {
@@ -90,7 +98,18 @@ function sendScript(reply: FastifyReply, script: PageScript, cacheControl: strin
   });
 }
 
-/** The draw of a game as players are shown it, with its corrections. */
+/** Views kept per store (so per instance) and per shown version, the latest used kept longest. */
+const views = new WeakMap<Store, Map<string, DrawView>>();
+const KEPT_VIEWS = 2000;
+/** What each kept view renders to, worked out once. */
+const fragments = new WeakMap<DrawView, string>();
+const events = new WeakMap<DrawView, string>();
+
+/**
+ * The draw of a game as players are shown it, with its corrections. A draw's history is read
+ * and its corrections worked out once per version shown, so that a page costs the same however
+ * many versions came before: a new version is a new key, and an old one is never asked again.
+ */
 export async function drawView(
   store: Store,
   page: string,
@@ -100,19 +119,52 @@ export async function drawView(
   if (game === undefined) return null;
   const draw = await store.shownDraw(page, drawDate);
   if (draw === null) return null;
+  let kept = views.get(store);
+  if (kept === undefined) {
+    kept = new Map();
+    views.set(store, kept);
+  }
+  const key = `${page} ${draw.drawDate} ${draw.version} ${draw.updatedAt?.toISOString() ?? ''}`;
+  const known = kept.get(key);
+  if (known !== undefined) {
+    kept.delete(key);
+    kept.set(key, known);
+    return known;
+  }
   const corrections = correctionsOf(await store.history(page, draw.drawDate));
-  return { game, draw, updatedAt: draw.updatedAt, corrections };
+  const view = { game, draw, updatedAt: draw.updatedAt, corrections };
+  kept.set(key, view);
+  for (const old of kept.keys()) {
+    if (kept.size <= KEPT_VIEWS) break;
+    kept.delete(old);
+  }
+  return view;
+}
+
+/** The part of a page that changes with its draw, rendered once per view. */
+export function drawFragment(view: DrawView): string {
+  let html = fragments.get(view);
+  if (html === undefined) {
+    html = renderDrawFragment(view);
+    fragments.set(view, html);
+  }
+  return html;
 }
 
 /** What a live page receives for one draw. */
 export function drawEvent(view: DrawView): string {
-  return JSON.stringify({
-    drawDate: view.draw.drawDate,
-    status: view.draw.status,
-    version: view.draw.version,
-    meta: drawMeta(view),
-    html: renderDrawFragment(view),
-  });
+  let data = events.get(view);
+  if (data === undefined) {
+    data = JSON.stringify({
+      drawDate: view.draw.drawDate,
+      status: view.draw.status,
+      version: view.draw.version,
+      meta: drawMeta(view),
+      html: drawFragment(view),
+    });
+    events.set(view, data);
+  }
+  return data;
 }
 
 /** Documents, result pages, the number check, zodiac and the policy. */
@@ -180,8 +232,10 @@ export async function contentRoutes(
       }
       const bet = betOf(request.query);
       if (bet === null) return sendData(reply, { error: `bet: ${BET_RULE}` }, 400);
-      const wins = await checkedWins(store, options.checks, request, number, bet);
-      return sendData(reply, { number, bet, wins });
+      const from = fromOf(request.query);
+      if (from === null) return sendData(reply, { error: `from: ${FROM_RULE}` }, 400);
+      const found = await checkedWins(store, options.checks, request, number, bet, undefined, from);
+      return sendData(reply, { number, bet, wins: found.wins, next: found.next });
     });
 
   await app.register(documentRoutes, { contentDir, store, now: options.now });
@@ -235,15 +289,17 @@ export async function contentRoutes(
         check = { error: BET_RULE, value: checkValue, bet: 'straight' };
         status = 400;
       } else {
-        const wins =
+        const from = fromOf(request.query) ?? undefined;
+        const found =
           store === null
-            ? []
-            : await checkedWins(store, options.checks, request, checkValue, bet, name);
-        check = { number: checkValue, bet, wins };
+            ? { wins: [], next: null }
+            : await checkedWins(store, options.checks, request, checkValue, bet, name, from);
+        check = { number: checkValue, bet, wins: found.wins, next: found.next };
       }
     }
     const html = renderResultPage(options.pageContext(), {
       ...view,
+      fragment: drawFragment(view),
       nextLabel: await nextLabel(view.game.next),
       previousDate: around.previous,
       nextDate: around.next,
