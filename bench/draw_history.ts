@@ -11,9 +11,9 @@ import type { Bench, Measurement } from './types';
 // costs must not grow with its draw's history.
 
 const VERSIONS = 256;
-const REQUESTS = 600;
+const REQUESTS = 3000;
 const CONCURRENCY = 16;
-const ROUNDS = 5;
+const ROUNDS = 6;
 const ONE = '2026-12-30';
 const MANY = '2026-12-31';
 
@@ -59,9 +59,14 @@ export const drawHistory: Bench = async ({ record }) => {
     await load(page(MANY), 300, CONCURRENCY);
     const once: Load[] = [];
     const many: Load[] = [];
+    // Taken in turns, each first every other round, so that neither meets the machine's load
+    // changes more than the other.
     for (let round = 0; round < ROUNDS; round++) {
-      once.push(await load(page(ONE), REQUESTS / ROUNDS, CONCURRENCY));
-      many.push(await load(page(MANY), REQUESTS / ROUNDS, CONCURRENCY));
+      const pair = [
+        async () => once.push(await load(page(ONE), REQUESTS / ROUNDS, CONCURRENCY)),
+        async () => many.push(await load(page(MANY), REQUESTS / ROUNDS, CONCURRENCY)),
+      ];
+      for (const measure of round % 2 === 0 ? pair : pair.reverse()) await measure();
     }
     const [a, b] = [median(once), median(many)];
     add({ name: 'result page, a draw of 1 version', value: a.perSecond, unit: 'pages/s' });

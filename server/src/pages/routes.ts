@@ -29,6 +29,7 @@ import { checkedWins } from '../http/costly';
 import { BETS } from '../draws/bets';
 import type { Bet } from '../draws/bets';
 import { documentRoutes } from './document_routes';
+import { EncodedPages } from './encoded_pages';
 
 const ICONS_DIR = path.resolve(__dirname, '../../../public/icons');
 const ZODIAC_PAGE = 'zodiac';
@@ -105,6 +106,11 @@ const KEPT_VIEWS = 2000;
 const fragments = new WeakMap<DrawView, string>();
 const events = new WeakMap<DrawView, string>();
 
+/** A draw's version as shown: what a view, and everything rendered of it, is kept by. */
+function viewKey(view: Pick<DrawView, 'game' | 'draw' | 'updatedAt'>): string {
+  return `${view.game.page} ${view.draw.drawDate} ${view.draw.version} ${view.updatedAt?.toISOString() ?? ''}`;
+}
+
 /**
  * The draw of a game as players are shown it, with its corrections. A draw's history is read
  * and its corrections worked out once per version shown, so that a page costs the same however
@@ -124,7 +130,7 @@ export async function drawView(
     kept = new Map();
     views.set(store, kept);
   }
-  const key = `${page} ${draw.drawDate} ${draw.version} ${draw.updatedAt?.toISOString() ?? ''}`;
+  const key = viewKey({ game, draw, updatedAt: draw.updatedAt });
   const known = kept.get(key);
   if (known !== undefined) {
     kept.delete(key);
@@ -175,6 +181,7 @@ export async function contentRoutes(
   const { contentDir, store } = options;
   await compression(app);
   await app.register(fastifyStatic, { serve: false });
+  const resultPages = new EncodedPages();
   const readData = (relPath: string) => readDataFile(contentDir, relPath, options.now());
 
   const sendData = (reply: FastifyReply, data: unknown, status = 200): FastifyReply =>
@@ -297,16 +304,31 @@ export async function contentRoutes(
         check = { number: checkValue, bet, wins: found.wins, next: found.next };
       }
     }
-    const html = renderResultPage(options.pageContext(), {
-      ...view,
-      fragment: drawFragment(view),
-      nextLabel: await nextLabel(view.game.next),
-      previousDate: around.previous,
-      nextDate: around.next,
-      check,
-    });
+    const label = await nextLabel(view.game.next);
+    const render = () =>
+      renderResultPage(options.pageContext(), {
+        ...view,
+        fragment: drawFragment(view),
+        nextLabel: label,
+        previousDate: around.previous,
+        nextDate: around.next,
+        check,
+      });
     const finalDated = date !== undefined && view.draw.status === 'final';
-    return sendPage(request, reply, html, status, finalDated);
+    if (check !== undefined || view.draw.version === 0) {
+      return sendPage(request, reply, render(), status, finalDated);
+    }
+    // Without a check, the page is the same for every reader of this version and its neighbours.
+    const key = [viewKey(view), around.previous, around.next, label].join(' ');
+    return EncodedPages.send(
+      request,
+      reply.header('Content-Security-Policy', options.scriptPolicy(request)),
+      resultPages.page(key, render),
+      {
+        type: HTML_TYPE,
+        cacheControl: pageCacheControl(options.sharedMaxAge, finalDated),
+      },
+    );
   });
 
   app.get('/app-privacy-policy', (request, reply) => {
