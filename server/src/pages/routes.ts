@@ -318,8 +318,10 @@ export async function contentRoutes(
     if (check !== undefined || view.draw.version === 0) {
       return sendPage(request, reply, render(), status, finalDated);
     }
-    // Without a check, the page is the same for every reader of this version and its neighbours.
-    const key = [viewKey(view), around.previous, around.next, label].join(' ');
+    // Without a check, the page is the same for every reader of this version and its neighbours
+    // within a minute (what it says of the time to come is said to the minute).
+    const minute = Math.floor(options.now().getTime() / 60_000);
+    const key = [viewKey(view), around.previous, around.next, label, minute].join(' ');
     return EncodedPages.send(
       request,
       reply.header('Content-Security-Policy', options.scriptPolicy(request)),
