@@ -90,35 +90,39 @@ function asWin(store: Store, row: Row): NumberWin {
   };
 }
 
-/** A page of box wins, ending at a whole date, so that the next page starts at the date after it. */
+/** Box wins of a page, newest first, from `from` (a date, inclusive) back, and the latest straight. */
+async function boxRows(
+  store: Store,
+  number: string,
+  page: string | null,
+  from: string | null,
+  limit?: number,
+): Promise<{ found: Row[]; straight: Row | undefined }> {
+  const { rows } = await store.pool.query<Row>(boxWinsQuery(number, page, from, limit));
+  return { found: rows.filter((r) => !r.latest), straight: rows.find((r) => r.latest) };
+}
+
+/** A page of box wins that ends with a whole date: the next page starts at the date after. */
 async function boxPage(
   store: Store,
   number: string,
   page: string | null,
   from: string | null,
 ): Promise<WinsPage> {
-  const ask = async (from: string | null, limit?: number) => {
-    const { rows } = await store.pool.query<Row>(boxWinsQuery(number, page, from, limit));
-    return rows.filter((r) => !r.latest);
-  };
-  const { rows } = await store.pool.query<Row>(boxWinsQuery(number, page, from));
-  const straight = rows.find((r) => r.latest);
-  const latestStraight =
-    page === null ? { latestStraight: straight && asWin(store, straight) } : {};
-  const found = rows.filter((r) => !r.latest);
+  const { found, straight } = await boxRows(store, number, page, from);
+  const latest =
+    page === null ? { latestStraight: straight === undefined ? null : asWin(store, straight) } : {};
+  const wins = (rows: Row[]) => rows.map((r) => asWin(store, r));
   const over = found[WINS_PAGE];
-  if (over === undefined)
-    return { wins: found.map((r) => asWin(store, r)), next: null, ...latestStraight };
-  const before = found.filter((r) => r.draw_date > over.draw_date);
-  if (before.length > 0) {
-    return { wins: before.map((r) => asWin(store, r)), next: over.draw_date, ...latestStraight };
-  }
+  if (over === undefined) return { wins: wins(found), next: null, ...latest };
+  const newer = found.filter((r) => r.draw_date > over.draw_date);
+  if (newer.length > 0) return { wins: wins(newer), next: over.draw_date, ...latest };
   // A page's worth on one date: all of that date, and the next page from the date before it.
-  const wide = await ask(over.draw_date, ONE_DATE_AT_MOST + 1);
+  const wide = (await boxRows(store, number, page, over.draw_date, ONE_DATE_AT_MOST + 1)).found;
   return {
-    wins: wide.filter((r) => r.draw_date === over.draw_date).map((r) => asWin(store, r)),
+    wins: wins(wide.filter((r) => r.draw_date === over.draw_date)),
     next: wide.find((r) => r.draw_date < over.draw_date)?.draw_date ?? null,
-    ...latestStraight,
+    ...latest,
   };
 }
 
