@@ -40,11 +40,6 @@ CREATE TABLE shown_four_d (
   status text NOT NULL,
   PRIMARY KEY (page, draw_date, place)
 );
--- A box check of every game, newest first; of one game; a number's latest straight win.
-CREATE INDEX shown_four_d_by_digits ON shown_four_d (sorted, draw_date DESC, page, place);
-CREATE INDEX shown_four_d_by_game ON shown_four_d (page, sorted, draw_date DESC, place);
-CREATE INDEX shown_four_d_by_number ON shown_four_d (number, draw_date DESC, page, place);
-
 -- Kept by every write of a draw, in its transaction: what players are shown, never a draw
 -- withdrawn or still waiting.
 CREATE FUNCTION shown_four_d_kept() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -80,8 +75,15 @@ $$;
 CREATE TRIGGER shown_four_d_emptied AFTER TRUNCATE ON draws
   FOR EACH STATEMENT EXECUTE FUNCTION shown_four_d_emptied();
 
+-- What is stored already, in the transaction that adds the trigger (writes of draws wait for
+-- it), and the indexes built once it is in.
 INSERT INTO shown_four_d (page, draw_date, place, prize, number, sorted, draw_no, status)
 SELECT d.page, d.draw_date, p.place, p.prize, p.number, four_d_sorted(p.number),
   d.shown_draw_no, d.shown_status
 FROM draws d, draw_four_d_prizes(d.shown_numbers) AS p
 WHERE NOT d.withdrawn AND d.shown_status <> 'waiting';
+
+-- A box check of every game, newest first; of one game; a number's latest straight win.
+CREATE INDEX shown_four_d_by_digits ON shown_four_d (sorted, draw_date DESC, page, place);
+CREATE INDEX shown_four_d_by_game ON shown_four_d (page, sorted, draw_date DESC, place);
+CREATE INDEX shown_four_d_by_number ON shown_four_d (number, draw_date DESC, page, place);
