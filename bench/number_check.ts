@@ -12,7 +12,10 @@ import { NUMBER_CHECK_QUERY } from '../server/src/store/number_check';
 // The number check (straight and box) and a number's page against a result page, on the sample
 // state and with years of draws.
 
-const SIZES = [0, 25_000, 100_000];
+// NUMBER_CHECK_DRAWS=100000 measures one size alone.
+const SIZES = process.env.NUMBER_CHECK_DRAWS
+  ? [Number(process.env.NUMBER_CHECK_DRAWS)]
+  : [0, 25_000, 100_000];
 const CONCURRENCY = 16;
 const ROUNDS = 5;
 /** Answers per kind and round. */

@@ -10,6 +10,8 @@ import type { Answer } from '../http/web_files';
 interface Encoded {
   body: Buffer;
   etag: string;
+  /** Brotli's quality: more for a page kept for many readers than for one rendered for one. */
+  quality: number;
   /** Made when first asked for. */
   br?: Buffer;
   gzip?: Buffer;
@@ -51,7 +53,7 @@ export class EncodedPages {
       return known;
     }
     const body = Buffer.from(render());
-    const page = { body, etag: contentHash(body) };
+    const page = { body, etag: contentHash(body), quality: 9 };
     this.kept.set(key, page);
     for (const old of this.kept.keys()) {
       if (this.kept.size <= this.most) break;
@@ -77,14 +79,28 @@ export class EncodedPages {
     });
   }
 
+  /**
+   * Sends a page rendered for one request, compressed in one call rather than through a stream
+   * of the compressor's (whose setting up and tearing down cost more than a page's bytes).
+   */
+  static sendOnce(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    html: string,
+    answer: Omit<Answer, 'body' | 'etag'>,
+  ): FastifyReply {
+    const body = Buffer.from(html);
+    return EncodedPages.send(request, reply, { body, etag: contentHash(body), quality: 2 }, answer);
+  }
+
   private static encoded(page: Encoded, encoding: Encoding): Buffer {
     if (encoding === 'br') {
       page.br ??= zlib.brotliCompressSync(page.body, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 },
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: page.quality },
       });
       return page.br;
     }
-    page.gzip ??= zlib.gzipSync(page.body, { level: 9 });
+    page.gzip ??= zlib.gzipSync(page.body, { level: page.quality >= 9 ? 9 : 6 });
     return page.gzip;
   }
 }

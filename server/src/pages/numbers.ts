@@ -3,7 +3,8 @@ import { checkedWins } from '../http/costly';
 import type { Bet } from '../draws/bets';
 import type { CostlyAnswers } from '../http/costly';
 import { HTML_TYPE, TEXT_TYPE, notFound } from '../http/answers';
-import { compression, pageCacheControl, sendBody } from '../http/web_files';
+import { compression, pageCacheControl } from '../http/web_files';
+import { EncodedPages } from './encoded_pages';
 import { isFourDigits } from '../draws/bets';
 import { isDrawDate } from '../draws/draw';
 import { queryValue } from '../http/query';
@@ -131,11 +132,11 @@ export async function numberPageRoutes(
       from,
     );
     const html = renderNumberPage(options.pageContext(), number, wins, options.now(), from);
-    return sendBody(reply.header('Content-Security-Policy', options.scriptPolicy(request)), {
-      body: html,
-      type: HTML_TYPE,
-      cacheControl: pageCacheControl(options.sharedMaxAge, false),
-      etag: true,
-    });
+    return EncodedPages.sendOnce(
+      request,
+      reply.header('Content-Security-Policy', options.scriptPolicy(request)),
+      html,
+      { type: HTML_TYPE, cacheControl: pageCacheControl(options.sharedMaxAge, false) },
+    );
   });
 }
