@@ -42,14 +42,15 @@ interface Row {
   latest: boolean;
 }
 
-const COLUMNS = 'page, draw_date, draw_no, prize, number AS drawn, status';
+const COLUMNS = 'page, draw_date, draw_no, prize, number AS drawn, status, place';
 const NEWEST_FIRST = 'ORDER BY draw_date DESC, page, place';
 
 /**
  * The box check's query (migration 040): one range of the index on the sorted digits, from its
  * newest end, stopped after a page; each row is one prize won, with the order drawn. Of every
  * game, it brings the number's latest straight win along (`latest`), from the index by number,
- * for its page, which a page of box wins may not reach.
+ * for its page, which a page of box wins may not reach. All of it comes back as one row of JSON,
+ * newest first, the latest straight win last.
  */
 export function boxWinsQuery(
   number: string,
@@ -58,21 +59,24 @@ export function boxWinsQuery(
   limit = WINS_PAGE + 1,
 ): { name: string; text: string; values: unknown[] } {
   const values = [digitsSorted(number), from ?? NO_DATE, limit];
+  const asJson = (found: string) =>
+    `SELECT json_agg(json_build_array(page, draw_date, draw_no, prize, drawn, status, latest)
+       ORDER BY latest, draw_date DESC, page, place)::text AS wins FROM (${found}) AS found`;
   // Two statements rather than one with `$n IS NULL OR`: a plan kept for both could use
   // neither index well.
   return page === null
     ? {
         name: 'box-wins',
-        text: `(SELECT ${COLUMNS}, false AS latest FROM shown_four_d
+        text: asJson(`(SELECT ${COLUMNS}, false AS latest FROM shown_four_d
             WHERE sorted = $1 AND draw_date <= $2::date ${NEWEST_FIRST} LIMIT $3)
           UNION ALL
-          (SELECT ${COLUMNS}, true FROM shown_four_d WHERE number = $4 ${NEWEST_FIRST} LIMIT 1)`,
+          (SELECT ${COLUMNS}, true FROM shown_four_d WHERE number = $4 ${NEWEST_FIRST} LIMIT 1)`),
         values: [...values, number],
       }
     : {
         name: 'box-wins-of-game',
-        text: `SELECT ${COLUMNS}, false AS latest FROM shown_four_d
-          WHERE page = $4 AND sorted = $1 AND draw_date <= $2::date ${NEWEST_FIRST} LIMIT $3`,
+        text: asJson(`SELECT ${COLUMNS}, false AS latest FROM shown_four_d
+          WHERE page = $4 AND sorted = $1 AND draw_date <= $2::date ${NEWEST_FIRST} LIMIT $3`),
         values: [...values, page],
       };
 }
@@ -98,8 +102,22 @@ async function boxRows(
   from: string | null,
   limit?: number,
 ): Promise<{ found: Row[]; straight: Row | undefined }> {
-  const { rows } = await store.pool.query<Row>(boxWinsQuery(number, page, from, limit));
-  return { found: rows.filter((r) => !r.latest), straight: rows.find((r) => r.latest) };
+  const { rows } = await store.pool.query<{ wins: string | null }>(
+    boxWinsQuery(number, page, from, limit),
+  );
+  type Found = [string, string, string, Prize, string, WinStatus, boolean];
+  const found = (JSON.parse(rows[0]?.wins ?? '[]') as Found[]).map(
+    ([page, draw_date, draw_no, prize, drawn, status, latest]): Row => ({
+      page,
+      draw_date,
+      draw_no,
+      prize,
+      drawn,
+      status,
+      latest,
+    }),
+  );
+  return { found: found.filter((r) => !r.latest), straight: found.find((r) => r.latest) };
 }
 
 /** A page of box wins that ends with a whole date: the next page starts at the date after. */
