@@ -102,9 +102,10 @@ function sendScript(reply: FastifyReply, script: PageScript, cacheControl: strin
 /** Views kept per store (so per instance) and per shown version, the latest used kept longest. */
 const views = new WeakMap<Store, Map<string, DrawView>>();
 const KEPT_VIEWS = 2000;
-/** What each kept view renders to, worked out once. */
-const fragments = new WeakMap<DrawView, string>();
-const events = new WeakMap<DrawView, string>();
+/** What each kept view renders to, worked out once a minute (its words of the time to come). */
+const fragments = new WeakMap<DrawView, { minute: number; html: string }>();
+const events = new WeakMap<DrawView, { minute: number; data: string }>();
+const minuteOf = (now: Date): number => Math.floor(now.getTime() / 60_000);
 
 /** A draw's version as shown: what a view, and everything rendered of it, is kept by. */
 function viewKey(view: Pick<DrawView, 'game' | 'draw' | 'updatedAt'>): string {
@@ -147,29 +148,29 @@ export async function drawView(
   return view;
 }
 
-/** The part of a page that changes with its draw, rendered once per view. */
-export function drawFragment(view: DrawView): string {
-  let html = fragments.get(view);
-  if (html === undefined) {
-    html = renderDrawFragment(view);
-    fragments.set(view, html);
-  }
+/** The part of a page that changes with its draw, rendered once per view and minute. */
+export function drawFragment(view: DrawView, now: Date = new Date()): string {
+  const minute = minuteOf(now);
+  const kept = fragments.get(view);
+  if (kept?.minute === minute) return kept.html;
+  const html = renderDrawFragment(view);
+  fragments.set(view, { minute, html });
   return html;
 }
 
 /** What a live page receives for one draw. */
-export function drawEvent(view: DrawView): string {
-  let data = events.get(view);
-  if (data === undefined) {
-    data = JSON.stringify({
-      drawDate: view.draw.drawDate,
-      status: view.draw.status,
-      version: view.draw.version,
-      meta: drawMeta(view),
-      html: drawFragment(view),
-    });
-    events.set(view, data);
-  }
+export function drawEvent(view: DrawView, now: Date = new Date()): string {
+  const minute = minuteOf(now);
+  const kept = events.get(view);
+  if (kept?.minute === minute) return kept.data;
+  const data = JSON.stringify({
+    drawDate: view.draw.drawDate,
+    status: view.draw.status,
+    version: view.draw.version,
+    meta: drawMeta(view),
+    html: drawFragment(view, now),
+  });
+  events.set(view, { minute, data });
   return data;
 }
 
@@ -308,7 +309,7 @@ export async function contentRoutes(
     const render = () =>
       renderResultPage(options.pageContext(), {
         ...view,
-        fragment: drawFragment(view),
+        fragment: drawFragment(view, options.now()),
         nextLabel: label,
         previousDate: around.previous,
         nextDate: around.next,
@@ -320,7 +321,7 @@ export async function contentRoutes(
     }
     // Without a check, the page is the same for every reader of this version and its neighbours
     // within a minute (what it says of the time to come is said to the minute).
-    const minute = Math.floor(options.now().getTime() / 60_000);
+    const minute = minuteOf(options.now());
     const key = [viewKey(view), around.previous, around.next, label, minute].join(' ');
     return EncodedPages.send(
       request,
