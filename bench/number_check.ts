@@ -142,6 +142,10 @@ export const numberCheck: Bench = async ({ record }) => {
         median(rounds.page),
         median(rounds.repeat),
       ];
+      // What one answer weighs, uncompressed: a page of wins, whatever the years stored.
+      const bytes = async (url: string) =>
+        (await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
+          .byteLength / 1024;
       const big = extra >= 100_000;
       for (const row of [
         { name: `number check, ${label}`, value: straight.perSecond, unit: 'answers/s' },
@@ -151,6 +155,16 @@ export const numberCheck: Bench = async ({ record }) => {
         { name: `box check p50, ${label}`, value: box.p50, unit: 'ms' },
         { name: `number page, ${label}`, value: numberPage.perSecond, unit: 'answers/s' },
         { name: `number page p50, ${label}`, value: numberPage.p50, unit: 'ms' },
+        {
+          name: `box answer of 1234, ${label}`,
+          value: await bytes(`${base}/vardex/api/check.json?number=1234&bet=box`),
+          unit: 'KB',
+        },
+        {
+          name: `number page of 1234, ${label}`,
+          value: await bytes(`${base}/vardex/numbers/1234.page.php`),
+          unit: 'KB',
+        },
         { name: `result page, ${label}`, value: pages.perSecond, unit: 'answers/s' },
         { name: `result page p50, ${label}`, value: pages.p50, unit: 'ms' },
         {
