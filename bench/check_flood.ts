@@ -171,6 +171,8 @@ async function measure(
 
 export const checkFlood: Bench = async () => {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-check-flood-'));
+  // Named first, so removed last, after what runs from it has stopped.
+  stopOnInterrupt({ stop: () => rm(dir, { recursive: true, force: true }) });
   await chmod(dir, 0o755);
   const editorsFile = path.join(dir, 'editors.json');
   const token = await addEditor(editorsFile, 'bench');

@@ -225,6 +225,8 @@ const now = (): number => performance.timeOrigin + performance.now();
 
 async function drawNight(): Promise<Measurement[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-night-'));
+  // Named first, so removed last, after what runs from it has stopped.
+  stopOnInterrupt({ stop: () => rm(dir, { recursive: true, force: true }) });
   await chmod(dir, 0o755);
   const editorsFile = path.join(dir, 'editors.json');
   const token = await addEditor(editorsFile, 'bench');
@@ -446,6 +448,8 @@ function drawChanges(): { status: string; numbers: Record<string, unknown> }[] {
  */
 async function drawNightThroughNginx(): Promise<Measurement[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-night-nginx-'));
+  // Named first, so removed last, after what runs from it has stopped.
+  stopOnInterrupt({ stop: () => rm(dir, { recursive: true, force: true }) });
   await chmod(dir, 0o755);
   const editorsFile = path.join(dir, 'editors.json');
   const token = await addEditor(editorsFile, 'bench');
