@@ -9,7 +9,8 @@ import type { Answer } from '../http/web_files';
 
 interface Encoded {
   body: Buffer;
-  etag: string;
+  /** null for an answer never kept by anyone (no-store). */
+  etag: string | null;
   /** Brotli's quality: more for a page kept for many readers than for one rendered for one. */
   quality: number;
   /** Made when first asked for. */
@@ -18,6 +19,9 @@ interface Encoded {
 }
 
 type Encoding = 'br' | 'gzip';
+
+// Below this, the headers cost more than compression saves (as for the compressor's own).
+const WORTH_COMPRESSING = 256;
 
 /** The encoding a request takes best of those we make, by its Accept-Encoding; null for none. */
 export function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
@@ -69,8 +73,12 @@ export class EncodedPages {
     page: Encoded,
     answer: Omit<Answer, 'body' | 'etag'>,
   ): FastifyReply {
-    const encoding = chosenEncoding(request.headers['accept-encoding']);
-    reply.header('ETag', `"${page.etag}"`).header('Vary', 'accept-encoding');
+    const encoding =
+      page.body.length < WORTH_COMPRESSING
+        ? null
+        : chosenEncoding(request.headers['accept-encoding']);
+    if (page.etag !== null) reply.header('ETag', `"${page.etag}"`);
+    reply.header('Vary', 'accept-encoding');
     if (encoding === null) return sendBody(reply, { ...answer, body: page.body });
     // Marked as encoded, the compressor leaves it be, and the ETag is tagged per encoding.
     return sendBody(reply.header('Content-Encoding', encoding), {
@@ -80,17 +88,20 @@ export class EncodedPages {
   }
 
   /**
-   * Sends a page rendered for one request, compressed in one call rather than through a stream
-   * of the compressor's (whose setting up and tearing down cost more than a page's bytes).
+   * Sends an answer rendered for one request, compressed in one call rather than through a
+   * stream of the compressor's (whose setting up and tearing down cost more than a page's
+   * bytes); with an ETag unless `etag` is false.
    */
   static sendOnce(
     request: FastifyRequest,
     reply: FastifyReply,
-    html: string,
-    answer: Omit<Answer, 'body' | 'etag'>,
+    text: string,
+    answer: Omit<Answer, 'body' | 'etag'> & { etag?: boolean },
   ): FastifyReply {
-    const body = Buffer.from(html);
-    return EncodedPages.send(request, reply, { body, etag: contentHash(body), quality: 2 }, answer);
+    const { etag = true, ...rest } = answer;
+    const body = Buffer.from(text);
+    const page = { body, etag: etag ? contentHash(body) : null, quality: 2 };
+    return EncodedPages.send(request, reply, page, rest);
   }
 
   private static encoded(page: Encoded, encoding: Encoding): Buffer {

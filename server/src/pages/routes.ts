@@ -192,6 +192,14 @@ export async function contentRoutes(
       cacheControl: 'no-store',
       status,
     });
+  // A check's answer is made for one request: compressed in one call, lightly.
+  const sendCheck = (reply: FastifyReply, data: unknown): FastifyReply =>
+    EncodedPages.sendOnce(
+      reply.request,
+      reply.header('Access-Control-Allow-Origin', '*'),
+      JSON.stringify(data),
+      { type: JSON_TYPE, cacheControl: 'no-store', etag: false },
+    );
 
   const sendJson = async (reply: FastifyReply, relPath: string): Promise<FastifyReply> => {
     const data = await readData(relPath);
@@ -243,7 +251,7 @@ export async function contentRoutes(
       const from = fromOf(request.query);
       if (from === null) return sendData(reply, { error: `from: ${FROM_RULE}` }, 400);
       const found = await checkedWins(store, options.checks, request, number, bet, undefined, from);
-      return sendData(reply, { number, bet, wins: found.wins, next: found.next });
+      return sendCheck(reply, { number, bet, wins: found.wins, next: found.next });
     });
 
   await app.register(documentRoutes, { contentDir, store, now: options.now });
