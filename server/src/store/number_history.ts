@@ -27,7 +27,7 @@ export interface WinsPage {
 }
 
 /** Wins on one page of a box answer or a number's page: what years of draws add goes further on. */
-export const WINS_PAGE = 50;
+export const WINS_PAGE = 40;
 /** The most wins one date can hold: every game's every prize. */
 const ONE_DATE_AT_MOST = 1000;
 const NO_DATE = 'infinity';
