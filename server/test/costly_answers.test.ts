@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { addEditor } from '../src/desk/editors';
 import { TokenBuckets, clientKey } from '../src/http/costly';
+import { WINS_PAGE } from '../src/store/number_history';
 import { startContentServer } from '../src/server';
 import type { ContentServer } from '../src/server';
 import { requestFrom } from './limited_instance';
@@ -157,7 +158,7 @@ describe('number checks on two instances of one database', () => {
       const page = await get(path);
       assert.equal(page.status, 200, path);
       const rows = rowsOf(page.body).map((m) => m[1] ?? '');
-      assert.ok(rows.length > 0 && rows.length <= 50, `${rows.length} rows on ${path}`);
+      assert.ok(rows.length > 0 && rows.length <= WINS_PAGE, `${rows.length} rows on ${path}`);
       seen.push(...rows);
       const more = /id="more-wins" href="([^"]+)"/.exec(page.body)?.[1];
       path = more?.replace(/&amp;/g, '&');
@@ -170,7 +171,7 @@ describe('number checks on two instances of one database', () => {
       wins: { drawDate: string }[];
       next: string | null;
     };
-    assert.ok(box.wins.length <= 50 && box.next !== null);
+    assert.ok(box.wins.length <= WINS_PAGE && box.next !== null);
     assert.ok(box.wins.every((w) => w.drawDate > (box.next ?? '')));
     const feed = JSON.parse(
       (await get(`/vardex/api/v1/check?number=2468&bet=box&from=${box.next}`)).body,
