@@ -9,6 +9,7 @@ import { addEditor } from '../server/src/desk/editors';
 import { freePort } from '../server/src/store/db/embedded';
 import { startDatabaseService, startInstance, startNginx } from '../deploy/run';
 import type { InstanceProcess, Nginx, Running } from '../deploy/run';
+import { stopOnInterrupt } from './stops';
 import { addDraws } from './number_check';
 import type { Bench, Measurement } from './types';
 
@@ -170,13 +171,15 @@ async function measure(
 
 export const checkFlood: Bench = async () => {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-check-flood-'));
+  // Named first, so removed last, after what runs from it has stopped.
+  stopOnInterrupt({ stop: () => rm(dir, { recursive: true, force: true }) });
   await chmod(dir, 0o755);
   const editorsFile = path.join(dir, 'editors.json');
   const token = await addEditor(editorsFile, 'bench');
   const running: Running[] = [];
   let nginx: Nginx | undefined;
   try {
-    const db = await startDatabaseService(path.join(dir, 'db'));
+    const db = stopOnInterrupt(await startDatabaseService(path.join(dir, 'db')));
     running.push(db);
     const ports = [
       { port: await freePort(), contentPort: await freePort() },
@@ -184,17 +187,19 @@ export const checkFlood: Bench = async () => {
     ];
     const runDir = path.join(dir, 'nginx');
     await mkdir(runDir, { mode: 0o755 });
-    nginx = await startNginx(runDir, ports);
+    nginx = stopOnInterrupt(await startNginx(runDir, ports));
     const instances: InstanceProcess[] = [];
     for (const [i, p] of ports.entries()) {
-      const instance = await startInstance(p, {
-        DATABASE_URL: db.url,
-        DESK_EDITORS: editorsFile,
-        TRUST_PROXY: '127.0.0.1',
-        PUBLIC_APP_ORIGIN: nginx.appOrigin,
-        PUBLIC_CONTENT_ORIGIN: nginx.contentOrigin,
-        DATA_DIR: path.join(dir, `instance-${i}`),
-      });
+      const instance = stopOnInterrupt(
+        await startInstance(p, {
+          DATABASE_URL: db.url,
+          DESK_EDITORS: editorsFile,
+          TRUST_PROXY: '127.0.0.1',
+          PUBLIC_APP_ORIGIN: nginx.appOrigin,
+          PUBLIC_CONTENT_ORIGIN: nginx.contentOrigin,
+          DATA_DIR: path.join(dir, `instance-${i}`),
+        }),
+      );
       instances.push(instance);
       running.push(instance);
     }

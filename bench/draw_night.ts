@@ -13,7 +13,8 @@ import { freePort, startEmbeddedCluster } from '../server/src/store/db/embedded'
 import type { EmbeddedCluster } from '../server/src/store/db/embedded';
 import { repoRoot } from '../scripts/web_build';
 import { startDatabaseService, startInstance, startNginx } from '../deploy/run';
-import type { InstanceProcess } from '../deploy/run';
+import { stopEverything, stopOnInterrupt } from './stops';
+import type { InstanceProcess, Nginx } from '../deploy/run';
 import { Readers, request } from '../deploy/testing/load';
 import type { Bench, Measurement } from './types';
 
@@ -224,39 +225,44 @@ const now = (): number => performance.timeOrigin + performance.now();
 
 async function drawNight(): Promise<Measurement[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-night-'));
+  // Named first, so removed last, after what runs from it has stopped.
+  stopOnInterrupt({ stop: () => rm(dir, { recursive: true, force: true }) });
   await chmod(dir, 0o755);
   const editorsFile = path.join(dir, 'editors.json');
   const token = await addEditor(editorsFile, 'bench');
-  const pgPort = await freePort();
-  const startCluster = () => startEmbeddedCluster(path.join(dir, 'db'), { port: pgPort });
-  let cluster: EmbeddedCluster = await startCluster();
-  const admin = new pg.Client({ connectionString: cluster.adminUrl });
-  await admin.connect();
-  await admin.query('CREATE DATABASE night');
-  await admin.end();
-  const databaseUrl = new URL(cluster.adminUrl);
-  databaseUrl.pathname = '/night';
-  const instances = await Promise.all(
-    [0, 1].map(
-      async () =>
-        new Instance(
-          {
-            DATABASE_URL: databaseUrl.toString(),
-            DESK_EDITORS: editorsFile,
-            PORT: String(await freePort()),
-            // Every viewer of the bench comes from one address, standing for thousands.
-            MAX_CONNECTIONS_PER_ADDRESS: String(STREAMS * 2),
-          },
-          await freePort(),
-        ),
-    ),
-  );
+  let cluster: EmbeddedCluster | undefined;
+  const instances: Instance[] = [];
   const workers = Array.from({ length: VIEWER_THREADS }, () => new Viewers());
   const limit = setTimeout(() => {
     console.error('draw night: over its time limit');
-    process.exit(1);
+    void stopEverything().finally(() => process.exit(1));
   }, RUN_LIMIT_MS);
   try {
+    const pgPort = await freePort();
+    const startCluster = () => startEmbeddedCluster(path.join(dir, 'db'), { port: pgPort });
+    cluster = await startCluster();
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    await admin.query('CREATE DATABASE night');
+    await admin.end();
+    const databaseUrl = new URL(cluster.adminUrl);
+    databaseUrl.pathname = '/night';
+    const started = await Promise.all(
+      [0, 1].map(
+        async () =>
+          new Instance(
+            {
+              DATABASE_URL: databaseUrl.toString(),
+              DESK_EDITORS: editorsFile,
+              PORT: String(await freePort()),
+              // Every viewer of the bench comes from one address, standing for thousands.
+              MAX_CONNECTIONS_PER_ADDRESS: String(STREAMS * 2),
+            },
+            await freePort(),
+          ),
+      ),
+    );
+    instances.push(...started.map(stopOnInterrupt));
     await Promise.all(instances.map((i) => i.start()));
     const put = async (body: Record<string, unknown>): Promise<{ version: number; at: number }> => {
       for (let attempt = 0; attempt < 200; attempt++) {
@@ -402,7 +408,7 @@ async function drawNight(): Promise<Measurement[]> {
     clearTimeout(limit);
     await Promise.all(workers.map((w) => w.close()));
     await Promise.all(instances.map((i) => i.stop()));
-    await cluster.stop();
+    await cluster?.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }
@@ -442,37 +448,44 @@ function drawChanges(): { status: string; numbers: Record<string, unknown> }[] {
  */
 async function drawNightThroughNginx(): Promise<Measurement[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tallora-night-nginx-'));
+  // Named first, so removed last, after what runs from it has stopped.
+  stopOnInterrupt({ stop: () => rm(dir, { recursive: true, force: true }) });
   await chmod(dir, 0o755);
   const editorsFile = path.join(dir, 'editors.json');
   const token = await addEditor(editorsFile, 'bench');
-  const db = await startDatabaseService(path.join(dir, 'db'));
-  const ports = [
-    { port: await freePort(), contentPort: await freePort() },
-    { port: await freePort(), contentPort: await freePort() },
-  ];
-  const runDir = path.join(dir, 'nginx');
-  await mkdir(runDir, { mode: 0o755 });
-  const nginx = await startNginx(runDir, ports);
-  const env = {
-    DATABASE_URL: db.url,
-    DESK_EDITORS: editorsFile,
-    TRUST_PROXY: '127.0.0.1',
-    PUBLIC_APP_ORIGIN: nginx.appOrigin,
-    PUBLIC_CONTENT_ORIGIN: nginx.contentOrigin,
-    DATA_DIR: path.join(dir, 'instance'),
-    // While one instance restarts, the other holds every stream.
-    MAX_EVENT_STREAMS: String(STREAMS + 1000),
-  };
+  let db: Awaited<ReturnType<typeof startDatabaseService>> | undefined;
+  let nginx: Nginx | undefined;
   const instances: InstanceProcess[] = [];
   const workers = Array.from({ length: VIEWER_THREADS }, () => new Viewers());
   let readers: Readers | undefined;
   const limit = setTimeout(() => {
     console.error('draw night through nginx: over its time limit');
-    process.exit(1);
+    void stopEverything().finally(() => process.exit(1));
   }, RUN_LIMIT_MS);
   try {
-    instances.push(...(await Promise.all(ports.map((p) => startInstance(p, env)))));
-    const deskUrl = `${nginx.contentOrigin}/desk/api/draws/magnum/${TONIGHT}`;
+    db = stopOnInterrupt(await startDatabaseService(path.join(dir, 'db')));
+    const ports = [
+      { port: await freePort(), contentPort: await freePort() },
+      { port: await freePort(), contentPort: await freePort() },
+    ];
+    const runDir = path.join(dir, 'nginx');
+    await mkdir(runDir, { mode: 0o755 });
+    nginx = stopOnInterrupt(await startNginx(runDir, ports));
+    const env = {
+      DATABASE_URL: db.url,
+      DESK_EDITORS: editorsFile,
+      TRUST_PROXY: '127.0.0.1',
+      PUBLIC_APP_ORIGIN: nginx.appOrigin,
+      PUBLIC_CONTENT_ORIGIN: nginx.contentOrigin,
+      DATA_DIR: path.join(dir, 'instance'),
+      // While one instance restarts, the other holds every stream.
+      MAX_EVENT_STREAMS: String(STREAMS + 1000),
+    };
+    instances.push(
+      ...(await Promise.all(ports.map(async (p) => stopOnInterrupt(await startInstance(p, env))))),
+    );
+    const { contentOrigin } = nginx;
+    const deskUrl = `${contentOrigin}/desk/api/draws/magnum/${TONIGHT}`;
     const deskErrors: string[] = [];
     const put = async (body: Record<string, unknown>): Promise<{ version: number; at: number }> => {
       for (let attempt = 0; attempt < 100; attempt++) {
@@ -496,7 +509,7 @@ async function drawNightThroughNginx(): Promise<Measurement[]> {
     await put({ status: 'waiting' });
     const urls = Array.from({ length: STREAMS }, (_, n) => {
       const query = n % DATED_EVERY === 0 ? `?date=${TONIGHT}` : '';
-      return `${nginx.contentOrigin}/vardex/events/magnum${query}`;
+      return `${contentOrigin}/vardex/events/magnum${query}`;
     });
     await Promise.all(
       workers.map((w, k) => w.open(urls.filter((_, n) => n % VIEWER_THREADS === k))),
@@ -536,7 +549,7 @@ async function drawNightThroughNginx(): Promise<Measurement[]> {
         restartDone.push(
           (async () => {
             await victim.stop();
-            instances[which] = await startInstance(ports[which] ?? victim, env);
+            instances[which] = stopOnInterrupt(await startInstance(ports[which] ?? victim, env));
             // Over once the streams it sent away are back and current.
             const version = sent.at(-1)?.version ?? 1;
             for (let waited = 0; waited < SETTLE_LIMIT_MS && (await behind(version)) > 0; )
@@ -608,9 +621,9 @@ async function drawNightThroughNginx(): Promise<Measurement[]> {
     clearTimeout(limit);
     await readers?.stop();
     await Promise.all(workers.map((w) => w.close()));
-    await nginx.stop();
+    await nginx?.stop();
     await Promise.all(instances.map((i) => i.stop()));
-    await db.stop();
+    await db?.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,8 @@
 import { findChromium } from '../e2e/chromium';
 import { startContentServer } from '../server/src/server';
 import type { Bench, Measurement } from './types';
-import { benchPorts } from './ports';
+import { benchPort, benchPorts } from './ports';
+import { stopOnInterrupt } from './stops';
 
 // Total blocking time of `/home` in Lighthouse's default (mobile) configuration: a mid-range
 // phone's screen, its network and a CPU slowed 4×, simulated from one unthrottled load.
@@ -28,8 +29,16 @@ export const homeBlocking: Bench = async ({ webDir }) => {
   ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await launch({ chromePath: findChromium(), chromeFlags: flags });
+  let chrome: { port: number; stop(): unknown } | undefined;
   try {
+    // Its debugging port from the bench's range too; the runner stops it on Ctrl-C.
+    const started = await launch({
+      chromePath: findChromium(),
+      chromeFlags: flags,
+      port: await benchPort(),
+      handleSIGINT: false,
+    });
+    chrome = stopOnInterrupt({ port: started.port, stop: () => started.kill() });
     const runs: { tbt: number; longest: number; lcp: number }[] = [];
     for (let round = 0; round < kRounds; round++) {
       const result = await lighthouse(`${server.url}/home`, {
@@ -81,7 +90,7 @@ export const homeBlocking: Bench = async ({ webDir }) => {
     ];
     return rows;
   } finally {
-    chrome.kill();
+    await chrome?.stop();
     await server.close();
   }
 };

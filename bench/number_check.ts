@@ -6,18 +6,33 @@ import { load } from './http_load';
 import type { Load } from './http_load';
 import type { Bench, Measurement } from './types';
 import { benchPorts } from './ports';
+import { boxWinsQuery } from '../server/src/store/number_history';
+import { NUMBER_CHECK_QUERY } from '../server/src/store/number_check';
 
-// The number check against a result page, on the sample state and with years of draws.
+// The number check (straight and box) and a number's page against a result page, on the sample
+// state and with years of draws.
 
-const STORED_DRAWS = 25_000;
-const REQUESTS = 3000;
+// NUMBER_CHECK_DRAWS=100000 measures one size alone.
+const SIZES = process.env.NUMBER_CHECK_DRAWS
+  ? [Number(process.env.NUMBER_CHECK_DRAWS)]
+  : [0, 25_000, 100_000];
 const CONCURRENCY = 16;
 const ROUNDS = 5;
+/** Answers per kind and round. */
+const PER_ROUND = 120;
+const WARM = 100;
+/** Where each kind's numbers start in a permutation of all 10,000, so that no two share one. */
+const FIRST = { straight: 0, box: 3000, numberPage: 6000 };
 
 /** The round of median p50, with its rate. */
 function median(rounds: Load[]): Load {
   const sorted = [...rounds].sort((a, b) => a.p50 - b.p50);
   return sorted[Math.floor(sorted.length / 2)] ?? { perSecond: NaN, p50: NaN, p99: NaN };
+}
+
+/** Every 4D number once, in an order that spreads them: 7919 is prime to 10,000. */
+function number(i: number): string {
+  return String((i * 7919) % 10_000).padStart(4, '0');
 }
 
 /** About `total` final 4D draws spread over the 4D games, on dates before the sample's. */
@@ -39,24 +54,42 @@ export async function addDraws(databaseUrl: string, total: number): Promise<void
        FROM four, per, generate_series(1, per.days) AS i`,
       [total],
     );
-    await client.query('ANALYZE draws');
-    const plan = await client.query<{ 'QUERY PLAN': string }>(
-      `EXPLAIN SELECT 1 FROM draws d WHERE draw_four_d_numbers(d.numbers) @> ARRAY['1234'::text]`,
-    );
-    const scan = plan.rows.map((r) => r['QUERY PLAN']).find((l) => /Scan/.test(l)) ?? '';
-    console.log(`number check plan: ${scan.trim()}`);
+    await client.query('VACUUM ANALYZE');
   } finally {
     await client.end();
   }
 }
 
-export const numberCheck: Bench = async () => {
+/** The plan the checks' own queries get, one line per node, so a scan of every draw shows. */
+async function printPlans(databaseUrl: string, label: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const box = boxWinsQuery('1234', null, null);
+    for (const [name, query, values] of [
+      ['straight', NUMBER_CHECK_QUERY, ['1234', null]],
+      ['box', box.text, box.values],
+    ] as const) {
+      const plan = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${query}`, [...values]);
+      const nodes = plan.rows
+        .map((r) => r['QUERY PLAN'])
+        .filter((line) => /->|^\S/.test(line))
+        .map((line) => line.replace(/\s+\(cost=.*$/, '').trim());
+      console.log(`number check plan, ${name}, ${label}: ${nodes.join(' / ')}`);
+    }
+  } finally {
+    await client.end();
+  }
+}
+
+export const numberCheck: Bench = async ({ record }) => {
   const rows: Measurement[] = [];
-  const p50s: Record<string, number> = {};
-  for (const [label, extra] of [
-    ['the sample state', 0],
-    [`${STORED_DRAWS.toLocaleString('en')} stored draws`, STORED_DRAWS],
-  ] as const) {
+  const add = (row: Measurement) => {
+    rows.push(row);
+    record(row);
+  };
+  for (const extra of SIZES) {
+    const label = extra === 0 ? 'the sample state' : `${extra.toLocaleString('en')} stored draws`;
     const database = await scratchDatabase();
     // Unrationed: the bench is the one client, and measures what a check costs to work out.
     const server = await startContentServer({
@@ -66,48 +99,98 @@ export const numberCheck: Bench = async () => {
     });
     try {
       if (extra > 0) await addDraws(database.url, extra);
-      const number = (i: number) => String((i * 7919) % 10000).padStart(4, '0');
-      const check = (i: number) => `${server.contentUrl}/vardex/api/check.json?number=${number(i)}`;
-      const page = () => `${server.contentUrl}/vardex/magnum.page.php`;
-      // Warm both paths (connections, plans, caches) before measuring.
-      await load(check, 300, CONCURRENCY);
-      await load(page, 300, CONCURRENCY);
-      // Taken in turns, so that a change of the machine's load meets both alike.
-      // Each round asks numbers not asked before, so that none is answered from what is kept;
-      // the repeats then ask the last round's again.
-      const checkRounds: Load[] = [];
-      const pageRounds: Load[] = [];
-      const repeatRounds: Load[] = [];
-      const per = REQUESTS / ROUNDS;
-      for (let round = 0; round < ROUNDS; round++) {
-        const fresh = (i: number) => check(300 + round * per + i);
-        checkRounds.push(await load(fresh, per, CONCURRENCY));
-        pageRounds.push(await load(page, per, CONCURRENCY));
-        repeatRounds.push(await load(fresh, per, CONCURRENCY));
+      await printPlans(database.url, label);
+      const base = server.contentUrl;
+      const kinds = {
+        straight: (i: number) => `${base}/vardex/api/check.json?number=${number(i)}`,
+        box: (i: number) => `${base}/vardex/api/check.json?number=${number(i)}&bet=box`,
+        numberPage: (i: number) => `${base}/vardex/numbers/${number(i)}.page.php`,
+      };
+      const page = () => `${base}/vardex/magnum.page.php`;
+      // Warm every path (connections, plans, caches) before measuring.
+      for (const [kind, url] of Object.entries(kinds)) {
+        const from = FIRST[kind as keyof typeof FIRST];
+        await load((i) => url(from + i), WARM, CONCURRENCY);
       }
-      const checks = median(checkRounds);
-      const pages = median(pageRounds);
-      const repeats = median(repeatRounds);
-      p50s[`check ${extra}`] = checks.p50;
-      p50s[`page ${extra}`] = pages.p50;
-      rows.push(
-        { name: `number check, ${label}`, value: checks.perSecond, unit: 'answers/s' },
-        { name: `number check p50, ${label}`, value: checks.p50, unit: 'ms' },
-        { name: `number check repeated, ${label}`, value: repeats.perSecond, unit: 'answers/s' },
+      await load(page, 300, CONCURRENCY);
+      // Taken in turns, so that a change of the machine's load meets all alike. Each round asks
+      // numbers not asked before, so that none is answered from what is kept; the repeats then
+      // ask the last round's straight ones again.
+      const rounds: Record<'straight' | 'box' | 'numberPage' | 'page' | 'repeat', Load[]> = {
+        straight: [],
+        box: [],
+        numberPage: [],
+        page: [],
+        repeat: [],
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        const at = WARM + round * PER_ROUND;
+        for (const [kind, url] of Object.entries(kinds)) {
+          const from = FIRST[kind as keyof typeof FIRST] + at;
+          rounds[kind as keyof typeof kinds].push(
+            await load((i) => url(from + i), PER_ROUND, CONCURRENCY),
+          );
+        }
+        rounds.page.push(await load(page, PER_ROUND, CONCURRENCY));
+        const from = FIRST.straight + at;
+        rounds.repeat.push(await load((i) => kinds.straight(from + i), PER_ROUND, CONCURRENCY));
+      }
+      const [straight, box, numberPage, pages, repeats] = [
+        median(rounds.straight),
+        median(rounds.box),
+        median(rounds.numberPage),
+        median(rounds.page),
+        median(rounds.repeat),
+      ];
+      // What one answer weighs, uncompressed: a page of wins, whatever the years stored.
+      const bytes = async (url: string) =>
+        (await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
+          .byteLength / 1024;
+      const big = extra >= 100_000;
+      for (const row of [
+        { name: `number check, ${label}`, value: straight.perSecond, unit: 'answers/s' },
+        { name: `number check p50, ${label}`, value: straight.p50, unit: 'ms' },
         { name: `number check repeated p50, ${label}`, value: repeats.p50, unit: 'ms' },
+        { name: `box check, ${label}`, value: box.perSecond, unit: 'answers/s' },
+        { name: `box check p50, ${label}`, value: box.p50, unit: 'ms' },
+        { name: `number page, ${label}`, value: numberPage.perSecond, unit: 'answers/s' },
+        { name: `number page p50, ${label}`, value: numberPage.p50, unit: 'ms' },
+        {
+          name: `box answer of 1234, ${label}`,
+          value: await bytes(`${base}/vardex/api/check.json?number=1234&bet=box`),
+          unit: 'KB',
+        },
+        {
+          name: `number page of 1234, ${label}`,
+          value: await bytes(`${base}/vardex/numbers/1234.page.php`),
+          unit: 'KB',
+        },
         { name: `result page, ${label}`, value: pages.perSecond, unit: 'answers/s' },
         { name: `result page p50, ${label}`, value: pages.p50, unit: 'ms' },
-      );
+        {
+          name: `number check p50 / result page p50, ${label}`,
+          value: straight.p50 / pages.p50,
+          unit: 'x',
+          budget: extra === 25_000 ? 2 : undefined,
+        },
+        {
+          name: `box check p50 / number check p50, ${label}`,
+          value: box.p50 / straight.p50,
+          unit: 'x',
+          budget: extra > 0 ? 2 : undefined,
+        },
+        {
+          name: `number page p50 / result page p50, ${label}`,
+          value: numberPage.p50 / pages.p50,
+          unit: 'x',
+          budget: big || extra === 25_000 ? 2 : undefined,
+        },
+      ])
+        add(row);
     } finally {
       await server.close();
       await database.drop();
     }
   }
-  rows.push({
-    name: `number check p50 / result page p50, ${STORED_DRAWS} draws`,
-    value: (p50s[`check ${STORED_DRAWS}`] ?? NaN) / (p50s[`page ${STORED_DRAWS}`] ?? NaN),
-    unit: 'x',
-    budget: 2,
-  });
   return rows;
 };

@@ -8,6 +8,7 @@ import { bundleSize } from './bundle_size';
 import { checkFlood } from './check_flood';
 import { dataFetch } from './data_fetch';
 import { deskLive } from './desk_live';
+import { drawHistory } from './draw_history';
 import { drawNightBench, drawNightProxiedBench } from './draw_night';
 import { homeBlocking } from './home_blocking';
 import { luckyFrames } from './lucky_frames';
@@ -18,6 +19,8 @@ import { proxyCache } from './proxy_cache';
 import { resultPages } from './result_pages';
 import { specialDrawsRender } from './special_draws_render';
 import type { Bench, Measurement } from './types';
+import { forgetStops, stopEverything } from './stops';
+import { releasePorts } from '../server/src/store/db/embedded';
 
 const benches: Record<string, Bench> = {
   bundleSize: async ({ webDir }) => bundleSize(webDir),
@@ -30,6 +33,7 @@ const benches: Record<string, Bench> = {
   homeBlocking,
   deskLive,
   numberCheck,
+  drawHistory,
   checkFlood,
   proxyCache,
   drawNightBench,
@@ -38,12 +42,12 @@ const benches: Record<string, Bench> = {
 };
 
 /** The benches named on the command line (any part of a name, any case), else all of them. */
-function chosen(words: string[]): Bench[] {
+function chosen(words: string[]): [string, Bench][] {
   const names = Object.keys(benches).filter(
     (name) => words.length === 0 || words.some((w) => name.toLowerCase().includes(w.toLowerCase())),
   );
   if (names.length === 0) throw new Error(`No bench is named like ${words.join(', ')}`);
-  return names.map((name) => benches[name] as Bench);
+  return names.map((name) => [name, benches[name] as Bench]);
 }
 
 function table(rows: Measurement[]): string {
@@ -56,21 +60,70 @@ function table(rows: Measurement[]): string {
   return lines.join('\n');
 }
 
+interface Failure {
+  bench: string;
+  error: string;
+}
+
 async function main(): Promise<void> {
   const { positionals: words } = parseArgs({ allowPositionals: true });
   const dir = webDir();
   if (process.env.SKIP_WEB_BUILD !== '1') buildWeb(dir);
   const rows: Measurement[] = [];
-  for (const bench of chosen(words)) rows.push(...(await bench({ webDir: dir })));
-  console.log(`\n${table(rows)}`);
+  const failures: Failure[] = [];
   const outDir = path.join(repoRoot, 'bench', 'results');
   mkdirSync(outDir, { recursive: true });
-  const file = path.join(outDir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), rows }, null, 2));
+  const date = new Date().toISOString();
+  const file = path.join(outDir, `bench-${date.replace(/[:.]/g, '-')}.json`);
+  // Written again at each figure, so that whatever ends the run later loses none of it.
+  const save = (): void => writeFileSync(file, JSON.stringify({ date, rows, failures }, null, 2));
+  const record = (row: Measurement): void => {
+    if (rows.includes(row)) return;
+    rows.push(row);
+    save();
+  };
+  let stopping = false;
+  const interrupted = (signal: NodeJS.Signals): void => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`\n${signal}: stopping what the benches started`);
+    failures.push({ bench: '(run)', error: `interrupted by ${signal}` });
+    save();
+    void stopEverything().finally(() => {
+      console.log(`\n${table(rows)}\n\nWritten to ${path.relative(repoRoot, file)}`);
+      process.exit(130);
+    });
+  };
+  process.on('SIGINT', interrupted);
+  process.on('SIGTERM', interrupted);
+  save();
+  for (const [name, bench] of chosen(words)) {
+    try {
+      for (const row of await bench({ webDir: dir, record })) record(row);
+      forgetStops();
+    } catch (error) {
+      // One bench's failure costs its own figures only; the others still run, on a machine
+      // without what it left behind (a start-up that failed half way has no `finally`).
+      console.error(`${name} failed:`, error);
+      failures.push({ bench: name, error: error instanceof Error ? error.message : String(error) });
+      save();
+      await stopEverything();
+    } finally {
+      // Everything the bench started has stopped: its ports are free for the next one.
+      releasePorts();
+    }
+  }
+  console.log(`\n${table(rows)}`);
+  for (const f of failures) console.log(`FAILED ${f.bench}: ${f.error}`);
   console.log(`\nWritten to ${path.relative(repoRoot, file)}`);
+  if (failures.length > 0) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Ended here whatever a failed bench left open in this process (a server, a browser), so that
+// the run never hangs on it; the embedded databases stop with the process.
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => void stopEverything().finally(() => process.exit()));

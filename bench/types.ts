@@ -11,6 +11,11 @@ export interface Measurement {
 export interface BenchContext {
   /** The exported browser build to measure. */
   webDir: string;
+  /**
+   * Keeps a figure the moment it is measured, so that a later failure or Ctrl-C loses none; a
+   * row also returned at the end is kept once.
+   */
+  record: (row: Measurement) => void;
 }
 
 /** One benchmark: measures something and returns table rows. */

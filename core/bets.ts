@@ -37,7 +37,8 @@ export function isFourDigits(value: unknown): value is string {
   return typeof value === 'string' && FOUR_DIGITS.test(value);
 }
 
-function digitsSorted(number: string): string {
+/** The number's digits, smallest first: what every order of them has in common. */
+export function digitsSorted(number: string): string {
   return number.split('').sort().join('');
 }
 

@@ -6,7 +6,7 @@ import { appFiles } from './http/app_files';
 import { ConnectionGate, defaultMaxConnections } from './http/connections';
 import { CostlyAnswers } from './http/costly';
 import type { BucketOptions } from './http/costly';
-import type { NumberWin } from './store/number_history';
+import type { WinsPage } from './store/number_history';
 import { WriteHealth, healthRoutes } from './http/health';
 import { APP_HEADERS, checkOrigins, contentHeaders, pagePolicy } from './http/headers';
 import { checkFault, makeListener, originOf } from './http/listener';
@@ -212,13 +212,13 @@ export async function startContentServer(
   let listener: DrawListener | undefined;
   let alerts: Alerts | undefined;
   // Kept only while every instance's draw changes are heard.
-  const checks = new CostlyAnswers<NumberWin[]>(
+  const checks = new CostlyAnswers<WinsPage>(
     {
       maxWeight: 200_000,
       hearing: () => listener?.connected === true,
       perClient: options.checksPerClient,
     },
-    (wins) => wins.length,
+    (found) => found.wins.length,
   );
   const stop = async (): Promise<void> => {
     shared.draining = true;

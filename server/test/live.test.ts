@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { CATALOGUE } from '../../core/catalogue';
-import { migrate } from '../src/store/db/migrate';
+import { MIGRATIONS_DIR, migrate } from '../src/store/db/migrate';
 import { addEditor } from '../src/desk/editors';
 import { CHECK_RULE } from '../src/pages/render';
 import { DEFAULT_CONTENT_DIR, startContentServer } from '../src/server';
@@ -18,7 +18,7 @@ describe('the database', () => {
     const database = await freshDatabase();
     const pool = new pg.Pool({ connectionString: database.url });
     try {
-      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      assert.deepEqual(await migrate(pool), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
       assert.deepEqual(await migrate(pool), []);
       const tables = await pool.query<{ tablename: string }>(
         "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
@@ -38,11 +38,74 @@ describe('the database', () => {
           'draws',
           'games',
           'schema_migrations',
+          'shown_four_d',
         ],
       );
     } finally {
       await pool.end();
       await database.drop();
+    }
+  });
+
+  test('the rows of every 4D number shown are made from the draws already stored', async () => {
+    const database = await freshDatabase();
+    const folder = await tempDir();
+    const pool = new pg.Pool({ connectionString: database.url });
+    try {
+      const files = (await readdir(MIGRATIONS_DIR)).filter((f) => f.endsWith('.sql'));
+      const beforeRows = files.filter((f) => parseInt(f, 10) < 12);
+      for (const f of beforeRows)
+        await copyFile(path.join(MIGRATIONS_DIR, f), path.join(folder.dir, f));
+      await migrate(pool, folder.dir);
+      await pool.query(
+        `INSERT INTO games (page, game, style, accent, next) VALUES ('magnum', 'Magnum', '4d', '#000', 'magnum')`,
+      );
+      const numbers = (first: string | null) =>
+        JSON.stringify({
+          first,
+          second: '0002',
+          third: null,
+          special: ['0003', null],
+          consolation: ['----', '0004'],
+        });
+      // [date, status, withdrawn]: waiting and withdrawn draws show nothing.
+      const draws: [string, string, boolean][] = [
+        ['2026-01-01', 'final', false],
+        ['2026-01-02', 'live', false],
+        ['2026-01-03', 'waiting', false],
+        ['2026-01-04', 'final', true],
+      ];
+      for (const [date, status, withdrawn] of draws) {
+        await pool.query(
+          `INSERT INTO draws (page, draw_date, draw_no, status, numbers, version, updated_at, withdrawn)
+           VALUES ('magnum', $1, 'N', $2, $3, 1, now(), $4)`,
+          [date, status, numbers(status === 'waiting' ? null : '4321'), withdrawn],
+        );
+      }
+      for (const f of files.filter((f) => !beforeRows.includes(f))) {
+        await copyFile(path.join(MIGRATIONS_DIR, f), path.join(folder.dir, f));
+      }
+      assert.ok((await migrate(pool, folder.dir)).includes(12));
+      const kept = await pool.query<{ row: string }>(
+        `SELECT concat_ws(' ', draw_date, prize, number, sorted, status) AS row FROM shown_four_d
+         ORDER BY draw_date, place`,
+      );
+      assert.deepEqual(
+        kept.rows.map((r) => r.row),
+        ['2026-01-01', '2026-01-02'].flatMap((date) => {
+          const status = date === '2026-01-01' ? 'final' : 'live';
+          return [
+            `${date} 1st 4321 1234 ${status}`,
+            `${date} 2nd 0002 0002 ${status}`,
+            `${date} Special 0003 0003 ${status}`,
+            `${date} Consolation 0004 0004 ${status}`,
+          ];
+        }),
+      );
+    } finally {
+      await pool.end();
+      await database.drop();
+      await folder.cleanup();
     }
   });
 

@@ -4,6 +4,8 @@ import pg from 'pg';
 import type { DrawContent, FourDNumbers } from '../src/draws/draw';
 import { DEFAULT_CONTENT_DIR } from '../src/server';
 import { Store } from '../src/store/store';
+import { prizesWon } from '../../core/bets';
+import { WINS_PAGE, numberWins } from '../src/store/number_history';
 import { freshDatabase, SAMPLE_DAY } from './support';
 
 // The number check as it read every draw before the index: the answers it must keep.
@@ -129,4 +131,104 @@ test('the number check answers as it did when it read every draw', async () => {
       `${number} in ${page ?? 'every game'}, against the sample draws too`,
     );
   }
+});
+
+test('a box answer comes a page at a time, whole dates, and the pages hold every win once', async () => {
+  // Years of a box of 2468 in three games, every prize of one date a box of it (69 wins on a
+  // date, more than a page), and a straight win far back.
+  const orders = ['8642', '4286', '6824', '2846'];
+  const plain = fourD({});
+  const boxed = (i: number): FourDNumbers =>
+    i % 3 === 0
+      ? fourD({ first: orders[i % 4] ?? null, consolation: [...grid(6000).slice(1), '4682'] })
+      : plain;
+  const every = orders[0] ?? '8642';
+  const allBoxed: FourDNumbers = {
+    first: every,
+    second: every,
+    third: every,
+    special: Array(10).fill(every),
+    consolation: Array(10).fill(every),
+  };
+  await pool.query(
+    `INSERT INTO draws (page, draw_date, draw_no, status, numbers, version, updated_at)
+     SELECT p.page, date '2024-06-01' + i, 'T' || i, 'final', $1::jsonb -> (i::text || p.page), 1, now()
+     FROM generate_series(0, 299) AS i, (VALUES ('magnum'), ('damacai'), ('sportstoto')) AS p(page)`,
+    [
+      Object.fromEntries(
+        Array.from({ length: 300 }, (_, i) =>
+          ['magnum', 'damacai', 'sportstoto'].map((page) => [
+            `${i}${page}`,
+            i === 150
+              ? allBoxed
+              : i === 7 && page === 'damacai'
+                ? fourD({ third: '2468' })
+                : boxed(i),
+          ]),
+        ).flat(),
+      ),
+    ],
+  );
+  const everyDraw = async (page?: string) => {
+    const { rows } = await pool.query<{ page: string; draw_date: string; numbers: FourDNumbers }>(
+      `SELECT d.page, d.draw_date::text AS draw_date, d.numbers FROM shown_draws d JOIN games g USING (page)
+       WHERE g.style = '4d' AND d.status <> 'waiting' AND ($1::text IS NULL OR d.page = $1)
+       ORDER BY d.draw_date DESC, d.page`,
+      [page ?? null],
+    );
+    return rows.flatMap((r) =>
+      prizesWon('2468', 'box', r.numbers).map(
+        (w) => `${r.page} ${r.draw_date} ${w.prize} ${w.drawn}`,
+      ),
+    );
+  };
+  const paged = async (page?: string) => {
+    const pages: string[][] = [];
+    let from: string | undefined;
+    for (;;) {
+      const found = await numberWins(store, '2468', 'box', page, from);
+      pages.push(found.wins.map((w) => `${w.page} ${w.drawDate} ${w.prize} ${w.drawn}`));
+      if (found.next === null) return pages;
+      assert.ok(
+        found.wins.every((w) => w.drawDate > (found.next ?? '')),
+        'a page ends at a whole date',
+      );
+      from = found.next;
+    }
+  };
+  for (const page of [undefined, 'damacai']) {
+    const pages = await paged(page);
+    assert.deepEqual(pages.flat(), await everyDraw(page), page ?? 'every game');
+    assert.ok(pages.length > 3, 'years of wins are more than a page');
+    for (const shown of pages) {
+      const dates = new Set(shown.map((w) => w.split(' ')[1]));
+      assert.ok(shown.length <= WINS_PAGE || dates.size === 1, `${shown.length} wins on a page`);
+    }
+  }
+  // The date with a prize of every kind in three games is one page of its own.
+  const big = (await paged()).find((shown) => shown.length > WINS_PAGE);
+  assert.equal(big?.length, 69);
+  // The latest straight win comes along with the first page of every game, however far back.
+  const first = await numberWins(store, '2468', 'box');
+  assert.equal(
+    first.wins.some((w) => w.drawn === '2468'),
+    false,
+  );
+  assert.equal(first.latestStraight?.drawDate, '2024-06-08');
+  assert.equal(first.latestStraight?.prize, '3rd');
+  assert.deepEqual(
+    (await store.wins('2468', 'damacai')).map((w) => `${w.drawDate} ${w.prize}`),
+    ['2024-06-08 3rd'],
+  );
+
+  // Kept by the write: a correction takes its old numbers out of the answer at once.
+  const corrected = await store.putDraw(
+    'magnum',
+    '2024-10-29',
+    { drawNo: 'T150', status: 'final', numbers: plain },
+    'test',
+    { reason: 'Misread' },
+  );
+  assert.notEqual(corrected.outcome, 'conflict');
+  assert.deepEqual((await paged()).flat(), await everyDraw());
 });

@@ -73,6 +73,22 @@ describe('result pages for caches', () => {
       assert.equal(answer.headers.etag, current);
       if (status === 304) assert.equal(answer.body.length, 0);
     }
+    // A compressed copy is another representation, with a tag of its own.
+    for (const encoding of ['br', 'gzip']) {
+      const asked = { 'accept-encoding': encoding };
+      const first = await rawRequest(server.contentUrl, PAGE, 'GET', asked);
+      assert.equal(first.headers.etag, `${current.slice(0, -1)}-${encoding}"`);
+      const again = await rawRequest(server.contentUrl, PAGE, 'GET', {
+        ...asked,
+        'if-none-match': first.headers.etag ?? '',
+      });
+      assert.equal(again.status, 304, encoding);
+      const other = await rawRequest(server.contentUrl, PAGE, 'GET', {
+        ...asked,
+        'if-none-match': current,
+      });
+      assert.equal(other.status, 200, `${encoding} against the plain copy's tag`);
+    }
   });
 
   test('Cache-Control: shared caches briefly, browsers by revalidating', async () => {
@@ -129,7 +145,12 @@ describe('result pages for caches', () => {
 describe('the content origin on the wire', () => {
   test('pages, scripts and JSON compressed as the client accepts', async () => {
     const { navBridge } = readPageScripts();
-    const paths = [PAGE, '/vardex/api/specialdraw.json.php', '/app-privacy-policy/'];
+    const paths = [
+      PAGE,
+      '/vardex/numbers/1234.page.php',
+      '/vardex/api/specialdraw.json.php',
+      '/app-privacy-policy/',
+    ];
     if (navBridge !== null) paths.push(navBridge.hashedPath);
     const decode = { br: brotliDecompressSync, gzip: gunzipSync };
     for (const urlPath of paths) {

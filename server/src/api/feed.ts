@@ -4,11 +4,14 @@ import { JSON_TYPE } from '../http/answers';
 import { compression, fixedAnswer, pageCacheControl, sendBody, sendFixed } from '../http/web_files';
 import type { FixedAnswer } from '../http/web_files';
 import { drawsBetween, shownDraw } from '../store/feed';
-import { numberWins } from '../store/number_history';
+import type { WinsPage } from '../store/number_history';
+import { checkedWins } from '../http/costly';
+import type { CostlyAnswers } from '../http/costly';
 import type { Store } from '../store/store';
 import type { Bet } from '../../../core/bets';
 import { inCatalogueOrder } from '../../../core/catalogue';
 import { isoInZone } from '../../../core/schedule';
+import { isDrawDate } from '../draws/draw';
 import { publishedCorrections } from '../draws/steps';
 import { renderReference } from './reference';
 import type { OpenApiLike } from './reference';
@@ -27,6 +30,8 @@ export interface FeedOptions {
   scriptPolicy: (request: FastifyRequest) => string;
   /** The instant the next draws are worked out from. */
   now: () => Date;
+  /** The check's answers, kept and rationed as the pages' are. */
+  checks?: CostlyAnswers<WinsPage>;
 }
 
 const errors = { 400: error, 404: error };
@@ -309,7 +314,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
     },
   );
 
-  app.get<{ Querystring: { number: string; bet: Bet; game?: string } }>(
+  app.get<{ Querystring: { number: string; bet: Bet; game?: string; from?: string } }>(
     `${FEED_BASE}/check`,
     {
       schema: {
@@ -317,7 +322,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
         tags: ['check'],
         summary: 'Did a number win?',
         description:
-          'Every prize a 4D number won in the stored draws (not those still waiting), newest first. Played as a box, any order of its digits wins, and `drawn` says which. Never cached.',
+          'Every prize a 4D number won in the stored draws (not those still waiting), newest first. Played as a box, any order of its digits wins, and `drawn` says which; a box answer is a page of wins, and `next` says where the next page starts (ask again with `from`). Never cached; worked out on a ration per client, past which the answer is 429 with Retry-After.',
         querystring: {
           type: 'object',
           required: ['number'],
@@ -325,6 +330,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
             number: { type: 'string', pattern: '^\\d{4}$', description: 'Four digits' },
             bet: { type: 'string', enum: ['straight', 'box'], default: 'straight' },
             game: { ...pageParam, description: 'Only this game' },
+            from: { ...dateParam, description: 'A box answer from this date back' },
           },
         },
         response: {
@@ -336,17 +342,26 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
               number: { type: 'string' },
               bet: { type: 'string', enum: ['straight', 'box'] },
               wins: { type: 'array', items: win },
+              next: {
+                type: ['string', 'null'],
+                format: 'date',
+                description: 'Where the next page of wins starts (its `from`); null on the last',
+              },
             },
           },
           ...errors,
+          429: { ...error, description: 'Too many checks from this client: see Retry-After' },
         },
       },
     },
     async (request, reply) => {
-      const { number, bet, game: page } = request.query;
+      const { number, bet, game: page, from } = request.query;
       if (page !== undefined && store.game(page) === undefined) return noGame(reply);
-      const wins = await numberWins(store, number, bet, page);
-      return answer(reply, 200, { number, bet, wins }, 'no-store');
+      if (from !== undefined && !isDrawDate(from)) {
+        return answer(reply, 400, { error: 'from: not a date' }, 'no-store');
+      }
+      const found = await checkedWins(store, options.checks, request, number, bet, page, from);
+      return answer(reply, 200, { number, bet, wins: found.wins, next: found.next }, 'no-store');
     },
   );
 

@@ -1,4 +1,9 @@
 import net from 'node:net';
+import type { FastifyRequest } from 'fastify';
+import type { Bet } from '../../../core/bets';
+import { numberWins } from '../store/number_history';
+import type { WinsPage } from '../store/number_history';
+import type { Store } from '../store/store';
 
 // Answers that cost the database and the main thread far more than a page (the number check,
 // the number page) are kept until the draws change, and what is still to be worked out is
@@ -197,4 +202,23 @@ export class CostlyAnswers<T> {
   ): Promise<T> {
     return this.cache.get(game, key, work, () => this.buckets.take(client));
   }
+}
+
+/**
+ * A number's wins (of one game, or of all; a box from `from` on), kept until a draw changes;
+ * worked out only on the asking client's ration, else `Rationed` (a 429).
+ */
+export function checkedWins(
+  store: Store,
+  checks: CostlyAnswers<WinsPage> | undefined,
+  request: FastifyRequest,
+  number: string,
+  bet: Bet,
+  page?: string,
+  from?: string,
+): Promise<WinsPage> {
+  const work = () => numberWins(store, number, bet, page, from);
+  return checks === undefined
+    ? work()
+    : checks.answer(request.ip, page, `${bet} ${number} ${from ?? ''}`, work);
 }

@@ -3,6 +3,8 @@
 export const BRAND = '#301934';
 
 export function escapeHtml(value: string): string {
+  // Most text has nothing to escape: a test is cheaper than five replacements.
+  if (!/[&<>"']/.test(value)) return value;
   return value
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')

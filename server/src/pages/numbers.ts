@@ -1,19 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkedWins } from '../http/costly';
 import type { CostlyAnswers } from '../http/costly';
-import { HTML_TYPE } from '../http/answers';
+import { HTML_TYPE, TEXT_TYPE } from '../http/answers';
 import { compression, pageCacheControl, sendBody } from '../http/web_files';
+import { EncodedPages } from './encoded_pages';
 import { isFourDigits } from '../../../core/bets';
 import type { Bet } from '../../../core/bets';
-import { isoDay } from '../../../core/kl_zone';
-import { numberWins } from '../store/number_history';
-import type { NumberWin } from '../store/number_history';
+import { isDrawDate } from '../draws/draw';
+import { queryValue } from '../http/query';
+import type { NumberWin, WinsPage } from '../store/number_history';
 import type { Store } from '../store/store';
 import { escapeHtml, layout } from '../http/layout';
 import type { PageContext } from '../http/layout';
-import { renderNotFoundPage, winWords } from './render';
+import { numberPagePath, renderNotFoundPage, winWords } from './render';
 import { countdownScripts, nextDrawLine } from './next_draw';
 import type { DrawTime } from './next_draw';
 import { inCatalogueOrder } from '../../../core/catalogue';
+import { isoDay } from '../../../core/kl_zone';
 
 /** A 4D game a number can be kept for, and its next draw. */
 export interface NextGameDraw {
@@ -40,23 +43,7 @@ export interface NumberPageOptions {
   /** What "today" is, for how long ago a number last won. */
   now: () => Date;
   /** Wins kept until the draws change, and worked out on each client's ration. */
-  checks?: CostlyAnswers<NumberWin[]>;
-}
-
-/**
- * A number's wins (of one game, or of all), kept until a draw changes; worked out only on the
- * asking client's ration, else `Rationed` (a 429).
- */
-export function checkedWins(
-  store: Store,
-  checks: CostlyAnswers<NumberWin[]> | undefined,
-  request: FastifyRequest,
-  number: string,
-  bet: Bet,
-  page?: string,
-): Promise<NumberWin[]> {
-  const work = () => numberWins(store, number, bet, page);
-  return checks === undefined ? work() : checks.answer(request.ip, page, `${bet} ${number}`, work);
+  checks?: CostlyAnswers<WinsPage>;
 }
 
 const PAGE_SUFFIX = '.page.php';
@@ -82,38 +69,50 @@ function dateWords(drawDate: string): string {
   return shortDate.format(new Date(`${drawDate}T00:00:00Z`));
 }
 
-function lastWon(number: string, bet: Bet, wins: NumberWin[], now: Date): string {
+function lastWon(number: string, bet: Bet, last: NumberWin | undefined, now: Date): string {
   const played = bet === 'box' ? 'as a box' : 'straight';
-  const last = wins[0];
   if (last === undefined) {
     return `<p id="last-${bet}">${escapeHtml(number)} has never won ${played} in the stored draws.</p>`;
   }
   return `<p id="last-${bet}">Last won ${played} <strong>${sinceWords(last.drawDate, now)}</strong>, on ${dateWords(last.drawDate)}: ${escapeHtml(last.game)}, ${escapeHtml(winWords(number, last))} (${escapeHtml(last.statusWords)}).</p>`;
 }
 
-/** Every stored draw in which the number won, straight and boxed, newest first. */
+/**
+ * The stored draws in which the number won, straight and boxed, newest first, a page at a time
+ * (`from` a date, for the pages after the first), each with a link to the older wins.
+ */
 export function renderNumberPage(
   context: PageContext,
   number: string,
-  boxed: NumberWin[],
+  boxed: WinsPage,
   now: Date,
+  from?: string,
   games: NextGameDraw[] = [],
 ): string {
-  const straight = boxed.filter((w) => w.drawn === number);
-  const rows = boxed
+  const path = numberPagePath(number);
+  const rows = boxed.wins
     .map(
       (w) =>
         `<tr><td class="num">${w.drawDate}</td><td>${escapeHtml(w.game)}<div class="years">Draw ${escapeHtml(w.drawNo)}</div></td><td><strong>${w.prize}</strong> <span class="win-status">(${escapeHtml(w.statusWords)})</span></td><td>${w.drawn === number ? 'Straight' : `Box: <span class="num">${w.drawn}</span>`}</td></tr>`,
     )
     .join('\n');
-  const table =
-    boxed.length === 0
+  const more =
+    boxed.next === null
       ? ''
-      : `<section class="card"><h2>Every win</h2>
+      : `<p class="more-wins"><a id="more-wins" href="${path}?from=${boxed.next}">Older wins &rsaquo;</a></p>`;
+  const table =
+    boxed.wins.length === 0
+      ? ''
+      : `<section class="card"><h2>${from === undefined ? 'Every win' : `Wins on ${dateWords(from)} and before`}</h2>
 <table id="wins"><thead><tr><th>Date</th><th>Game</th><th>Prize</th><th>Drawn</th></tr></thead>
 <tbody>
 ${rows}
-</tbody></table></section>`;
+</tbody></table>${more}</section>`;
+  const straight = boxed.wins.find((w) => w.drawn === number) ?? boxed.latestStraight ?? undefined;
+  const summary =
+    from === undefined
+      ? `${lastWon(number, 'straight', straight, now)}${lastWon(number, 'box', boxed.wins[0], now)}`
+      : `<p><a id="latest-wins" href="${path}">Latest wins of ${escapeHtml(number)}</a></p>`;
   return layout({
     context,
     title: `${number}: every win`,
@@ -121,7 +120,7 @@ ${rows}
     spokenHeading: [...number].join(' '),
     meta: 'Every stored draw in which it won',
     accent: '#301934',
-    body: `<section class="card">${lastWon(number, 'straight', straight, now)}${lastWon(number, 'box', boxed, now)}</section>${table}${nextDraws(games, now)}${games.length > 0 ? countdownScripts(context) : ''}`,
+    body: `<section class="card">${summary}</section>${table}${nextDraws(games, now)}${games.length > 0 ? countdownScripts(context) : ''}`,
     footer: 'Results are shown for reference only. Please check with the official operator.',
   });
 }
@@ -144,7 +143,19 @@ export async function numberPageRoutes(
         etag: false,
       });
     }
-    const wins = await checkedWins(options.store, options.checks, request, number, 'box');
+    const from = queryValue(request.query, 'from');
+    if (from === null || (from !== undefined && !isDrawDate(from))) {
+      return reply.code(400).type(TEXT_TYPE).send('from must be YYYY-MM-DD\n');
+    }
+    const wins = await checkedWins(
+      options.store,
+      options.checks,
+      request,
+      number,
+      'box',
+      undefined,
+      from,
+    );
     const now = options.now();
     const schedules = await options.store.schedules(now);
     const games = inCatalogueOrder(options.store.games())
@@ -157,12 +168,12 @@ export async function numberPageRoutes(
           next: found === undefined || at === null ? null : { at, zone: found.schedule.zone },
         };
       });
-    const html = renderNumberPage(options.pageContext(), number, wins, now, games);
-    return sendBody(reply.header('Content-Security-Policy', options.scriptPolicy(request)), {
-      body: html,
-      type: HTML_TYPE,
-      cacheControl: pageCacheControl(options.sharedMaxAge, false),
-      etag: true,
-    });
+    const html = renderNumberPage(options.pageContext(), number, wins, now, from, games);
+    return EncodedPages.sendOnce(
+      request,
+      reply.header('Content-Security-Policy', options.scriptPolicy(request)),
+      html,
+      { type: HTML_TYPE, cacheControl: pageCacheControl(options.sharedMaxAge, false) },
+    );
   });
 }

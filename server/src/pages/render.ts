@@ -125,7 +125,7 @@ export interface CheckWin {
 }
 
 export type NumberCheck =
-  | { number: string; bet: Bet; wins: CheckWin[] }
+  | { number: string; bet: Bet; wins: CheckWin[]; next?: string | null }
   | { error: string; value: string; bet: Bet };
 
 export const CHECK_RULE = 'Type a four-digit number, such as 1234.';
@@ -161,7 +161,11 @@ function checkAnswer(view: DrawView, check: NumberCheck | undefined): string {
         `<li><span class="num">${w.drawDate}</span> · Draw ${escapeHtml(w.drawNo)} · <strong>${escapeHtml(winWords(check.number, w))}</strong> <span class="win-status">(${escapeHtml(w.statusWords)})</span></li>`,
     )
     .join('');
-  return `<p>${escapeHtml(check.number)} won${asBox}:</p><ol class="wins">${rows}</ol>${historyLink(check.number)}`;
+  const more =
+    check.next === null || check.next === undefined
+      ? ''
+      : `<p class="more-wins"><a id="more-wins" href="/vardex/${encodeURIComponent(view.game.page)}.page.php?check=${encodeURIComponent(check.number)}&amp;bet=${check.bet}&amp;from=${check.next}#check-answer">Older wins &rsaquo;</a></p>`;
+  return `<p>${escapeHtml(check.number)} won${asBox}:</p><ol class="wins">${rows}</ol>${more}${historyLink(check.number)}`;
 }
 
 function checkBox(view: DrawView, check: NumberCheck | undefined): string {
@@ -184,6 +188,8 @@ export interface ResultPageView extends DrawView {
   /** The next draw is the game's latest: its link is the page without a date. */
   nextIsLatest?: boolean;
   check?: NumberCheck;
+  /** The draw's fragment when already rendered (it is kept per version). */
+  fragment?: string;
   /** Said above the draw when the day asked for had none and an earlier draw is shown. */
   dateNote?: string;
 }
@@ -244,7 +250,7 @@ export function renderResultPage(context: PageContext, view: ResultPageView): st
     heading: view.game.game,
     meta: drawMeta(view),
     accent: view.game.accent,
-    body: `${dateNote}${renderDrawFragment(view)}${alerts}${check}\n${dateJump(view)}\n${nav}${live}${scripts}${countdowns}`,
+    body: `${dateNote}${view.fragment ?? renderDrawFragment(view)}${alerts}${check}\n${dateJump(view)}\n${nav}${live}${scripts}${countdowns}`,
     footer: 'Results are shown for reference only. Please check with the official operator.',
   });
 }

@@ -31,12 +31,13 @@ import type { DrawView, NumberCheck } from './render';
 import type { PageContext } from '../http/layout';
 import type { PageScript, PageScripts } from './scripts';
 import type { Store } from '../store/store';
-import type { NumberWin } from '../store/number_history';
+import type { WinsPage } from '../store/number_history';
 import type { CostlyAnswers } from '../http/costly';
-import { checkedWins } from './numbers';
+import { checkedWins } from '../http/costly';
 import { BETS } from '../../../core/bets';
 import type { Bet } from '../../../core/bets';
 import { documentRoutes } from './document_routes';
+import { EncodedPages } from './encoded_pages';
 import { formatDate } from '../../../core/dates';
 import { instantIn } from '../../../core/schedule';
 
@@ -57,7 +58,7 @@ export interface ContentRoutesOptions {
   /** What the sample data's date placeholders are filled for. */
   now: () => Date;
   /** Number checks kept until the draws change, and worked out on each client's ration. */
-  checks?: CostlyAnswers<NumberWin[]>;
+  checks?: CostlyAnswers<WinsPage>;
 }
 
 const FOUR_DIGITS = /^\d{4}$/;
@@ -73,6 +74,14 @@ export function betOf(query: unknown): Bet | null {
   const bet = queryValue(query, 'bet');
   if (bet === undefined) return 'straight';
   return bet !== null && (BETS as readonly string[]).includes(bet) ? (bet as Bet) : null;
+}
+
+const FROM_RULE = 'a date, YYYY-MM-DD, where the next page of wins starts.';
+
+/** Where a page of wins starts: undefined for the newest, null when it is not a date. */
+function fromOf(query: unknown): string | undefined | null {
+  const from = queryValue(query, 'from');
+  return from === undefined || (from !== null && isDrawDate(from)) ? from : null;
 }
 
 function fromFile(result: GameResult, page: string): DrawView {
@@ -100,7 +109,24 @@ function sendScript(reply: FastifyReply, script: PageScript, cacheControl: strin
   });
 }
 
-/** The draw of a game as players are shown it, with its corrections. */
+/** Views kept per store (so per instance) and per shown version, the latest used kept longest. */
+const views = new WeakMap<Store, Map<string, DrawView>>();
+const KEPT_VIEWS = 2000;
+/** What each kept view renders to, worked out once a minute (its words of the time to come). */
+const fragments = new WeakMap<DrawView, { minute: number; html: string }>();
+const events = new WeakMap<DrawView, { minute: number; data: string }>();
+const minuteOf = (now: Date): number => Math.floor(now.getTime() / 60_000);
+
+/** A draw's version as shown: what a view, and everything rendered of it, is kept by. */
+function viewKey(view: Pick<DrawView, 'game' | 'draw' | 'updatedAt'>): string {
+  return `${view.game.page} ${view.draw.drawDate} ${view.draw.version} ${view.updatedAt?.toISOString() ?? ''}`;
+}
+
+/**
+ * The draw of a game as players are shown it, with its corrections. A draw's history is read
+ * and its corrections worked out once per version shown, so that a page costs the same however
+ * many versions came before: a new version is a new key, and an old one is never asked again.
+ */
 export async function drawView(
   store: Store,
   page: string,
@@ -119,20 +145,58 @@ export async function drawView(
       : draw.status === 'waiting'
         ? instantIn(zone, draw.drawDate, found.schedule.time)
         : found.next;
-  const upcoming = at === null ? null : { draw: { at, zone }, now };
+  let kept = views.get(store);
+  if (kept === undefined) {
+    kept = new Map();
+    views.set(store, kept);
+  }
+  // The next draw is part of the view: a new one (its time passed, its schedule changed) is a
+  // new key.
+  const key = `${viewKey({ game, draw, updatedAt: draw.updatedAt })} ${at?.toISOString() ?? ''} ${zone}`;
+  const known = kept.get(key);
+  if (known !== undefined) {
+    kept.delete(key);
+    kept.set(key, known);
+    return known;
+  }
   const corrections = correctionsOf(await store.history(page, draw.drawDate));
-  return { game, draw, updatedAt: draw.updatedAt, corrections, upcoming };
+  const upcoming = at === null ? null : { draw: { at, zone }, now };
+  const view = { game, draw, updatedAt: draw.updatedAt, corrections, upcoming };
+  kept.set(key, view);
+  for (const old of kept.keys()) {
+    if (kept.size <= KEPT_VIEWS) break;
+    kept.delete(old);
+  }
+  return view;
+}
+
+/** The part of a page that changes with its draw, rendered once per view and minute. */
+export function drawFragment(view: DrawView, now: Date = new Date()): string {
+  const minute = minuteOf(now);
+  const kept = fragments.get(view);
+  if (kept?.minute === minute) return kept.html;
+  // A kept view's time to the next draw is told from now, not from when it was kept.
+  const html = renderDrawFragment(
+    view.upcoming ? { ...view, upcoming: { ...view.upcoming, now } } : view,
+  );
+  fragments.set(view, { minute, html });
+  return html;
 }
 
 /** What a live page receives for one draw. */
-export function drawEvent(view: DrawView): string {
-  return JSON.stringify({
+export function drawEvent(view: DrawView, now: Date = new Date()): string {
+  const minute = minuteOf(now);
+  const kept = events.get(view);
+  if (kept?.minute === minute) return kept.data;
+  const data = JSON.stringify({
     drawDate: view.draw.drawDate,
     status: view.draw.status,
     version: view.draw.version,
     meta: drawMeta(view),
-    html: renderDrawFragment(view),
+    html: drawFragment(view, now),
   });
+  events.set(view, { minute, data });
+  return data;
 }
 
 /** Documents, result pages, the number check, zodiac and the policy. */
@@ -142,6 +206,7 @@ export async function contentRoutes(
 ): Promise<void> {
   const { contentDir, store } = options;
   await compression(app);
+  const resultPages = new EncodedPages();
   const readData = (relPath: string) => readDataFile(contentDir, relPath, options.now());
 
   const sendData = (reply: FastifyReply, data: unknown, status = 200): FastifyReply =>
@@ -151,6 +216,14 @@ export async function contentRoutes(
       cacheControl: 'no-store',
       status,
     });
+  // A check's answer is made for one request: compressed in one call, lightly.
+  const sendCheck = (reply: FastifyReply, data: unknown): FastifyReply =>
+    EncodedPages.sendOnce(
+      reply.request,
+      reply.header('Access-Control-Allow-Origin', '*'),
+      JSON.stringify(data),
+      { type: JSON_TYPE, cacheControl: 'no-store', etag: false },
+    );
 
   const sendJson = async (reply: FastifyReply, relPath: string): Promise<FastifyReply> => {
     const data = await readData(relPath);
@@ -199,8 +272,10 @@ export async function contentRoutes(
       }
       const bet = betOf(request.query);
       if (bet === null) return sendData(reply, { error: `bet: ${BET_RULE}` }, 400);
-      const wins = await checkedWins(store, options.checks, request, number, bet);
-      return sendData(reply, { number, bet, wins });
+      const from = fromOf(request.query);
+      if (from === null) return sendData(reply, { error: `from: ${FROM_RULE}` }, 400);
+      const found = await checkedWins(store, options.checks, request, number, bet, undefined, from);
+      return sendCheck(reply, { number, bet, wins: found.wins, next: found.next });
     });
 
   await app.register(documentRoutes, { contentDir, store, now: options.now });
@@ -274,24 +349,52 @@ export async function contentRoutes(
         check = { error: BET_RULE, value: checkValue, bet: 'straight' };
         status = 400;
       } else {
-        const wins =
+        const from = fromOf(request.query) ?? undefined;
+        const found =
           store === null
-            ? []
-            : await checkedWins(store, options.checks, request, checkValue, bet, name);
-        check = { number: checkValue, bet, wins };
+            ? { wins: [], next: null }
+            : await checkedWins(store, options.checks, request, checkValue, bet, name, from);
+        check = { number: checkValue, bet, wins: found.wins, next: found.next };
       }
     }
-    const html = renderResultPage(options.pageContext(), {
-      ...view,
-      dateNote,
-      nextLabel: await nextLabel(view.game.next),
-      previousDate: around.previous,
-      nextDate: around.next,
-      nextIsLatest,
-      check,
-    });
+    const label = await nextLabel(view.game.next);
+    const render = () =>
+      renderResultPage(options.pageContext(), {
+        ...view,
+        fragment: drawFragment(view, options.now()),
+        dateNote,
+        nextLabel: label,
+        previousDate: around.previous,
+        nextDate: around.next,
+        nextIsLatest,
+        check,
+      });
     const finalDated = date !== undefined && view.draw.status === 'final';
-    return sendPage(request, reply, html, status, finalDated);
+    if (check !== undefined || view.draw.version === 0) {
+      return sendPage(request, reply, render(), status, finalDated);
+    }
+    // Without a check, the page is the same for every reader of this version and its neighbours
+    // within a minute (what it says of the time to come is said to the minute).
+    const minute = minuteOf(options.now());
+    const key = [
+      viewKey(view),
+      view.upcoming?.draw.at.toISOString(),
+      around.previous,
+      around.next,
+      label,
+      nextIsLatest,
+      dateNote,
+      minute,
+    ].join(' ');
+    return EncodedPages.send(
+      request,
+      reply.header('Content-Security-Policy', options.scriptPolicy(request)),
+      resultPages.page(key, render),
+      {
+        type: HTML_TYPE,
+        cacheControl: pageCacheControl(options.sharedMaxAge, finalDated),
+      },
+    );
   });
 
   app.get('/app-privacy-policy', (request, reply) => {

@@ -103,17 +103,30 @@ export function portRange(env: NodeJS.ProcessEnv = process.env): [number, number
 /**
  * A loopback port nothing listens on now, for a program that binds it a moment later. It lies
  * below the ephemeral range, so that no outgoing connection or listen(0) in between takes it,
- * and it is never handed out twice by this process.
+ * and it is not handed out again by this process until given back (`releasePorts`).
  */
 export async function freePort(): Promise<number> {
   const [from, to] = portRange();
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const port = from + Math.floor(Math.random() * (to - from + 1));
+  const size = to - from + 1;
+  // Every port of the range once, from a random one on, so that a nearly full range is still
+  // searched to its end.
+  const start = Math.floor(Math.random() * size);
+  for (let step = 0; step < size; step++) {
+    const port = from + ((start + step) % size);
     if (handedOut.has(port) || (await portTaken(port))) continue;
     handedOut.add(port);
     return port;
   }
   throw new Error(`No free loopback port between ${from} and ${to}`);
+}
+
+/**
+ * Gives ports back once what bound them has stopped (all of them when none are named), so that
+ * a long run of benchmarks in one process can use a small range again and again.
+ */
+export function releasePorts(ports?: Iterable<number>): void {
+  if (ports === undefined) handedOut.clear();
+  else for (const port of ports) handedOut.delete(port);
 }
 
 /**
