@@ -12,6 +12,7 @@ import { isoInZone } from '../../../core/schedule';
 import { publishedCorrections } from '../draws/steps';
 import { renderReference } from './reference';
 import type { OpenApiLike } from './reference';
+import { feedWin } from './prizes';
 import type { PageContext } from '../http/layout';
 import { correction, dateParam, drawSummary, error, game, pageParam, win } from './schemas';
 
@@ -346,7 +347,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
       const { number, bet, game: page } = request.query;
       if (page !== undefined && store.game(page) === undefined) return noGame(reply);
       const wins = await numberWins(store, number, bet, page);
-      return answer(reply, 200, { number, bet, wins }, 'no-store');
+      return answer(reply, 200, { number, bet, wins: wins.map(feedWin) }, 'no-store');
     },
   );
 
