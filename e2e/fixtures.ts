@@ -1,7 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 
 import { scratchDatabase } from '../server/src/store/db/scratch';
-import { startContentServer } from '../server/src/server';
+import { startContentServer } from '../server/src/testing/content_server';
 import { webDir } from '../scripts/web_build';
 
 type ContentServer = Awaited<ReturnType<typeof startContentServer>>;

@@ -9,7 +9,7 @@ import type { BucketOptions } from './http/costly';
 import type { WinsPage } from './store/number_history';
 import { WriteHealth, healthRoutes } from './http/health';
 import { APP_HEADERS, checkOrigins, contentHeaders, pagePolicy } from './http/headers';
-import { checkFault, makeListener, originOf } from './http/listener';
+import { makeListener, originOf } from './http/listener';
 import type { Fault, Shared } from './http/listener';
 import { compression } from './http/web_files';
 import { documentRoutes } from './pages/document_routes';
@@ -32,7 +32,6 @@ import type { ImportReport } from './store/sample_import';
 import type { PageContext } from './http/layout';
 
 export { WEB_BUILD_MISSING } from './http/app_files';
-export type { Fault } from './http/listener';
 
 export interface ContentServerOptions {
   /**
@@ -57,7 +56,6 @@ export interface ContentServerOptions {
   webDir?: string;
   /** The hashed app files of every build still in use; default beside `webDir`. */
   appFilesDir?: string;
-  faults?: Record<string, Fault>;
   /** Where the server logs; otherwise a logger of its own at `logLevel`. */
   logger?: FastifyBaseLogger;
   /** Default `warn` (`info` for `npm start`); `silent` logs nothing. */
@@ -102,7 +100,6 @@ export interface ContentServer {
   contentPort: number;
   /** Where the figures are scraped, when `metrics` asked for them. */
   metricsUrl?: string;
-  setFault(path: string, fault: Fault | null): void;
   /**
    * Stops as a rolling restart needs: `/readyz` answers 503 at once, no connection is taken,
    * the requests in flight finish (for `drainLimitMs` at most), event streams are told to
@@ -128,8 +125,15 @@ interface Origins {
   contentHeaders: Record<string, string>;
 }
 
+/** What a test reaches into a server by (testing/content_server.ts); a real start has none. */
+export interface ServerTesting {
+  /** Answers given in place of a path's own, read as each request comes. */
+  faults: Map<string, Fault>;
+}
+
 export async function startContentServer(
   options: ContentServerOptions = {},
+  testing?: ServerTesting,
 ): Promise<ContentServer> {
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
@@ -150,7 +154,7 @@ export async function startContentServer(
   const logger =
     options.logger ?? pino({ level: options.logLevel ?? process.env.LOG_LEVEL ?? 'warn' });
   const shared: Shared = {
-    faults: new Map(),
+    faults: testing?.faults ?? new Map(),
     closing: new AbortController(),
     logger,
     trustProxy: options.trustProxy ?? [],
@@ -162,10 +166,6 @@ export async function startContentServer(
     }),
     writes: new WriteHealth(),
   };
-  for (const [path, fault] of Object.entries(options.faults ?? {})) {
-    checkFault(path, fault);
-    shared.faults.set(path, fault);
-  }
 
   // Each origin names the other, so nothing is answered before both are listening.
   let known: (origins: Origins) => void = () => undefined;
@@ -377,14 +377,6 @@ export async function startContentServer(
     port: appAddress.port,
     contentPort: contentAddress.port,
     metricsUrl: figures?.url,
-    setFault(path, fault) {
-      if (fault === null) {
-        shared.faults.delete(path);
-        return;
-      }
-      checkFault(path, fault);
-      shared.faults.set(path, fault);
-    },
     close() {
       // Pending delayed answers would otherwise hold the close until they end.
       shared.closing.abort();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startContentServer } from '../src/server';
-import type { ContentServer, Fault } from '../src/server';
+import { startContentServer } from '../src/testing/content_server';
+import type { ContentServer, Fault } from '../src/testing/content_server';
 import { rawRequest } from './support';
 
 const MAIN = '/vardex/api/maingameprediction.json.php';

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { WEB_BUILD_MISSING, startContentServer } from '../src/server';
-import type { ContentServer } from '../src/server';
+import { WEB_BUILD_MISSING } from '../src/server';
+import { startContentServer } from '../src/testing/content_server';
+import type { ContentServer } from '../src/testing/content_server';
 import {
   APP_SECURITY_HEADERS,
   contentSecurityHeaders,

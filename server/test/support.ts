@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { scratchDatabase } from '../src/store/db/scratch';
 import type { ScratchDatabase } from '../src/store/db/scratch';
-import { startContentServer } from '../src/server';
+import { startContentServer } from '../src/testing/content_server';
 import { readPageScripts } from '../src/pages/scripts';
-import type { ContentServer, ContentServerOptions } from '../src/server';
+import type { ContentServerOptions } from '../src/server';
+import type { ContentServer } from '../src/testing/content_server';
 
 export interface RawResponse {
   status: number;

@@ -1,5 +1,5 @@
 /** @jest-environment ./src/data/testing/real_fetch_environment.ts */
-import type { Fault } from '../../server/src/server';
+import type { Fault } from '../../server/src/testing/content_server';
 import { fakePreferences } from '../platform/preferences/testing/fake';
 import { fakeWorkerControl } from '../platform/worker/testing/fake';
 import { settings } from '../settings';

@@ -5,7 +5,8 @@ export type { PredictionDocument };
 
 export const kFetchTimeLimitMs = 30_000;
 
-class FetchTimeoutError extends Error {
+/** A wait for the documents passed its limit: the service's own fetch, or a view's wait for it. */
+export class FetchTimeoutError extends Error {
   constructor() {
     super('Data fetch took too long');
     this.name = 'FetchTimeoutError';

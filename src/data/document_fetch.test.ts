@@ -1,6 +1,6 @@
 /** @jest-environment ./src/data/testing/real_fetch_environment.ts */
 import { charsetOf, decodeBody, _fetchData } from './document_fetch';
-import type { Fault } from '../../server/src/server';
+import type { Fault } from '../../server/src/testing/content_server';
 import { startTestServer, withNodeFetch } from './testing/content_server';
 import type { ContentServer } from './testing/content_server';
 

@@ -1,16 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, startTransition, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
-  Easing,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
-  type NativeScrollEvent,
-  type ScrollViewInstance,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,6 +19,7 @@ import { replaceWith, useAppNavigation, type RootStackParamList } from '../navig
 import { Picture, type PictureProps } from '../platform/picture';
 import { AnimationController } from '../ui/animation_controller';
 import { MaterialIcon } from '../ui/icons';
+import { mix, mixColor, type Rgba } from '../ui/mix';
 import { RaisedTile } from '../ui/raised_tile';
 import { settings } from '../settings';
 import {
@@ -33,12 +30,12 @@ import {
 } from '../ui/result_page';
 import { TitleBar } from '../ui/title_bar';
 import { useIfMounted } from '../ui/use_mounted';
+import { useStripScroller } from '../ui/use_strip_scroller';
 
 // The strip's offset per catalogue position: a fixed step, not a tab's width.
 const kTabScrollStep = 45;
 const ANIMATION_MS = 300;
 const PULL_REFRESH_MS = 2000;
-const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
 // A tab is its 75-point picture in a frame with a 5-point margin; the selected frame's border
 // adds 3 points a side. The strip's width follows, with no need to measure it.
@@ -132,7 +129,7 @@ function GameTabBar({ initialIndex, initialDraw }: { initialIndex: number; initi
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   const _bannerAd = useBannerAd();
-  const _scrollController = useStripScroller();
+  const _scrollController = useStripScroller(kStripContentWidth, ANIMATION_MS);
   // The strip spans the screen.
   const stripWidth = useWindowDimensions().width;
   const ifMounted = useIfMounted();
@@ -290,61 +287,6 @@ function GameTabBar({ initialIndex, initialDraw }: { initialIndex: number; initi
       </ScrollView>
     </SafeAreaView>
   );
-}
-
-/** Moves the tab strip over 300 ms, easing in and out, and never past its end. */
-class StripScroller {
-  private readonly controller = new AnimationController(ANIMATION_MS);
-  private view: ScrollViewInstance | null = null;
-  private offset = 0;
-  private from = 0;
-  private to = 0;
-
-  constructor() {
-    this.controller.addListener(() => {
-      this.offset = mix(this.from, this.to, easeInOut(this.controller.value));
-      this.view?.scrollTo({ x: this.offset, animated: false });
-    });
-  }
-
-  attach(view: ScrollViewInstance | null): void {
-    this.view = view;
-  }
-
-  animateTo(target: number, viewport: number): void {
-    const to = Math.min(target, Math.max(0, kStripContentWidth - viewport));
-    // Each step scrolls, which lays the page out: a strip already in place is left alone.
-    if (to === this.offset && !this.controller.isAnimating) return;
-    this.from = this.offset;
-    this.to = to;
-    this.controller.reset();
-    this.controller.forward();
-  }
-
-  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
-    if (!this.controller.isAnimating) this.offset = event.nativeEvent.contentOffset.x;
-  }
-
-  dispose(): void {
-    this.controller.dispose();
-  }
-}
-
-function useStripScroller(): StripScroller {
-  const [scroller] = useState(() => new StripScroller());
-  useEffect(() => () => scroller.dispose(), [scroller]);
-  return scroller;
-}
-
-type Rgba = readonly [number, number, number, number];
-
-function mix(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
-}
-
-function mixColor(a: Rgba, b: Rgba, t: number): string {
-  const [r, g, bl] = [0, 1, 2].map((i) => Math.round(mix(a[i] ?? 0, b[i] ?? 0, t)));
-  return `rgba(${r}, ${g}, ${bl}, ${mix(a[3], b[3], t)})`;
 }
 
 /** How selected a tab looks, 0 to 1, moving to its new value over 300 ms. */

@@ -1,4 +1,5 @@
-import { FetchTimeoutError, fetchErrorMessage } from './use_prediction_fetch';
+import { FetchTimeoutError } from '../data/data_service';
+import { fetchErrorMessage } from './use_prediction_fetch';
 
 describe('fetchErrorMessage', () => {
   it.each([

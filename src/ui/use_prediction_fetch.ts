@@ -1,18 +1,10 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { DataService, type PredictionDocument } from '../data/data_service';
+import { DataService, FetchTimeoutError, type PredictionDocument } from '../data/data_service';
 import { showSnackBar } from './snack_bar';
 import { useIfMounted } from './use_mounted';
 
 export const kFetchWaitMs = 30_000;
-
-/** The wait for a fetch passed its limit; the fetch itself goes on. */
-export class FetchTimeoutError extends Error {
-  constructor() {
-    super('Data fetch took too long');
-    this.name = 'FetchTimeoutError';
-  }
-}
 
 /** The snack-bar text for the error that ended a view's wait. */
 export function fetchErrorMessage(error: unknown): string {
@@ -31,6 +23,7 @@ export type FetchOutcome =
   | { state: 'done' }
   | { state: 'failed'; error: unknown };
 
+// A view that stops waiting leaves the fetch itself to go on.
 function fetchWithin(dataService: DataService, limitMs: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {

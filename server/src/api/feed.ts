@@ -15,6 +15,7 @@ import { isDrawDate } from '../draws/draw';
 import { publishedCorrections } from '../draws/steps';
 import { renderReference } from './reference';
 import type { OpenApiLike } from './reference';
+import { feedWin } from './prizes';
 import type { PageContext } from '../http/layout';
 import { correction, dateParam, drawSummary, error, game, pageParam, win } from './schemas';
 
@@ -361,7 +362,12 @@ export async function feedRoutes(app: FastifyInstance, options: FeedOptions): Pr
         return answer(reply, 400, { error: 'from: not a date' }, 'no-store');
       }
       const found = await checkedWins(store, options.checks, request, number, bet, page, from);
-      return answer(reply, 200, { number, bet, wins: found.wins, next: found.next }, 'no-store');
+      return answer(
+        reply,
+        200,
+        { number, bet, wins: found.wins.map(feedWin), next: found.next },
+        'no-store',
+      );
     },
   );
 

@@ -4,6 +4,8 @@
  * here are stable within v1 (a change of meaning is a v2).
  */
 
+import { FEED_PRIZES } from './prizes';
+
 const digits = { type: ['string', 'null'], description: 'Four digits, or null while not drawn' };
 
 export const fourDNumbers = {
@@ -187,7 +189,7 @@ export const win = {
     game: { type: 'string' },
     drawDate: { type: 'string', format: 'date' },
     drawNo: { type: 'string' },
-    prize: { type: 'string', enum: ['1st', '2nd', '3rd', 'Special', 'Consolation'] },
+    prize: { type: 'string', enum: FEED_PRIZES },
     drawn: {
       type: 'string',
       description: 'The number drawn: the one asked for, or another order of it for a box',

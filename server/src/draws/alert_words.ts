@@ -1,7 +1,8 @@
 /** What a notification of a final or corrected draw says. */
 
-import { isFourD } from './draw';
+import { differences, isFourD } from './draw';
 import type { DrawContent, DrawNumbers, FourDNumbers } from './draw';
+import { PRIZE_WORDS, TOP_PRIZES } from './prizes';
 
 export interface AlertMessage {
   title: string;
@@ -21,7 +22,9 @@ function shown(value: string | null): string {
 
 function topPrizes(numbers: DrawNumbers): string {
   if (isFourD(numbers)) {
-    return `1st ${shown(numbers.first)} · 2nd ${shown(numbers.second)} · 3rd ${shown(numbers.third)}`;
+    return TOP_PRIZES.map(([key, prize]) => `${PRIZE_WORDS[prize]} ${shown(numbers[key])}`).join(
+      ' · ',
+    );
   }
   const drawn = numbers.numbers.map(shown).join(' ');
   const bonus = numbers.bonus.length === 0 ? '' : ` + ${numbers.bonus.map(shown).join(' ')}`;
@@ -30,29 +33,11 @@ function topPrizes(numbers: DrawNumbers): string {
 
 /** `2nd prize is 8765, was 8756` for each number that changed, in the page's order. */
 function changes(before: DrawContent, after: DrawContent): string[] {
-  const said: string[] = [];
-  const compare = (label: string, old: string | null, now: string | null): void => {
-    if (old !== now) said.push(`${label} is ${shown(now)}, was ${shown(old)}`);
-  };
-  compare('Draw number', before.drawNo, after.drawNo);
-  const b = before.numbers;
-  const a = after.numbers;
-  if (isFourD(b) && isFourD(a)) {
-    compare('1st prize', b.first, a.first);
-    compare('2nd prize', b.second, a.second);
-    compare('3rd prize', b.third, a.third);
-    b.special.forEach((old, i) => compare(`Special ${i + 1}`, old, a.special[i] ?? null));
-    b.consolation.forEach((old, i) =>
-      compare(`Consolation ${i + 1}`, old, a.consolation[i] ?? null),
-    );
-  } else if (!isFourD(b) && !isFourD(a)) {
-    b.numbers.forEach((old, i) => compare(`Number ${i + 1}`, old, a.numbers[i] ?? null));
-    b.bonus.forEach((old, i) =>
-      compare(b.bonus.length > 1 ? `Bonus ${i + 1}` : 'Bonus', old, a.bonus[i] ?? null),
-    );
-    compare('Jackpot', b.jackpot, a.jackpot);
-  }
-  return said;
+  // Two shapes have no boxes in common to compare: only their draw numbers.
+  const sameShape = isFourD(before.numbers) === isFourD(after.numbers);
+  return differences(before, after)
+    .filter((d) => sameShape || d.field === 'drawNo')
+    .map((d) => `${d.label} is ${shown(d.after)}, was ${shown(d.before)}`);
 }
 
 /**

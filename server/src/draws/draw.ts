@@ -4,6 +4,8 @@
  * this folder imports nothing of the server's other folders, and the desk page bundles it.
  */
 
+import { GRID_PRIZES, PRIZE_WORDS, TOP_PRIZES } from './prizes';
+
 /** `checking`: marked final by one editor, waiting for another to confirm the same numbers. */
 export type DrawStatus = 'waiting' | 'live' | 'checking' | 'final';
 /** What an editor may ask for; `checking` is what the desk makes of `final` when it wants two. */
@@ -83,13 +85,11 @@ export function boxesOf(numbers: DrawNumbers): Box[] {
   const add = (field: string, label: string, short: string, value: string | null) =>
     boxes.push({ field, label, short, value });
   if (isFourD(numbers)) {
-    add('first', '1st prize', '1st', numbers.first);
-    add('second', '2nd prize', '2nd', numbers.second);
-    add('third', '3rd prize', '3rd', numbers.third);
-    for (const [key, name] of [
-      ['special', 'Special'],
-      ['consolation', 'Consolation'],
-    ] as const) {
+    for (const [key, prize] of TOP_PRIZES) {
+      add(key, `${PRIZE_WORDS[prize]} prize`, PRIZE_WORDS[prize], numbers[key]);
+    }
+    for (const [key, prize] of GRID_PRIZES) {
+      const name = PRIZE_WORDS[prize];
       numbers[key].forEach((value, i) =>
         add(`${key}[${i}]`, `${name} ${i + 1}`, `${name} ${i + 1}`, value),
       );

@@ -1,4 +1,4 @@
-import { startContentServer, type ContentServer } from '../../../server/src/server';
+import { startContentServer, type ContentServer } from '../../../server/src/testing/content_server';
 
 export type { ContentServer };
 
