@@ -29,6 +29,18 @@ function commandOf(pid: number): string | null {
   }
 }
 
+/** Whether the data folder's own PostgreSQL, left running, holds that port. */
+export async function heldByOwnDatabase(dataDir: string, pgPort: number): Promise<boolean> {
+  try {
+    const [pid, , , listening] = (
+      await readFile(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8')
+    ).split('\n');
+    return Number(listening) === pgPort && isRunning(Number(pid));
+  } catch {
+    return false;
+  }
+}
+
 async function pidIn(file: string): Promise<number | null> {
   try {
     const pid = Number((await readFile(file, 'utf8')).split('\n', 1)[0]);
