@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { backOffMs } from '../../core/backoff';
 import { debugLog } from '../functions/debug_log';
 import { InitializeScreen } from '../my_screens/other_screen/initialize_screen';
 import { SplashScreen } from '../my_screens/other_screen/splashscreen';
@@ -49,12 +50,7 @@ type Stage = 'splash' | 'gate' | 'screens' | 'failed';
 
 // A failed screens download is tried again by itself: at once when the browser says it is back
 // online, else after a wait that doubles from the first up to the cap.
-const kRetryFirstMs = 1_000;
-const kRetryMostMs = 30_000;
-
-function retryDelayMs(failures: number): number {
-  return Math.min(kRetryFirstMs * 2 ** Math.max(0, failures - 1), kRetryMostMs);
-}
+const kRetry = { firstMs: 1_000, mostMs: 30_000 };
 
 /** The splash, the consent gate, then the navigator from home on. */
 export function AppScreens() {
@@ -102,7 +98,7 @@ export function AppScreens() {
       tried = true;
       openScreens();
     };
-    const timer = setTimeout(retry, retryDelayMs(failures));
+    const timer = setTimeout(retry, backOffMs(failures - 1, kRetry));
     window.addEventListener('online', retry);
     return () => {
       clearTimeout(timer);
