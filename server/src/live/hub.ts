@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { openFileLimit } from '../http/file_limit';
-import { backOff } from './back_off';
+import { backOffMs } from '../../../core/backoff';
+import type { BackOffLimits } from '../../../core/backoff';
 
 /** What a stream follows: a game's latest draw, or one date's draw of it. */
 export interface Follow {
@@ -49,7 +50,7 @@ const RETRY_MS = 1000;
 const DRAINING_RETRY_MS = [1000, 2000] as const;
 /** How long a turned-away client waits, spread so that a crowd does not come back at once. */
 const TURNED_AWAY_MS = [3000, 8000] as const;
-const RENDER_RETRY_MS = [250, 5000] as const;
+const RENDER_RETRY: BackOffLimits = { firstMs: 250, mostMs: 5000 };
 
 export const EVENT_STREAM_HEADERS = {
   'Content-Type': 'text/event-stream; charset=utf-8',
@@ -305,7 +306,8 @@ export class DrawEvents {
       // Not sent is not lost: tried again until it renders, or a later change comes first.
       const failures = (this.failures.get(key) ?? 0) + 1;
       this.failures.set(key, failures);
-      const wait = backOff(failures - 1, RENDER_RETRY_MS);
+      // Whole milliseconds, as the log line says them.
+      const wait = Math.round(backOffMs(failures - 1, RENDER_RETRY, Math.random));
       this.log.warn({ err: error, follow: key }, `live update not rendered; again in ${wait} ms`);
       if (!this.closed) {
         this.retries.set(

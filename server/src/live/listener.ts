@@ -2,14 +2,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { inWords } from '../store/db/errors';
 import { DRAWS_CHANNEL } from '../store/draw_record';
-import { backOff } from './back_off';
+import { backOffMs } from '../../../core/backoff';
+import type { BackOffLimits } from '../../../core/backoff';
 
 export interface DrawListener {
   readonly connected: boolean;
   close(): Promise<void>;
 }
 
-const LISTEN_RETRY_MS = [250, 5000] as const;
+const LISTEN_RETRY: BackOffLimits = { firstMs: 250, mostMs: 5000 };
 
 /**
  * Hears every instance's changes through PostgreSQL. A lost connection is made again for as
@@ -42,7 +43,7 @@ export async function listenForDraws(
   };
 
   const schedule = (): void => {
-    const wait = backOff(attempts, LISTEN_RETRY_MS);
+    const wait = backOffMs(attempts, LISTEN_RETRY, Math.random);
     attempts += 1;
     retry = setTimeout(() => {
       connect().catch((error: unknown) => {

@@ -2,6 +2,8 @@ import type { ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { backOffMs } from '../../../../core/backoff';
+import type { BackOffLimits } from '../../../../core/backoff';
 import { inWords } from './errors';
 
 /** What the cluster tells the server about its own life. */
@@ -11,7 +13,7 @@ export interface ClusterLog {
   error(message: string): void;
 }
 
-const RESTART_MS = [500, 30_000] as const;
+const RESTART: BackOffLimits = { firstMs: 500, mostMs: 30_000 };
 
 /**
  * Resolves once PostgreSQL is ready: when the package sees its ready line, or when its pid
@@ -114,7 +116,6 @@ export async function supervise(
 
   let restarting: Promise<void> | null = null;
   const restart = (attempt: number): void => {
-    const ceiling = Math.min(RESTART_MS[1], RESTART_MS[0] * 2 ** attempt);
     restartTimer = setTimeout(
       () => {
         if (stopping) return;
@@ -127,7 +128,7 @@ export async function supervise(
           },
         );
       },
-      ceiling / 2 + Math.random() * (ceiling / 2),
+      backOffMs(attempt, RESTART, Math.random),
     );
   };
 
