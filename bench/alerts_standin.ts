@@ -8,7 +8,7 @@ import cluster from 'node:cluster';
 import { createECDH, randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 
-import { freePort } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 import { startWebPushStandIn } from '../server/test/push_standins';
 
 // ALERTS_BENCH_STANDIN_WORKERS: processes of the stand-in, which checks and decrypts every push

@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
 import { addEditor } from '../server/src/desk/editors';
-import { freePort } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 import { startDatabaseService, startInstance, startNginx } from '../deploy/run';
 import type { InstanceProcess, Nginx, Running } from '../deploy/run';
 import { stopOnInterrupt } from './stops';

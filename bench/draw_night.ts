@@ -9,7 +9,8 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import { addEditor } from '../server/src/desk/editors';
-import { freePort, startEmbeddedCluster } from '../server/src/store/db/embedded';
+import { startEmbeddedCluster } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 import type { EmbeddedCluster } from '../server/src/store/db/embedded';
 import { repoRoot } from '../scripts/web_build';
 import { startDatabaseService, startInstance, startNginx } from '../deploy/run';

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { freePort } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 
 // A phone's link as a loopback proxy: every connection of the browser, whether the page's, a
 // worker's, the service worker's or a frame's, shares one link with a round trip and a rate in

@@ -1,4 +1,4 @@
-import { freePort } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 
 /** One port from the bench's range (BENCH_PORTS), for any listener a bench starts. */
 export function benchPort(): Promise<number> {

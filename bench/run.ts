@@ -20,7 +20,7 @@ import { resultPages } from './result_pages';
 import { specialDrawsRender } from './special_draws_render';
 import type { Bench, Measurement } from './types';
 import { forgetStops, stopEverything } from './stops';
-import { releasePorts } from '../server/src/store/db/embedded';
+import { releasePorts } from '../server/src/store/db/ports';
 
 const benches: Record<string, Bench> = {
   bundleSize: async ({ webDir }) => bundleSize(webDir),

@@ -14,7 +14,7 @@ import { scratchDatabase } from '../server/src/store/db/scratch';
 import type { ScratchDatabase } from '../server/src/store/db/scratch';
 import { desk, openEvents, rawRequest } from '../server/test/support';
 import { startContentServer } from '../server/src/server';
-import { freePort } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 import { startNginx, startProxiedInstances } from './run';
 import type { ProxiedInstances } from './run';
 

@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { webDir } from '../scripts/web_build';
 import { addEditor } from '../server/src/desk/editors';
-import { freePort } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 import { startDatabaseService, startInstance, startNginx } from './run';
 import type { InstanceProcess, Nginx, Running } from './run';
 import { Editor, Readers, Viewers, request } from './testing/load';

@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startContentServer } from '../server/src/server';
 import type { ContentServer, ContentServerOptions } from '../server/src/server';
 import { findNginx, renderNginxConfig } from './nginx';
-import { freePort, portTaken } from '../server/src/store/db/embedded';
+import { freePort, portTaken } from '../server/src/store/db/ports';
 
 export interface ProxiedInstances {
   /** nginx's two origins, as users reach them. */

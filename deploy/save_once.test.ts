@@ -8,7 +8,7 @@ import pg from 'pg';
 
 import { webDir } from '../scripts/web_build';
 import { addEditor } from '../server/src/desk/editors';
-import { freePort } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 import { startDatabaseService, startInstance, startNginx } from './run';
 import type { InstanceProcess, Nginx, Running } from './run';
 

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { publishAppFiles, repoRoot, webDir } from '../scripts/web_build';
 import { addEditor } from '../server/src/desk/editors';
-import { freePort } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 import { startDatabaseService, startInstance, startNginx } from './run';
 import type { InstanceProcess, Nginx, Running } from './run';
 import { Editor, Readers, Viewers, request } from './testing/load';

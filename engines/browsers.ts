@@ -8,7 +8,7 @@ import { launch } from 'puppeteer-core';
 import type { Browser, Frame, Page } from 'puppeteer-core';
 
 import { findChromium } from '../e2e/chromium';
-import { freePort } from '../server/src/store/db/embedded';
+import { freePort } from '../server/src/store/db/ports';
 import { WebDriverSession } from './webdriver';
 
 export interface EnginePage {

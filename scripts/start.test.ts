@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { freePort, portTaken } from '../server/src/store/db/embedded';
+import { freePort, portTaken } from '../server/src/store/db/ports';
 import { repoRoot } from './web_build';
 
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');

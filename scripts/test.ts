@@ -6,7 +6,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { runCaptured } from './native_build';
 import { nativeChecks } from './native_check';
-import { isRunning, type EmbeddedCluster } from '../server/src/store/db/embedded';
+import type { EmbeddedCluster } from '../server/src/store/db/embedded';
+import { isRunning } from '../server/src/store/db/pid_files';
 import { SCRATCH_CLUSTER_ENV, startScratchCluster } from '../server/src/store/db/scratch';
 import { findNginx } from '../deploy/nginx';
 import { requireSupportedNode } from './node_version';

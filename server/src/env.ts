@@ -1,9 +1,10 @@
 import { lookup } from 'node:dns/promises';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
-import { isRunning, startEmbeddedCluster } from './store/db/embedded';
-import type { ClusterLog } from './store/db/embedded';
+import { startEmbeddedCluster } from './store/db/embedded';
+import { heldByOwnDatabase } from './store/db/pid_files';
+import type { ClusterLog } from './store/db/supervisor';
 import { DEFAULT_DATA_DIR } from './data_dir';
 import { busyPortProblems, type SettingPort } from './ports';
 import type { ContentServerOptions } from './server';
@@ -148,18 +149,6 @@ function settingPorts(env: NodeJS.ProcessEnv, host: string): SettingPort[] {
 function ownDatabase(env: NodeJS.ProcessEnv, setting: SettingPort): Promise<boolean> {
   if (setting.variable !== 'EMBEDDED_PG_PORT') return Promise.resolve(false);
   return heldByOwnDatabase(path.resolve(env.DATA_DIR || DEFAULT_DATA_DIR), setting.port);
-}
-
-/** Whether the data folder's own PostgreSQL, left running, holds that port. */
-async function heldByOwnDatabase(dataDir: string, pgPort: number): Promise<boolean> {
-  try {
-    const [pid, , , listening] = (
-      await readFile(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8')
-    ).split('\n');
-    return Number(listening) === pgPort && isRunning(Number(pid));
-  } catch {
-    return false;
-  }
 }
 
 /**

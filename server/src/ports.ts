@@ -1,4 +1,4 @@
-import { portTaken } from './store/db/embedded';
+import { portTaken } from './store/db/ports';
 
 /** A port a setting names, where it will be listened on. */
 export interface SettingPort {

@@ -5,7 +5,7 @@ import pg from 'pg';
 import pino from 'pino';
 import { generateVAPIDKeys } from 'web-push';
 import { RegistrationLimiter } from '../src/alerts/limits';
-import { SignInLimiter } from '../src/desk/routes';
+import { SignInLimiter } from '../src/desk/sign_in_limit';
 import { scratchDatabase } from '../src/store/db/scratch';
 import type { ScratchDatabase } from '../src/store/db/scratch';
 import type { ContentServer } from '../src/server';

@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { addEditor } from '../src/desk/editors';
-import { freePort } from '../src/store/db/embedded';
+import { freePort } from '../src/store/db/ports';
 import type { ScratchDatabase } from '../src/store/db/scratch';
 import { freshDatabase, tempDir } from './support';
 import type { RawResponse } from './support';

@@ -9,7 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { addEditor } from '../src/desk/editors';
 import { startContentServer } from '../src/server';
 import { desk, tempDir } from './support';
-import { freePort, isRunning } from '../src/store/db/embedded';
+import { isRunning } from '../src/store/db/pid_files';
+import { freePort } from '../src/store/db/ports';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DATE = '2026-12-20';

@@ -1,31 +1,21 @@
 import { createECDH } from 'node:crypto';
+import { WindowLimit } from '../http/window_limit';
 
 /**
  * Registrations one client address may make or remove in a window, on this instance. A device
  * following every game makes 23; a household or an office behind one address a few times that.
- * Measured on the monotonic clock, so a step of the wall clock neither stretches nor ends it.
  */
 export class RegistrationLimiter {
-  private readonly seen = new Map<string, { count: number; until: number }>();
+  private readonly window: WindowLimit;
 
-  constructor(
-    private readonly max = 200,
-    private readonly windowMs = 10 * 60_000,
-  ) {}
+  constructor(max = 200, windowMs = 10 * 60_000) {
+    this.window = new WindowLimit(max, windowMs);
+  }
 
   /** Counts a registration; null when allowed, else the seconds until the address may again. */
   arrive(address: string, now = performance.now()): number | null {
-    let entry = this.seen.get(address);
-    if (entry === undefined || entry.until <= now) {
-      if (this.seen.size > 10_000) {
-        for (const [key, value] of this.seen) if (value.until <= now) this.seen.delete(key);
-      }
-      entry = { count: 0, until: now + this.windowMs };
-      this.seen.set(address, entry);
-    }
-    if (entry.count >= this.max) return Math.max(1, Math.ceil((entry.until - now) / 1000));
-    entry.count += 1;
-    return null;
+    const arrival = this.window.arrive(address, now);
+    return arrival.limited ? arrival.retryAfter : null;
   }
 }
 

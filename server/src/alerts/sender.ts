@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
+import { backOffMs } from '../../../core/backoff';
 import {
   claimDeliveries,
   claimReceipts,
@@ -78,7 +79,7 @@ export function retryDelayMs(
   retryAfterMs?: number,
   random = Math.random,
 ): number {
-  const doubled = Math.min(MAX_BACKOFF_MS, backoffMs * 2 ** (attempts - 1));
+  const doubled = backOffMs(attempts - 1, { firstMs: backoffMs, mostMs: MAX_BACKOFF_MS });
   return Math.ceil(Math.max(retryAfterMs ?? 0, doubled) * (1 + random() * 0.5));
 }
 

@@ -17,49 +17,9 @@ import type { Refusal, StepOutcome } from '../store/draw_steps';
 import type { StoredDraw } from '../store/draws';
 import type { Store } from '../store/store';
 import { WriteRefused } from '../store/writes';
+import type { SignInLimiter } from './sign_in_limit';
 
 export const DESK_BODY_LIMIT = 64 * 1024;
-
-/**
- * Bounds the failed sign-ins of one address (per instance). A guess is counted the moment it
- * arrives, so guesses sent in parallel count too, and given back if the token was good. An
- * address at its limit is still answered for a valid token: behind a proxy every editor
- * shares one address, and others' mistakes must not lock them out.
- */
-export class SignInLimiter {
-  private readonly failures = new Map<string, { count: number; until: number }>();
-
-  constructor(
-    private readonly max = 10,
-    private readonly windowMs = 10 * 60_000,
-  ) {}
-
-  /** Counts a guess; `limited` when the address had used up its failures before this one. */
-  arrive(
-    address: string,
-    // Monotonic: a step of the wall clock must not stretch a lockout.
-    now = performance.now(),
-  ): { limited: boolean; retryAfter: number; succeeded(): void } {
-    let entry = this.failures.get(address);
-    if (entry === undefined || entry.until <= now) {
-      if (this.failures.size > 10_000) {
-        for (const [key, value] of this.failures) if (value.until <= now) this.failures.delete(key);
-      }
-      entry = { count: 0, until: now + this.windowMs };
-      this.failures.set(address, entry);
-    }
-    const counted = entry;
-    const limited = counted.count >= this.max;
-    if (!limited) counted.count += 1;
-    return {
-      limited,
-      retryAfter: Math.max(1, Math.ceil((counted.until - now) / 1000)),
-      succeeded: () => {
-        if (!limited) counted.count -= 1;
-      },
-    };
-  }
-}
 
 export interface DeskRoutesOptions {
   store: Store;
@@ -203,7 +163,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRoutesOption
     const editor =
       token === undefined ? null : await editors.check(token, { slow: !guess.limited });
     if (editor !== null) {
-      guess.succeeded();
+      guess.giveBack();
       editorOf.set(request, editor);
       return undefined;
     }

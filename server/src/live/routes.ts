@@ -4,8 +4,8 @@ import { isDrawDate } from '../draws/draw';
 import { TEXT_TYPE, notFound } from '../http/answers';
 import { queryValue } from '../http/query';
 import type { Store } from '../store/store';
-import { EVENT_STREAM_HEADERS } from './events';
-import type { DrawEvents, Follow } from './events';
+import { EVENT_STREAM_HEADERS } from './hub';
+import type { DrawEvents, Follow } from './hub';
 
 export interface LiveRoutesOptions {
   store: Store;

@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
-import { inWords } from '../store/db/errors';
-import { DRAWS_CHANNEL } from '../store/draw_record';
+import { openFileLimit } from '../http/file_limit';
+import { backOffMs } from '../../../core/backoff';
+import type { BackOffLimits } from '../../../core/backoff';
 
 /** What a stream follows: a game's latest draw, or one date's draw of it. */
 export interface Follow {
@@ -51,7 +50,7 @@ const RETRY_MS = 1000;
 const DRAINING_RETRY_MS = [1000, 2000] as const;
 /** How long a turned-away client waits, spread so that a crowd does not come back at once. */
 const TURNED_AWAY_MS = [3000, 8000] as const;
-const RENDER_RETRY_MS = [250, 5000] as const;
+const RENDER_RETRY: BackOffLimits = { firstMs: 250, mostMs: 5000 };
 
 export const EVENT_STREAM_HEADERS = {
   'Content-Type': 'text/event-stream; charset=utf-8',
@@ -61,12 +60,6 @@ export const EVENT_STREAM_HEADERS = {
 
 function keyOf(follow: Follow): string {
   return follow.date === undefined ? follow.page : `${follow.page} ${follow.date}`;
-}
-
-/** A wait that doubles with each attempt up to a cap, with jitter so instances do not align. */
-export function backOff(attempt: number, [base, cap]: readonly [number, number]): number {
-  const ceiling = Math.min(cap, base * 2 ** Math.min(attempt, 20));
-  return Math.round(ceiling / 2 + Math.random() * (ceiling / 2));
 }
 
 /**
@@ -313,7 +306,8 @@ export class DrawEvents {
       // Not sent is not lost: tried again until it renders, or a later change comes first.
       const failures = (this.failures.get(key) ?? 0) + 1;
       this.failures.set(key, failures);
-      const wait = backOff(failures - 1, RENDER_RETRY_MS);
+      // Whole milliseconds, as the log line says them.
+      const wait = Math.round(backOffMs(failures - 1, RENDER_RETRY, Math.random));
       this.log.warn({ err: error, follow: key }, `live update not rendered; again in ${wait} ms`);
       if (!this.closed) {
         this.retries.set(
@@ -392,114 +386,6 @@ export class DrawEvents {
     for (const group of this.groups.values())
       for (const stream of group.streams) stream.response.end();
     this.groups.clear();
-  }
-}
-
-export interface DrawListener {
-  readonly connected: boolean;
-  close(): Promise<void>;
-}
-
-const LISTEN_RETRY_MS = [250, 5000] as const;
-
-/**
- * Hears every instance's changes through PostgreSQL. A lost connection is made again for as
- * long as the server runs; once back, `onResync` says that changes may have been missed.
- * Resolves once listening; rejects when the first connection fails.
- */
-export async function listenForDraws(
-  databaseUrl: string,
-  handlers: {
-    onChange: (page: string, drawDate: string) => void;
-    onResync: () => void;
-    log: FastifyBaseLogger;
-  },
-): Promise<DrawListener> {
-  const { log } = handlers;
-  let client: pg.Client | null = null;
-  let closed = false;
-  let retry: ReturnType<typeof setTimeout> | undefined;
-  let attempts = 0;
-  let lostAt: number | null = null;
-
-  const lose = (lost: pg.Client, cause: string): void => {
-    if (client !== lost) return;
-    client = null;
-    lost.end().catch(() => undefined);
-    if (closed) return;
-    lostAt ??= Date.now();
-    log.warn(`draw listener lost (${cause}); live pages wait until it is back`);
-    schedule();
-  };
-
-  const schedule = (): void => {
-    const wait = backOff(attempts, LISTEN_RETRY_MS);
-    attempts += 1;
-    retry = setTimeout(() => {
-      connect().catch((error: unknown) => {
-        if (closed) return;
-        log.warn(`draw listener not back yet (${inWords(error)}); again soon`);
-        schedule();
-      });
-    }, wait);
-  };
-
-  const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: databaseUrl, keepAlive: true });
-    next.on('notification', (notice) => {
-      const [page, drawDate] = (notice.payload ?? '').split(' ');
-      if (page && drawDate) handlers.onChange(page, drawDate);
-    });
-    // Both may come, in either order; the first one counts.
-    next.on('error', (error) => lose(next, inWords(error)));
-    next.on('end', () => lose(next, 'connection closed'));
-    try {
-      await next.connect();
-      await next.query(`LISTEN ${DRAWS_CHANNEL}`);
-    } catch (error) {
-      next.end().catch(() => undefined);
-      throw error;
-    }
-    if (closed) {
-      await next.end();
-      return;
-    }
-    client = next;
-    attempts = 0;
-    if (lostAt !== null) {
-      log.info(`draw listener back after ${((Date.now() - lostAt) / 1000).toFixed(1)} s`);
-      lostAt = null;
-      handlers.onResync();
-    }
-  };
-
-  await connect();
-  return {
-    get connected() {
-      return client !== null;
-    },
-    async close() {
-      closed = true;
-      clearTimeout(retry);
-      const last = client;
-      client = null;
-      await last?.end();
-    },
-  };
-}
-
-/** The soft limit on open files, where the system says (Linux); null elsewhere. */
-export function openFileLimit(limits = '/proc/self/limits'): number | null {
-  try {
-    const line = readFileSync(limits, 'utf8')
-      .split('\n')
-      .find((l) => l.startsWith('Max open files'));
-    const soft = line?.split(/\s{2,}/)[1];
-    if (soft === 'unlimited') return Number.MAX_SAFE_INTEGER;
-    const n = Number(soft);
-    return Number.isInteger(n) && n > 0 ? n : null;
-  } catch {
-    return null;
   }
 }
 
