@@ -1,12 +1,12 @@
 /** @jest-environment ./src/data/testing/real_fetch_environment.ts */
-import type { Fault } from '../../server/src/testing/content_server';
+import { startContentServer } from '../../server/src/testing/content_server';
+import type { ContentServer, Fault } from '../../server/src/testing/content_server';
 import { fakePreferences } from '../platform/preferences/testing/fake';
 import { fakeWorkerControl } from '../platform/worker/testing/fake';
 import { settings } from '../settings';
 import type * as HandlerModule from './data_handler';
 import type * as ServiceModule from './data_service';
-import { startTestServer, withNodeFetch } from './testing/content_server';
-import type { ContentServer } from './testing/content_server';
+import { withNodeFetch } from './testing/node_fetch';
 
 jest.mock('../platform/worker', () => require('../platform/worker/testing/fake'));
 jest.mock('../platform/preferences', () => require('../platform/preferences/testing/fake'));
@@ -27,7 +27,7 @@ let server: ContentServer;
 let DataService: typeof ServiceModule.DataService;
 let served: ServiceModule.PredictionDocument[];
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startContentServer({ port: 0 });
   // The endpoint addresses are fixed when the data modules load: point them at this server first.
   settings.documentsBase = server.contentUrl;
   ({ DataService } = require('./data_service') as typeof ServiceModule);

@@ -1,8 +1,8 @@
 /** @jest-environment ./src/data/testing/real_fetch_environment.ts */
 import { charsetOf, decodeBody, _fetchData } from './document_fetch';
-import type { Fault } from '../../server/src/testing/content_server';
-import { startTestServer, withNodeFetch } from './testing/content_server';
-import type { ContentServer } from './testing/content_server';
+import { startContentServer } from '../../server/src/testing/content_server';
+import type { ContentServer, Fault } from '../../server/src/testing/content_server';
+import { withNodeFetch } from './testing/node_fetch';
 
 const MAIN = '/vardex/api/maingameprediction.json.php';
 const OTHER = '/vardex/api/othergameprediction.json.php';
@@ -14,7 +14,7 @@ let server: ContentServer;
 let urls: string[];
 let keys: Record<string, string[]>;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startContentServer({ port: 0 });
   urls = [MAIN, OTHER, SPECIAL].map((p) => server.contentUrl + p);
   keys = {
     [server.contentUrl + MAIN]: ['maingamepredictions'],
@@ -93,7 +93,7 @@ describe('_fetchData against the content server', () => {
   });
 
   it('fails with the network error when no server answers', async () => {
-    const dead = await startTestServer();
+    const dead = await startContentServer({ port: 0 });
     const url = dead.contentUrl + MAIN;
     await dead.close();
     await expect(_fetchData([url], {})).rejects.toThrow(

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { withNodeFetch } from '../../data/testing/content_server';
+import { withNodeFetch } from '../../data/testing/node_fetch';
 import platform from './index';
 import { handleResultPush } from './index.native';
 

@@ -2,8 +2,9 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startTestServer, withNodeFetch } from '../../data/testing/content_server';
-import type { ContentServer } from '../../data/testing/content_server';
+import { startContentServer } from '../../../server/src/testing/content_server';
+import type { ContentServer } from '../../../server/src/testing/content_server';
+import { withNodeFetch } from '../../data/testing/node_fetch';
 import { fetchWork } from '../../data/fetch_work';
 import worker from './index.native';
 
@@ -13,7 +14,7 @@ withNodeFetch();
 
 let server: ContentServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startContentServer({ port: 0 });
 });
 afterAll(() => server.close());
 

@@ -1,12 +1,3 @@
-import { startContentServer, type ContentServer } from '../../../server/src/testing/content_server';
-
-export type { ContentServer };
-
-/** Starts the content server with its own content on a free loopback port. */
-export function startTestServer(): Promise<ContentServer> {
-  return startContentServer({ port: 0 });
-}
-
 /** Puts Node's own fetch (kept by the real-fetch test environment) back as the global fetch. */
 export function withNodeFetch(): void {
   let saved: typeof fetch;
