@@ -1,4 +1,5 @@
-const MONTHS = [
+/** English month abbreviations, whatever the device's language. */
+export const MONTHS = [
   'Jan',
   'Feb',
   'Mar',

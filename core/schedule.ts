@@ -3,6 +3,7 @@
  * days. Wall clocks are read with `formatToParts` (never a locale's formatted string), so a
  * zone with summer time is as safe as Kuala Lumpur's; nothing here reads the machine's zone.
  */
+import { MONTHS } from './dates';
 
 export const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 export type Weekday = (typeof WEEKDAYS)[number];
@@ -18,20 +19,6 @@ export interface Schedule {
 }
 
 const WEEKDAY_WORDS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTH_WORDS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MINUTE = 60_000;
@@ -175,7 +162,7 @@ export function drawTimeWords(at: Date, zone: string): string {
   const weekday = WEEKDAY_WORDS[new Date(`${dayIn(at, zone)}T00:00:00Z`).getUTCDay()];
   const hour = c.hour % 12 === 0 ? 12 : c.hour % 12;
   const minute = String(c.minute).padStart(2, '0');
-  return `${weekday} ${c.day} ${MONTH_WORDS[c.month - 1]}, ${hour}:${minute} ${c.hour < 12 ? 'am' : 'pm'}`;
+  return `${weekday} ${c.day} ${MONTHS[c.month - 1]}, ${hour}:${minute} ${c.hour < 12 ? 'am' : 'pm'}`;
 }
 
 /** "Kuala Lumpur time", from the zone's city. */
