@@ -213,7 +213,11 @@ test('my numbers stay across reloads and are marked as a live draw fills in', as
 /** Every request the browser sends, the framed pages' and the service worker's included. */
 function requestsSent(context: BrowserContext): string[] {
   const sent: string[] = [];
-  context.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));
+  context.on('request', (request) => {
+    // A blob: address never leaves the browser, and its random name may hold any four digits.
+    if (request.url().startsWith('blob:')) return;
+    sent.push(`${request.url()} ${request.postData() ?? ''}`);
+  });
   return sent;
 }
 
