@@ -329,7 +329,10 @@ async function main(): Promise<number> {
       try {
         count = await stage.run(tmp);
       } catch (error) {
-        // A step the interrupt cut short (a build killed in the middle) fails as it may.
+        // A step the interrupt cut short (a build killed in the middle) fails as it may. A
+        // build runs synchronously, so the signal that ended it is heard only once the loop
+        // turns again.
+        await new Promise((resolve) => setTimeout(resolve, 50));
         if (interrupted !== undefined) break;
         throw error;
       }
