@@ -60,7 +60,10 @@ async function openTestPage(page: Page, server: TestServer, body: string) {
   server.setFault(TEST_PAGE, { body: contentPage(server.url, body) });
   await page.goto('/game/0');
   await expect(webView(page).locator('h1')).toHaveText('Test page');
+  // A player taps the page once it is shown: drawn, with the loading screen gone from over it.
   await expect(page.locator('iframe')).toBeVisible();
+  await expect(loadingScreen(page)).toBeHidden();
+  await expect(page.locator('iframe')).not.toHaveAttribute('inert');
 }
 
 /** Requests to the blocked site never leave the browser; the test counts them. */

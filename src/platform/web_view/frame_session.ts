@@ -147,6 +147,12 @@ export class FrameSession {
     // page would. Whether the server answers at all tells the two apart.
     void answers(load.url).then((answered) => {
       if (this.closed || this.loading !== null) return;
+      // The page's word and the frame's load come by different ways (a frame of another origin
+      // runs in a process of its own): one that came after the load is no missing script.
+      if (this.currentDocument !== load.startedWith) {
+        this.finish(load, false);
+        return;
+      }
       if (answered && this.expectsScript(load.url)) {
         // Every page of the content origin announces itself: this one came without its first
         // script (a request of the page that failed). Loaded again once, then shown unused.
