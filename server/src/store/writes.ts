@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
+import { isDatabaseUnreachable } from './db/errors';
 
 /**
  * A write refused because its instance is stopping: it was rolled back (or never began), so
@@ -50,6 +51,9 @@ export class Writes {
     this.running.add(write);
     try {
       const client = await this.pool.connect();
+      // A connection that did not answer is dropped, not reused: its transaction ends with it,
+      // where a ROLLBACK sent after it would wait behind the statement it never finished.
+      let lost = false;
       try {
         if (write.abandoned) throw new WriteRefused();
         write.pid = (client as PoolClient & { processID: number | null }).processID;
@@ -61,10 +65,11 @@ export class Writes {
         await client.query(rollback === true ? 'ROLLBACK' : 'COMMIT');
         return answer as T;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        lost = isDatabaseUnreachable(error);
+        if (!lost) await client.query('ROLLBACK').catch(() => undefined);
         throw write.abandoned && !write.committing ? new WriteRefused() : error;
       } finally {
-        client.release();
+        client.release(lost);
       }
     } finally {
       this.running.delete(write);
