@@ -162,6 +162,26 @@ export function confirmDraw(
   });
 }
 
+/** A step that carries only its reason: a reopening or a withdrawal. */
+function reasonedStep(
+  step: 'reopening' | 'withdrawal',
+  writer: DrawWriter,
+  page: string,
+  drawDate: string,
+  editor: string,
+  options: StepOptions,
+): Promise<StepOutcome> {
+  return runStep(writer, {
+    page,
+    drawDate,
+    editor,
+    options,
+    creates: false,
+    asked: { step, reason: options.reason ?? null },
+    weigh: async () => ({ step }),
+  });
+}
+
 /** Takes a final (or checking) draw back to live, so that it can be corrected. */
 export function reopenDraw(
   writer: DrawWriter,
@@ -170,15 +190,7 @@ export function reopenDraw(
   editor: string,
   options: StepOptions = {},
 ): Promise<StepOutcome> {
-  return runStep(writer, {
-    page,
-    drawDate,
-    editor,
-    options,
-    creates: false,
-    asked: { step: 'reopening', reason: options.reason ?? null },
-    weigh: async () => ({ step: 'reopening' }),
-  });
+  return reasonedStep('reopening', writer, page, drawDate, editor, options);
 }
 
 /** Takes a draw made for a wrong date away from players; its history stays. */
@@ -189,15 +201,7 @@ export function withdrawDraw(
   editor: string,
   options: StepOptions = {},
 ): Promise<StepOutcome> {
-  return runStep(writer, {
-    page,
-    drawDate,
-    editor,
-    options,
-    creates: false,
-    asked: { step: 'withdrawal', reason: options.reason ?? null },
-    weigh: async () => ({ step: 'withdrawal' }),
-  });
+  return reasonedStep('withdrawal', writer, page, drawDate, editor, options);
 }
 
 /** Brings back what an earlier version held, as a new change of its own. */

@@ -101,15 +101,12 @@ export async function readShownDraw(
   page: string,
   drawDate?: string,
 ): Promise<ShownDraw | null> {
-  const { rows } = await db.query<{
-    page: string;
-    draw_date: string;
-    draw_no: string;
-    status: DrawStatus;
-    numbers: DrawNumbers;
-    version: number;
-    updated_at: Date | null;
-  }>(
+  const { rows } = await db.query<
+    Pick<
+      DrawRow,
+      'page' | 'draw_date' | 'draw_no' | 'status' | 'numbers' | 'version' | 'updated_at'
+    >
+  >(
     `SELECT page, draw_date, draw_no, status, numbers, version, updated_at FROM shown_draws
      WHERE page = $1 AND ($2::date IS NULL OR draw_date = $2) ORDER BY draw_date DESC LIMIT 1`,
     [page, drawDate ?? null],
