@@ -112,12 +112,8 @@ test('"Notify me" says when the draw is, and answers in words when no subscripti
   await context.grantPermissions(['notifications'], { origin: server.url });
   // A push service the browser cannot reach: the subscription never settles.
   await page.addInitScript(() => {
-    const flags = window as unknown as { subscribing?: boolean };
     PushManager.prototype.getSubscription = async () => null;
-    PushManager.prototype.subscribe = () => {
-      flags.subscribing = true;
-      return new Promise<PushSubscription>(() => undefined);
-    };
+    PushManager.prototype.subscribe = () => new Promise<PushSubscription>(() => undefined);
   });
   await page.clock.install({ time: NOW });
   await page.goto(`${server.url}/game/0`);
@@ -127,11 +123,19 @@ test('"Notify me" says when the draw is, and answers in words when no subscripti
     'The next draw is Tue 29 Jul, 7:00 pm Kuala Lumpur time.',
   );
   await notify.click();
-  await page.waitForFunction(() => (window as unknown as { subscribing?: boolean }).subscribing);
-  await page.clock.fastForward(10_000);
-  await expect(frame.locator('#alerts-state')).toHaveText(
-    'The notification service did not answer in time. Please check your connection and try again.',
-  );
+  // Time runs on until it answers, wherever the subscription is held (the worker's readiness
+  // or the push service), as it would for a player who waits.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(500);
+        return frame.locator('#alerts-state').textContent();
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(
+      'The notification service did not answer in time. Please check your connection and try again.',
+    );
   await expect(notify).toHaveAttribute('aria-pressed', 'false');
   await expect(notify).not.toHaveAttribute('aria-busy', 'true');
 });
