@@ -275,7 +275,10 @@ test('the tab strip is one stop of the Tab key, and arrow keys move along it', a
   await expect(page.getByRole('tab', { name: '9 LOTTO' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/game\/22$/);
-  // The next stop after the strip is the page itself.
+  // Once the new game's page is shown (while it loads it is no stop of the Tab key), the next
+  // stop after the strip is the page itself.
+  await expect(page.getByRole('progressbar')).toBeHidden();
+  await expect(page.locator('iframe')).not.toHaveAttribute('inert');
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
 });
