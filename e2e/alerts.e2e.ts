@@ -9,6 +9,7 @@ import { startContentServer } from '../server/src/server';
 import { STANDIN_CA, startWebPushStandIn } from '../server/test/push_standins';
 import type { SubscriptionJson, WebPushStandIn } from '../server/test/push_standins';
 import { tempDir } from '../server/test/support';
+import { whenTapsReachPage } from './framed_page';
 
 type ContentServer = Awaited<ReturnType<typeof startContentServer>>;
 
@@ -100,6 +101,7 @@ test('"Notify me" registers through the app, and the push shows and opens the ga
   const frame = page.frameLocator('iframe');
   const notify = frame.getByRole('button', { name: 'Notify me when results are final' });
   await expect(notify).toHaveAttribute('aria-pressed', 'false');
+  await whenTapsReachPage(page);
   await notify.click();
   await expect(notify).toHaveAttribute('aria-pressed', 'true');
   await expect(frame.getByRole('status')).toHaveText(
@@ -268,6 +270,7 @@ test('my boxed number, kept by the app, is marked on two games and named in the 
 
   await page.goto(`${server.url}/game/0`);
   let frame = page.frameLocator('iframe');
+  await whenTapsReachPage(page);
   await frame.getByLabel('Your four-digit number').fill('1234');
   await frame.getByLabel('Box (any order)').check();
   await frame.getByRole('button', { name: 'Add to my numbers' }).click();

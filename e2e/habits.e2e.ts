@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { addEditor } from '../server/src/desk/editors';
 import { expect, test } from './fixtures';
 import { cutTexts, textAt200 } from './large_text';
+import { whenTapsReachPage } from './framed_page';
 
 // Players with other habits: the keyboard alone, the browser's Back and reload.
 
@@ -193,7 +194,7 @@ addressTest.describe('the address follows the game and the draw', () => {
       expect(await page.evaluate(() => history.length)).toBe(entries);
 
       // The page's "Next:" link switches the tab, the address with it.
-      await expect(page.getByText('Loading Sandakan Turf Club...')).toHaveCount(0);
+      await whenTapsReachPage(page);
       await frame.locator('#next-game').click();
       await expect(page).toHaveURL(/\/game\/6$/);
       await expect(selected).toHaveAccessibleName('SINGAPORE 4D');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { whenTapsReachPage } from './framed_page';
 
 function resultPageLoads(page: Page): () => number {
   let loads = 0;
@@ -16,7 +17,7 @@ test('the check answers in place: under the box, in view, announced, without a r
   await page.goto('/game/0');
   const frame = page.frameLocator('iframe');
   await expect(frame.locator('h1')).toHaveText('Magnum 4D');
-  await expect(page.getByText('Loading Magnum...')).toBeHidden();
+  await whenTapsReachPage(page);
   const answer = frame.locator('#check-answer');
   await expect(answer).toHaveAttribute('aria-live', 'polite');
   await expect(answer).not.toBeInViewport();

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { addEditor } from '../server/src/desk/editors';
 import { expect, test as base } from './fixtures';
+import { whenTapsReachPage } from './framed_page';
 
 // The sample data's Magnum draw is of this date; the desk adds the one after it.
 const EARLIER = '2026-12-19';
@@ -51,6 +52,7 @@ test('an earlier draw of the same game opens in the page, in the same tab', asyn
   await saveLaterDraw(server.contentUrl, token);
   await page.goto('/game/0');
   await expect(webView(page).locator('#draw')).toHaveAttribute('data-date', LATER);
+  await whenTapsReachPage(page);
 
   await webView(page).getByRole('link', { name: '‹ Previous draw' }).click();
   await expect(webView(page).locator('#draw')).toHaveAttribute('data-date', EARLIER);

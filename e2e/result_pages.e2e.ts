@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { whenTapsReachPage } from './framed_page';
 
 // The app's web view is an iframe in the browser build: the page area's content frame.
 function webView(page: Page) {
@@ -60,6 +61,7 @@ test.describe('live result pages', () => {
   }) => {
     await page.goto('/game/0');
     await expect(webView(page).locator('h1')).toHaveText('Magnum 4D');
+    await whenTapsReachPage(page);
 
     server.setFault('/vardex/damacai.page.php', { delayMs: 1500 });
     await webView(page)

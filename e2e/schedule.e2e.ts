@@ -4,6 +4,7 @@ import { webDir } from '../scripts/web_build';
 import { scratchDatabase } from '../server/src/store/db/scratch';
 import { startContentServer } from '../server/src/server';
 import { tempDir } from '../server/test/support';
+import { whenTapsReachPage } from './framed_page';
 
 type ContentServer = Awaited<ReturnType<typeof startContentServer>>;
 
@@ -122,6 +123,7 @@ test('"Notify me" says when the draw is, and answers in words when no subscripti
   await expect(frame.locator('#alerts-when')).toHaveText(
     'The next draw is Tue 29 Jul, 7:00 pm Kuala Lumpur time.',
   );
+  await whenTapsReachPage(page);
   await notify.click();
   // Time runs on until it answers, wherever the subscription is held (the worker's readiness
   // or the push service), as it would for a player who waits.

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { whenTapsReachPage } from './framed_page';
 
 const BLOCKED = 'https://www.youtube.com/watch?v=draw';
 // A page of the content server that is no game's: a link to another game's page opens its tab.
@@ -60,10 +61,8 @@ async function openTestPage(page: Page, server: TestServer, body: string) {
   server.setFault(TEST_PAGE, { body: contentPage(server.url, body) });
   await page.goto('/game/0');
   await expect(webView(page).locator('h1')).toHaveText('Test page');
-  // A player taps the page once it is shown: drawn, with the loading screen gone from over it.
   await expect(page.locator('iframe')).toBeVisible();
-  await expect(loadingScreen(page)).toBeHidden();
-  await expect(page.locator('iframe')).not.toHaveAttribute('inert');
+  await whenTapsReachPage(page);
 }
 
 /** Requests to the blocked site never leave the browser; the test counts them. */
