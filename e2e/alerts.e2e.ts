@@ -135,19 +135,7 @@ test('"Notify me" registers through the app, and the push shows and opens the ga
   });
 
   // The push as the push service would hand it to the app's worker.
-  const cdp = await context.newCDPSession(page);
-  const registration = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL.startsWith(server.url) && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: server.url,
-    registrationId: await registration,
-    data: delivered,
-  });
+  await deliverToWorker(context, page, server.url, delivered);
   await expect
     .poll(() =>
       page.evaluate(async () => {
@@ -223,14 +211,31 @@ function requestsSent(context: BrowserContext): string[] {
   return sent;
 }
 
+/**
+ * Hands a push to the app's worker as the push service would. The browser drops, unsaid, a push
+ * for a worker not yet activated (a page's `ready` already holds an activating one), so it is
+ * handed over once the worker is.
+ */
 async function deliverToWorker(context: BrowserContext, page: Page, origin: string, data: string) {
   const cdp = await context.newCDPSession(page);
-  const registration = new Promise<string>((resolve) =>
+  const scopes = new Map<string, string>();
+  const activated = new Set<string>();
+  const registration = new Promise<string>((resolve) => {
+    const ready = () => {
+      for (const id of activated) if (scopes.get(id)?.startsWith(origin)) resolve(id);
+    };
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    }),
-  );
+      for (const r of registrations) {
+        if (r.isDeleted) scopes.delete(r.registrationId);
+        else scopes.set(r.registrationId, r.scopeURL);
+      }
+      ready();
+    });
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) if (v.status === 'activated') activated.add(v.registrationId);
+      ready();
+    });
+  });
   await cdp.send('ServiceWorker.enable');
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,

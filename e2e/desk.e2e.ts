@@ -11,6 +11,7 @@ import {
   stored,
   test,
 } from './desk_support';
+import { whenTapsReachPage } from './framed_page';
 
 const DATE = '2026-12-22';
 const IMPORTED = '2026-12-19';
@@ -596,6 +597,7 @@ test('did my number win: the check box of a 4D page', async ({ page }) => {
   await page.goto('/game/0');
   const frame = webView(page);
   await expect(frame.locator('h1')).toHaveText('Magnum 4D');
+  await whenTapsReachPage(page);
   await frame.getByLabel('Your four-digit number').fill('8134');
   await frame.getByRole('button', { name: 'Check' }).click();
   await expect(frame.locator('#check-answer')).toContainText('8134 won:');

@@ -11,6 +11,7 @@ import type { ContentServer } from '../server/src/server';
 import { scratchDatabase } from '../server/src/store/db/scratch';
 import { webDir } from '../scripts/web_build';
 import { expect, test as base } from './fixtures';
+import { whenTapsReachPage } from './framed_page';
 
 const TONIGHT = '2026-12-20';
 const SPECIAL = Array.from({ length: 10 }, (_, i) => `10${i}0`);
@@ -59,6 +60,7 @@ test("a page on yesterday's final draw follows tonight's in place, to its correc
   const frame = page.frameLocator('iframe');
   await expect(frame.locator('#draw-status')).toHaveText('Final');
   await expect(frame.locator('#draw-meta')).toHaveText('Draw 5512/26 · 2026-12-19');
+  await whenTapsReachPage(page);
   await frame.getByLabel('Your four-digit number').fill('1234');
   await frame.getByRole('button', { name: 'Check' }).click();
   await expect(frame.locator('#check-answer')).toContainText(

@@ -203,7 +203,7 @@ addressTest.describe('the address follows the game and the draw', () => {
       await page.getByRole('tab', { name: 'MAGNUM' }).click();
       await expect(frame.locator('#draw')).toHaveAttribute('data-date', '2026-12-20');
       // Until the page has finished loading, the loading screen lies over it and takes the tap.
-      await expect(page.getByText('Loading Magnum...')).toHaveCount(0);
+      await whenTapsReachPage(page);
       await frame.getByRole('link', { name: '‹ Previous draw' }).click();
       await expect(frame.locator('#draw')).toHaveAttribute('data-date', '2026-12-19');
       await expect(page).toHaveURL(/\/game\/0\?draw=2026-12-19$/);
@@ -213,7 +213,7 @@ addressTest.describe('the address follows the game and the draw', () => {
       expect(await page.evaluate(() => history.length)).toBe(entries);
 
       // Back to the latest draw: the address is the game's again.
-      await expect(page.getByText('Loading Magnum...')).toHaveCount(0);
+      await whenTapsReachPage(page);
       await frame.getByRole('link', { name: 'Next draw ›' }).click();
       await expect(frame.locator('#draw')).toHaveAttribute('data-date', '2026-12-20');
       await expect(page).toHaveURL(/\/game\/0$/);
@@ -251,7 +251,7 @@ addressTest.describe('the address follows the game and the draw', () => {
     await expect(ad).toBeVisible();
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await page.clock.fastForward(INTERVAL_MS + 5000);
-    await expect(page.getByText('Loading Magnum...')).toHaveCount(0);
+    await whenTapsReachPage(page);
     await page.frameLocator('iframe').locator('#next-game').click();
     await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('DA MA CAI');
     await expect(ad).toHaveCount(0);
