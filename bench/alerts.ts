@@ -5,6 +5,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
+import { defaultEncryptionThreads } from '../server/src/alerts/encryption_pool';
+import { encryptPush } from '../server/src/alerts/push_encryption';
 import { pushPayload } from '../server/src/alerts/sender';
 import {
   claimDeliveries,
@@ -21,6 +23,10 @@ import type { Bench, Measurement } from './types';
 const REGISTRATIONS = Number(process.env.ALERTS_BENCH_REGISTRATIONS || 1_000_000);
 // ALERTS_BENCH_INSTANCES: how many instances send (each its own process).
 const INSTANCES = Number(process.env.ALERTS_BENCH_INSTANCES || 4);
+// ALERTS_BENCH_THREADS: the threads each instance encrypts on, besides its own.
+const THREADS = Number(process.env.ALERTS_BENCH_THREADS || defaultEncryptionThreads());
+// ALERTS_BENCH_PROFILE: a folder for each sending instance's CPU profile.
+const PROFILE = process.env.ALERTS_BENCH_PROFILE;
 const DATE = '2027-03-01';
 const LIMIT_MS = 120_000;
 const INSERT_CHUNK = 10_000;
@@ -34,26 +40,25 @@ interface Report {
 }
 
 const SAMPLE_PAYLOADS = 2_000;
+const SENDING_CORES = Math.min(availableParallelism(), INSTANCES * (1 + THREADS));
 
 /**
  * The encryption's floor: what encrypting every delivery costs, measured on one core here, over
- * the cores the senders have (one process each).
+ * the cores the senders have (each instance's own thread and its encryption threads, as far as
+ * the machine has cores).
  */
-async function encryptionFloorSeconds(keys: { p256dh: string; auth: string }): Promise<number> {
-  const { encrypt } = await import('web-push');
+function encryptionFloorSeconds(keys: { p256dh: string; auth: string }): number {
   const payload = pushPayload({
     title: 'Magnum 4D Final',
     body: '1st 1234',
     page: 'magnum',
     draw: fourD('final'),
   });
-  for (let i = 0; i < 200; i += 1) encrypt(keys.p256dh, keys.auth, payload, 'aes128gcm');
+  for (let i = 0; i < 200; i += 1) encryptPush(keys.p256dh, keys.auth, payload);
   const started = performance.now();
-  for (let i = 0; i < SAMPLE_PAYLOADS; i += 1)
-    encrypt(keys.p256dh, keys.auth, payload, 'aes128gcm');
+  for (let i = 0; i < SAMPLE_PAYLOADS; i += 1) encryptPush(keys.p256dh, keys.auth, payload);
   const each = (performance.now() - started) / SAMPLE_PAYLOADS;
-  const cores = Math.min(INSTANCES, availableParallelism());
-  return (REGISTRATIONS * each) / cores / 1000;
+  return (REGISTRATIONS * each) / SENDING_CORES / 1000;
 }
 
 /**
@@ -171,12 +176,16 @@ export const alertsDelivery: Bench = async () => {
       spawn(
         process.execPath,
         [
+          ...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : []),
           '--import',
           'tsx',
           path.join(__dirname, '../server/test/alerts_instance.ts'),
           database.url,
           editors.file,
-          JSON.stringify({ vapid: VAPID, sender: { concurrency: 64 } }),
+          JSON.stringify({
+            vapid: VAPID,
+            sender: { concurrency: 64, encryptionThreads: THREADS },
+          }),
         ],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       ),
@@ -210,10 +219,10 @@ export const alertsDelivery: Bench = async () => {
     await Promise.all(
       instances.map((child) => (child.exitCode === null ? once(child, 'exit') : undefined)),
     );
-    const encryption = await encryptionFloorSeconds(made.keys);
+    const encryption = encryptionFloorSeconds(made.keys);
     const queue = await queueFloorSeconds(database.url);
     const floor = Math.max(encryption, queue);
-    const label = `alerts: ${REGISTRATIONS} registrations, ${INSTANCES} instances`;
+    const label = `alerts: ${REGISTRATIONS} registrations, ${INSTANCES} instances × ${1 + THREADS} threads`;
     const rows: Measurement[] = [
       {
         name: `${label}: last delivery after the change`,
@@ -223,7 +232,11 @@ export const alertsDelivery: Bench = async () => {
         floor,
       },
       { name: `${label}: beside its floor`, value: seconds / floor, unit: '×', budget: 1.5 },
-      { name: `alerts: encryption alone, over ${INSTANCES} cores`, value: encryption, unit: 's' },
+      {
+        name: `alerts: encryption alone, over ${SENDING_CORES} cores`,
+        value: encryption,
+        unit: 's',
+      },
       { name: `alerts: the queue's SQL alone, ${INSTANCES} loops`, value: queue, unit: 's' },
       { name: `${label}: the editor's final save`, value: followedSave, unit: 'ms' },
       { name: `alerts: the same save of a game no one follows`, value: quietSave, unit: 'ms' },

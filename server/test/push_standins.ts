@@ -13,9 +13,11 @@ import {
   verify,
 } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { ECDH } from 'node:crypto';
 import http from 'node:http';
+import http2 from 'node:http2';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
@@ -28,7 +30,7 @@ function b64url(data: Buffer): string {
   return data.toString('base64url');
 }
 
-function readBody(request: http.IncomingMessage): Promise<Buffer> {
+function readBody(request: http.IncomingMessage | http2.Http2ServerRequest): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
@@ -60,6 +62,8 @@ export interface Received {
   /** Its `Topic` header: a later push of the same topic replaces it on the device. */
   topic: string | undefined;
   urgency: string | undefined;
+  /** `2.0` or `1.1`. */
+  httpVersion: string;
 }
 
 /**
@@ -85,14 +89,22 @@ export function copies(received: readonly Received[]): { repeats: number; shown:
   return { repeats, shown };
 }
 
+// A subscriber's key, ready for use: a stand-in that decrypts a million pushes for subscribers
+// sharing one key would spend a good part of its time making it again.
+const subscriberKeys = new WeakMap<Buffer, ECDH>();
+
 /** RFC 8291 (Web Push message encryption) over RFC 8188 (aes128gcm), one record or more. */
 export function decryptPush(body: Buffer, subscriber: Subscriber): string {
   const salt = body.subarray(0, 16);
   const recordSize = body.readUInt32BE(16);
   const idLength = body[20] ?? 0;
   const serverKey = body.subarray(21, 21 + idLength);
-  const ecdh = createECDH('prime256v1');
-  ecdh.setPrivateKey(subscriber.privateKey);
+  let ecdh = subscriberKeys.get(subscriber.privateKey);
+  if (ecdh === undefined) {
+    ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(subscriber.privateKey);
+    subscriberKeys.set(subscriber.privateKey, ecdh);
+  }
   const shared = ecdh.computeSecret(serverKey);
   const info = Buffer.concat([Buffer.from('WebPush: info\0'), subscriber.publicKey, serverKey]);
   const ikm = Buffer.from(hkdfSync('sha256', shared, subscriber.auth, info, 32));
@@ -196,6 +208,10 @@ export interface WebPushStandIn {
   setDelay(ms: number): void;
   /** Requests of any answer, per subscriber. */
   requests: Map<string, number>;
+  /** TLS connections senders have made to it. */
+  connections(): number;
+  /** Cuts every connection open now, as a service's machine going away does. */
+  dropConnections(): void;
   /** When the last push was taken (`Date.now()`), 0 before the first. */
   lastAcceptedAt(): number;
   /** Resolves once this many pushes have been taken; fails at the first bad request. */
@@ -204,10 +220,11 @@ export interface WebPushStandIn {
 }
 
 /**
- * A Web Push service on loopback HTTPS. `serverKey` is the VAPID public key it expects (null:
- * any valid one); `delayMs` holds each answer back, like a distant or busy service. As a real
- * service, it takes a push once the request has arrived whole: a sender that gives up waiting
- * for the answer, or dies, has still had it delivered.
+ * A Web Push service on loopback HTTPS, speaking HTTP/2 as the browsers' push services do and
+ * HTTP/1.1 to a client that asks for it (`http1Only`: HTTP/1.1 alone). `serverKey` is the VAPID
+ * public key it expects (null: any valid one); `delayMs` holds each answer back, like a distant
+ * or busy service. As a real service, it takes a push once the request has arrived whole: a
+ * sender that gives up waiting for the answer, or dies, has still had it delivered.
  */
 export async function startWebPushStandIn(
   options: {
@@ -219,6 +236,7 @@ export async function startWebPushStandIn(
      */
     shared?: { privateKey: Buffer; publicKey: Buffer; auth: Buffer; count: number };
     port?: number;
+    http1Only?: boolean;
   } = {},
 ): Promise<WebPushStandIn> {
   const subscribers = new Map<string, Subscriber>();
@@ -248,14 +266,22 @@ export async function startWebPushStandIn(
     for (const waiter of waiters.splice(0)) waiter.reject(new Error(problem));
   };
 
-  const server = https.createServer({ key: STANDIN_KEY, cert: STANDIN_CA }, (request, response) => {
+  const serve = (
+    request: http.IncomingMessage | http2.Http2ServerRequest,
+    response: http.ServerResponse | http2.Http2ServerResponse,
+  ): void => {
     void (async () => {
       const body = await readBody(request);
       const id = /^\/push\/([a-z0-9]+)$/.exec(request.url ?? '')?.[1];
       const subscriber = id === undefined ? undefined : (subscribers.get(id) ?? sharedOne(id));
       const answer = async (status: number, headers: Record<string, string> = {}) => {
         if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs).unref());
-        if (!request.socket.destroyed) response.writeHead(status, headers).end();
+        // Not to a sender that gave up on it (its stream reset, its connection closed).
+        if ('stream' in response) {
+          if (!response.stream.destroyed) response.writeHead(status, headers).end();
+        } else if (!request.socket.destroyed) {
+          response.writeHead(status, headers).end();
+        }
       };
       if (request.method !== 'POST' || subscriber === undefined) {
         await answer(404);
@@ -299,6 +325,7 @@ export async function startWebPushStandIn(
         text,
         topic: header('topic'),
         urgency: header('urgency'),
+        httpVersion: request.httpVersion,
       });
       lastAt = Date.now();
       for (const waiter of waiters.filter((w) => received.length >= w.count)) {
@@ -307,6 +334,18 @@ export async function startWebPushStandIn(
       }
       await answer(201, { Location: `${origin}/message/${received.length}` });
     })();
+  };
+  const tlsOptions = { key: STANDIN_KEY, cert: STANDIN_CA };
+  const server =
+    options.http1Only === true
+      ? https.createServer(tlsOptions, serve)
+      : http2.createSecureServer({ ...tlsOptions, allowHTTP1: true }, serve);
+  const sockets = new Set<Socket>();
+  let connections = 0;
+  server.on('secureConnection', (socket: Socket) => {
+    connections += 1;
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -343,6 +382,10 @@ export async function startWebPushStandIn(
       delayMs = ms;
     },
     requests,
+    connections: () => connections,
+    dropConnections() {
+      for (const socket of sockets) socket.destroy();
+    },
     lastAcceptedAt: () => lastAt,
     waitFor(count) {
       if (received.length >= count) return Promise.resolve();
@@ -351,7 +394,7 @@ export async function startWebPushStandIn(
     },
     close: () =>
       new Promise((resolve) => {
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
   };

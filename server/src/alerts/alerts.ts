@@ -1,9 +1,10 @@
-import https from 'node:https';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { Store } from '../store/store';
+import { EncryptionPool } from './encryption_pool';
 import { ExpoPushSender } from './expo_push';
 import { RegistrationLimiter } from './limits';
+import { PushConnections } from './push_connections';
 import { alertRoutes } from './routes';
 import { AlertSender, DEFAULT_PUSH_TIMEOUT_MS } from './sender';
 import type { SenderOptions } from './sender';
@@ -52,21 +53,22 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
   const concurrency = senderOptions?.concurrency ?? 64;
   const log = options.log ?? pino({ level: 'warn' });
   const now = options.now ?? (() => new Date());
-  const agent = new https.Agent({
-    keepAlive: true,
-    maxSockets: concurrency,
-    ...(options.pushCa === undefined ? {} : { ca: options.pushCa }),
+  const encryption =
+    senderOptions === null ? null : new EncryptionPool(senderOptions.encryptionThreads);
+  const connections = new PushConnections({
+    timeoutMs: senderOptions?.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS,
+    ca: options.pushCa,
+    http1Sockets: concurrency,
   });
   const sender =
-    senderOptions === null
+    senderOptions === null || encryption === null
       ? null
       : new AlertSender(
           store.pool,
           new WebPushSender(
-            await import('web-push'),
+            encryption,
             keys,
-            agent,
-            senderOptions.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS,
+            connections,
             () => now().getTime(),
             (origin, offsetMs) =>
               log.warn(
@@ -101,7 +103,8 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
     changed: () => sender?.wake(),
     async close() {
       await sender?.close();
-      agent.destroy();
+      connections.close();
+      await encryption?.close();
     },
   };
 }

@@ -19,7 +19,8 @@ import {
 import type { ClaimedDelivery } from '../store/alerts';
 import { receiptSaysGone } from './expo_push';
 import type { ExpoOutcome, ExpoPushSender } from './expo_push';
-import type { PushOutcome, WebPushSender } from './web_push';
+import type { Sealed } from './push_encryption';
+import type { PushOutcome, WebPushSender, WebPushTarget } from './web_push';
 
 export interface SenderOptions {
   /** Pushes in flight at once on this instance. */
@@ -44,6 +45,8 @@ export interface SenderOptions {
   receiptDelayMs?: number;
   /** Followers a change is fanned out to at a time, in one transaction. */
   fanOutChunk?: number;
+  /** Threads that encrypt Web Push messages, besides the instance's own (0: on its own). */
+  encryptionThreads?: number;
   /** Told how each push tried ended, for the operator's figures. */
   onOutcome?: (outcome: 'accepted' | 'gone' | 'refused' | 'retry') => void;
 }
@@ -81,6 +84,10 @@ export function retryDelayMs(
 ): number {
   const doubled = backOffMs(attempts - 1, { firstMs: backoffMs, mostMs: MAX_BACKOFF_MS });
   return Math.ceil(Math.max(retryAfterMs ?? 0, doubled) * (1 + random() * 0.5));
+}
+
+function webPushTarget(delivery: ClaimedDelivery): WebPushTarget {
+  return { endpoint: delivery.address, p256dh: delivery.p256dh ?? '', auth: delivery.auth ?? '' };
 }
 
 /** What the app reads from a push: the words, the game to open on a tap, a 4D draw's numbers. */
@@ -275,9 +282,14 @@ export class AlertSender {
         );
         await Promise.all(deliveries.map((d) => postponeDelivery(this.pool, d.id, 0)));
       };
-    const jobs = rows
-      .filter((r) => r.kind === 'webpush')
-      .map((d) => inTime([d], () => this.sendWebPush(d)));
+    const webPush = rows.filter((r) => r.kind === 'webpush');
+    // Encrypted at once, on other threads, while the last batch is still going out.
+    const sealed = this.webPush.seal(
+      webPush.map((d) => ({ target: webPushTarget(d), payload: pushPayload(d) })),
+    );
+    // A batch whose jobs are all put back is never awaited: its failure is no unhandled one.
+    sealed.catch(() => undefined);
+    const jobs = webPush.map((d, i) => inTime([d], () => this.sendWebPush(d, sealed, i)));
     const expo = rows.filter((r) => r.kind === 'expo');
     for (let i = 0; i < expo.length; i += EXPO_CHUNK) {
       const chunk = expo.slice(i, i + EXPO_CHUNK);
@@ -334,16 +346,21 @@ export class AlertSender {
     return worked;
   }
 
-  private async sendWebPush(delivery: ClaimedDelivery): Promise<void> {
-    const outcome = await this.webPush.send(
-      {
-        endpoint: delivery.address,
-        p256dh: delivery.p256dh ?? '',
-        auth: delivery.auth ?? '',
-      },
-      pushPayload(delivery),
-      { topic: pushTopic(delivery.change_id) },
-    );
+  private async sendWebPush(
+    delivery: ClaimedDelivery,
+    batch: Promise<Sealed[]>,
+    index: number,
+  ): Promise<void> {
+    let outcome: PushOutcome;
+    try {
+      const sealed = (await batch)[index] as Sealed;
+      outcome = await this.webPush.send(webPushTarget(delivery), sealed, {
+        topic: pushTopic(delivery.change_id),
+      });
+    } catch (error) {
+      // Its encryption failed on every thread tried: later, like a push the service put off.
+      outcome = { kind: 'retry', reason: (error as Error).message };
+    }
     await this.record(delivery, outcome);
   }
 
