@@ -17,6 +17,8 @@ import {
 import { scratchDatabase } from '../server/src/store/db/scratch';
 import { VAPID, alertsServer, editorToken, fourD, putDraw } from '../server/test/alerts_support';
 import { tempDir } from '../server/test/support';
+import { benchPorts } from './ports';
+import { stopOnInterrupt } from './stops';
 import type { Bench, Measurement } from './types';
 
 // ALERTS_BENCH_REGISTRATIONS makes a quicker trial run.
@@ -152,13 +154,21 @@ async function register(
  * own process, sending to a Web Push stand-in in processes of its own that checks and decrypts
  * every push.
  */
-export const alertsDelivery: Bench = async () => {
+export const alertsDelivery: Bench = async ({ record }) => {
   const folder = await tempDir();
   const database = await scratchDatabase();
   const children: ChildProcess[] = [];
+  // A Ctrl-C runs no `finally`: the instances and the stand-in would send on, orphaned.
+  stopOnInterrupt({ stop: () => children.forEach((child) => child.kill('SIGKILL')) });
   const editors = await editorToken(folder.dir);
   // Takes the desk's change and sends nothing itself.
-  const desk = await alertsServer(database.url, editors.file, { sender: false });
+  const desk = await alertsServer(
+    database.url,
+    editors.file,
+    { sender: false },
+    undefined,
+    await benchPorts(),
+  );
   try {
     const standIn = fork(path.join(__dirname, 'alerts_standin.ts'), [], {
       execArgv: ['--import', 'tsx'],
@@ -172,7 +182,9 @@ export const alertsDelivery: Bench = async () => {
     const endpoints = Array.from({ length: REGISTRATIONS }, (_, i) => `${made.origin}/push/s${i}`);
     await register(database.url, endpoints, made.keys);
 
-    const instances = Array.from({ length: INSTANCES }, () =>
+    const listens: { port: number; contentPort: number }[] = [];
+    for (let i = 0; i < INSTANCES; i += 1) listens.push(await benchPorts());
+    const instances = listens.map((ports) =>
       spawn(
         process.execPath,
         [
@@ -185,6 +197,7 @@ export const alertsDelivery: Bench = async () => {
           JSON.stringify({
             vapid: VAPID,
             sender: { concurrency: 64, encryptionThreads: THREADS },
+            listen: ports,
           }),
         ],
         { stdio: ['ignore', 'pipe', 'inherit'] },
@@ -219,32 +232,38 @@ export const alertsDelivery: Bench = async () => {
     await Promise.all(
       instances.map((child) => (child.exitCode === null ? once(child, 'exit') : undefined)),
     );
-    const encryption = encryptionFloorSeconds(made.keys);
-    const queue = await queueFloorSeconds(database.url);
-    const floor = Math.max(encryption, queue);
     const label = `alerts: ${REGISTRATIONS} registrations, ${INSTANCES} instances × ${1 + THREADS} threads`;
-    const rows: Measurement[] = [
-      {
-        name: `${label}: last delivery after the change`,
-        value: seconds,
-        unit: 's',
-        budget: LIMIT_MS / 1000,
-        floor,
-      },
-      { name: `${label}: beside its floor`, value: seconds / floor, unit: '×', budget: 1.5 },
-      {
-        name: `alerts: encryption alone, over ${SENDING_CORES} cores`,
-        value: encryption,
-        unit: 's',
-      },
-      { name: `alerts: the queue's SQL alone, ${INSTANCES} loops`, value: queue, unit: 's' },
+    // Each kept as it is known, the run's own before the floors are measured.
+    const measured: Measurement[] = [
       { name: `${label}: the editor's final save`, value: followedSave, unit: 'ms' },
       { name: `alerts: the same save of a game no one follows`, value: quietSave, unit: 'ms' },
       { name: `${label}: deliveries per second`, value: accepted / seconds, unit: '/s' },
       { name: `${label}: lost`, value: REGISTRATIONS - distinct, unit: '', budget: 0 },
       { name: `${label}: sent twice`, value: twice, unit: '', budget: 0 },
     ];
-    return rows;
+    const keep = (row: Measurement): void => {
+      measured.push(row);
+      record(row);
+    };
+    measured.forEach(record);
+    const encryption = encryptionFloorSeconds(made.keys);
+    keep({
+      name: `alerts: encryption alone, over ${SENDING_CORES} cores`,
+      value: encryption,
+      unit: 's',
+    });
+    const queue = await queueFloorSeconds(database.url);
+    keep({ name: `alerts: the queue's SQL alone, ${INSTANCES} loops`, value: queue, unit: 's' });
+    const floor = Math.max(encryption, queue);
+    keep({
+      name: `${label}: last delivery after the change`,
+      value: seconds,
+      unit: 's',
+      budget: LIMIT_MS / 1000,
+      floor,
+    });
+    keep({ name: `${label}: beside its floor`, value: seconds / floor, unit: '×', budget: 1.5 });
+    return measured;
   } finally {
     for (const child of children) child.kill('SIGKILL');
     await desk.close();

@@ -125,6 +125,7 @@ export class AlertSender {
   private wakeUp: (() => void) | null = null;
   private woken = false;
   private loop: Promise<void> | null = null;
+  private fanning: Promise<void> | null = null;
   private sent: { ids: string[]; removed: Promise<void> } | null = null;
   /** This sender's id, and the session that holds its lock. */
   private self: { id: number; session: pg.Client } | null = null;
@@ -178,6 +179,7 @@ export class AlertSender {
     if (this.sweeper !== null) clearInterval(this.sweeper);
     this.wake();
     await this.loop;
+    await this.fanning;
     await this.sweeping;
     await this.vacuuming;
     const self = this.self;
@@ -228,19 +230,38 @@ export class AlertSender {
   private async run(): Promise<void> {
     while (!this.closed) {
       let worked = false;
-      let fanned: Awaited<ReturnType<typeof fanOutChunk>> = 'idle';
       try {
         const self = await this.id();
-        // One chunk of followers at a time, then what is due: the first of a million are told
-        // while the last are still being queued.
-        fanned = await fanOutChunk(this.pool, this.fanOutChunk);
-        worked = (await this.round(self)) || (await this.checkReceipts()) || fanned === 'fanned';
+        // Followers are queued beside the sending, a chunk at a time: the first of a million
+        // are told while the last are still being queued, and no sender waits for a chunk.
+        this.fanning ??= this.fanOut().finally(() => {
+          this.fanning = null;
+        });
+        worked = (await this.round(self)) || (await this.checkReceipts());
       } catch (error) {
         // The database may be away for a while: the rows wait, and so does this loop.
         this.log.error({ alert: 'error', err: error }, 'alerts: the queue cannot be read');
       }
-      // Another sender is fanning a change out: its deliveries are due in a moment.
-      if (!worked) await this.rest(fanned === 'busy' ? BUSY_REST_MS : this.pollMs);
+      // While a change is fanned out, each of its chunks wakes this loop.
+      if (!worked) await this.rest(this.pollMs);
+    }
+  }
+
+  /**
+   * Queues the followers of recorded changes, chunk after chunk, until none is left; each chunk
+   * wakes the sending. While another sender holds a change's next chunk, this one looks again
+   * in a moment (what the other queues is due by then) and may take the one after.
+   */
+  private async fanOut(): Promise<void> {
+    try {
+      for (;;) {
+        const fanned = await fanOutChunk(this.pool, this.fanOutChunk);
+        if (fanned === 'idle' || this.closed) return;
+        if (fanned === 'busy') await new Promise((resolve) => setTimeout(resolve, BUSY_REST_MS));
+        this.wake();
+      }
+    } catch (error) {
+      this.log.error({ alert: 'error', err: error }, 'alerts: followers cannot be queued');
     }
   }
 
