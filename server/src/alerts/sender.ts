@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { backOffMs } from '../../../core/backoff';
 import {
+  changeMessages,
   claimDeliveries,
   claimReceipts,
   deliveryHanded,
@@ -16,7 +17,7 @@ import {
   unregisterSender,
   vacuumQueue,
 } from '../store/alerts';
-import type { ClaimedDelivery } from '../store/alerts';
+import type { ChangeMessage, ClaimedDelivery } from '../store/alerts';
 import { receiptSaysGone } from './expo_push';
 import type { ExpoOutcome, ExpoPushSender } from './expo_push';
 import type { Sealed } from './push_encryption';
@@ -63,6 +64,8 @@ const SENT_BATCH_MS = 3;
 const BUSY_REST_MS = 50;
 // Deliveries this sender removes between vacuums of the queue.
 const VACUUM_EVERY = 50_000;
+// Changes whose words a sender keeps: a few are being sent at a time.
+const KEPT_CHANGES = 64;
 // What a claim keeps back of its lease for recording a push's answer.
 const LEASE_MARGIN_MS = 5_000;
 
@@ -132,6 +135,8 @@ export class AlertSender {
   private sweeper: ReturnType<typeof setInterval> | null = null;
   private sweeping: Promise<void> | null = null;
   private removedSinceVacuum = 0;
+  /** The words of the changes being sent, and their pushes' payload. */
+  private readonly changes = new Map<string, { message: ChangeMessage; payload: string }>();
   private vacuuming: Promise<void> | null = null;
 
   constructor(
@@ -289,8 +294,11 @@ export class AlertSender {
    * back: another sender may take it once the lease is over, and it must not go twice.
    */
   private async claim(self: number): Promise<(() => Promise<void>)[]> {
-    const rows = await claimDeliveries(this.pool, this.concurrency * 2, this.leaseMs, self);
+    const claimed = await claimDeliveries(this.pool, this.concurrency * 2, this.leaseMs, self);
     const claimedAt = performance.now();
+    await this.learnChanges(claimed);
+    // A change removed since has taken its deliveries with it.
+    const rows = claimed.filter((d) => this.changes.has(d.change_id));
     const inTime =
       (deliveries: ClaimedDelivery[], send: () => Promise<void>) => async (): Promise<void> => {
         if (performance.now() - claimedAt < this.leaseMs - this.timeoutMs - LEASE_MARGIN_MS) {
@@ -306,7 +314,7 @@ export class AlertSender {
     const webPush = rows.filter((r) => r.kind === 'webpush');
     // Encrypted at once, on other threads, while the last batch is still going out.
     const sealed = this.webPush.seal(
-      webPush.map((d) => ({ target: webPushTarget(d), payload: pushPayload(d) })),
+      webPush.map((d) => ({ target: webPushTarget(d), payload: this.said(d).payload })),
     );
     // A batch whose jobs are all put back is never awaited: its failure is no unhandled one.
     sealed.catch(() => undefined);
@@ -317,6 +325,26 @@ export class AlertSender {
       jobs.push(inTime(chunk, () => this.sendExpo(chunk)));
     }
     return jobs;
+  }
+
+  /** Reads the words of the changes these deliveries tell of, where not yet known. */
+  private async learnChanges(deliveries: readonly ClaimedDelivery[]): Promise<void> {
+    const told = new Set(deliveries.map((d) => d.change_id));
+    const unknown = [...told].filter((id) => !this.changes.has(id));
+    if (unknown.length === 0) return;
+    for (const [id, message] of await changeMessages(this.pool, unknown)) {
+      const page = deliveries.find((d) => d.change_id === id)?.page ?? '';
+      this.changes.set(id, { message, payload: pushPayload({ ...message, page }) });
+    }
+    // The oldest go first (a change's deliveries are sent within minutes), never this batch's.
+    for (const id of this.changes.keys()) {
+      if (this.changes.size <= KEPT_CHANGES) break;
+      if (!told.has(id)) this.changes.delete(id);
+    }
+  }
+
+  private said(delivery: ClaimedDelivery): { message: ChangeMessage; payload: string } {
+    return this.changes.get(delivery.change_id) as { message: ChangeMessage; payload: string };
   }
 
   /**
@@ -387,13 +415,7 @@ export class AlertSender {
 
   private async sendExpo(chunk: ClaimedDelivery[]): Promise<void> {
     const outcomes = await this.expo.send(
-      chunk.map((d) => ({
-        token: d.address,
-        title: d.title,
-        body: d.body,
-        page: d.page,
-        draw: d.draw,
-      })),
+      chunk.map((d) => ({ token: d.address, page: d.page, ...this.said(d).message })),
     );
     await Promise.all(chunk.map((d, i) => this.record(d, outcomes[i] as ExpoOutcome)));
   }
