@@ -204,9 +204,9 @@ describe('sending', () => {
     }
   }
 
-  test('a push service speaking HTTP/2 gets every push on one connection; one on HTTP/1.1 on a few', async () => {
+  test('a push service speaking HTTP/2 gets every push on a few connections, one on HTTP/1.1 on as many as are in flight', async () => {
     const cases = [
-      { http1Only: false, version: '2.0', most: 1 },
+      { http1Only: false, version: '2.0', most: 4 },
       { http1Only: true, version: '1.1', most: 8 },
     ];
     for (const { http1Only, version, most } of cases) {

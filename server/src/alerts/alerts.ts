@@ -12,6 +12,9 @@ import { vapidKeys } from './vapid';
 import type { VapidKeys } from './vapid';
 import { KNOWN_PUSH_HOSTS, WebPushSender } from './web_push';
 
+// HTTP/2 connections to one push service, for the pushes in flight at once to share.
+const PUSH_CONNECTIONS = 4;
+
 export interface AlertOptions {
   /** The key pair; without it, the one of `dataDir` (made there on the first start). */
   vapid?: VapidKeys;
@@ -59,6 +62,8 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
     timeoutMs: senderOptions?.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS,
     ca: options.pushCa,
     http1Sockets: concurrency,
+    http2Connections: PUSH_CONNECTIONS,
+    streamsPerConnection: Math.ceil(concurrency / PUSH_CONNECTIONS),
   });
   const sender =
     senderOptions === null || encryption === null

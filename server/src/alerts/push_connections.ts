@@ -14,19 +14,31 @@ export interface PushAnswer {
 // A connection to a push service with nothing to send for this long is closed.
 const IDLE_MS = 60_000;
 
+function end(link: Link): void {
+  void link.opening.then((session) => session?.destroy()).catch(() => undefined);
+}
+
 function first(value: string | string[] | number | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value === undefined ? undefined : String(value);
 }
 
+/** One HTTP/2 connection to a push service, and the pushes on it now. */
+interface Link {
+  opening: Promise<ClientHttp2Session | null>;
+  streams: number;
+}
+
 /**
- * The connections to the push services: one HTTP/2 connection per service, as the browsers'
- * push services speak it, every push a stream on it; a service that does not speak HTTP/2 (its
- * TLS handshake picks HTTP/1.1) gets a few kept-alive HTTP/1.1 connections instead. Each push
- * is given `timeoutMs` to be answered; a connection that fails or is closed by the service is
- * made again for the next push.
+ * The connections to the push services: HTTP/2, as the browsers' push services speak it, every
+ * push a stream on a connection, another connection for each `streamsPerConnection` pushes in
+ * flight up to `http2Connections`, so that the pushes spread over the service's machines as a
+ * service reaches them (one per connection); a service that does not speak HTTP/2 (its TLS
+ * handshake picks HTTP/1.1) gets a few kept-alive HTTP/1.1 connections instead. Each push is
+ * given `timeoutMs` to be answered; a connection that fails or is closed by the service is made
+ * again for the next push.
  */
 export class PushConnections {
-  private readonly sessions = new Map<string, Promise<ClientHttp2Session | null>>();
+  private readonly links = new Map<string, Link[]>();
   /** Services that answered the handshake with HTTP/1.1. */
   private readonly http1 = new Set<string>();
   private readonly agent: https.Agent;
@@ -39,6 +51,10 @@ export class PushConnections {
       ca?: string | Buffer;
       /** HTTP/1.1 connections to one service at most. */
       http1Sockets: number;
+      /** HTTP/2 connections to one service at most. */
+      http2Connections: number;
+      /** Pushes in flight on one HTTP/2 connection before another is made. */
+      streamsPerConnection: number;
     },
   ) {
     this.agent = new https.Agent({
@@ -50,30 +66,56 @@ export class PushConnections {
 
   async post(url: URL, headers: Record<string, string>, body: Buffer): Promise<PushAnswer> {
     if (this.closed) throw new Error('The push connections are closed');
-    const session = this.http1.has(url.origin) ? null : await this.session(url);
-    return session === null
-      ? this.post1(url, headers, body)
-      : this.post2(session, url, headers, body);
+    if (this.http1.has(url.origin)) return this.post1(url, headers, body);
+    const link = this.link(url);
+    link.streams += 1;
+    try {
+      const session = await link.opening;
+      return session === null
+        ? await this.post1(url, headers, body)
+        : await this.post2(session, url, headers, body);
+    } finally {
+      link.streams -= 1;
+    }
   }
 
   close(): void {
     this.closed = true;
     this.agent.destroy();
-    for (const opening of this.sessions.values()) {
-      void opening.then((session) => session?.destroy()).catch(() => undefined);
-    }
-    this.sessions.clear();
+    for (const links of this.links.values()) for (const link of links) end(link);
+    this.links.clear();
   }
 
-  /** The origin's HTTP/2 connection, made if there is none; null for a service on HTTP/1.1. */
-  private session(url: URL): Promise<ClientHttp2Session | null> {
-    const { origin } = url;
-    const kept = this.sessions.get(origin);
-    if (kept !== undefined) return kept;
+  /** The origin's least busy connection, or a new one where those there are busy enough. */
+  private link(url: URL): Link {
+    const links = this.links.get(url.origin) ?? [];
+    this.links.set(url.origin, links);
+    const least = links.reduce<Link | undefined>(
+      (a, b) => (a === undefined || b.streams < a.streams ? b : a),
+      undefined,
+    );
+    if (
+      least !== undefined &&
+      (least.streams < this.options.streamsPerConnection ||
+        links.length >= this.options.http2Connections)
+    ) {
+      return least;
+    }
+    const link: Link = { opening: Promise.resolve(null), streams: 0 };
     const forget = (): void => {
-      if (this.sessions.get(origin) === opening) this.sessions.delete(origin);
+      const at = links.indexOf(link);
+      if (at >= 0) links.splice(at, 1);
     };
-    const opening = new Promise<ClientHttp2Session | null>((resolve, reject) => {
+    link.opening = this.connect(url, forget);
+    links.push(link);
+    if (this.closed) end(link);
+    return link;
+  }
+
+  /** An HTTP/2 connection to the origin; null for a service on HTTP/1.1. */
+  private connect(url: URL, forget: () => void): Promise<ClientHttp2Session | null> {
+    const { origin } = url;
+    return new Promise<ClientHttp2Session | null>((resolve, reject) => {
       const socket = tls.connect({
         host: url.hostname,
         port: Number(url.port || 443),
@@ -106,9 +148,6 @@ export class PushConnections {
         resolve(session);
       });
     });
-    this.sessions.set(origin, opening);
-    if (this.closed) void opening.then((session) => session?.destroy()).catch(() => undefined);
-    return opening;
   }
 
   private post2(
