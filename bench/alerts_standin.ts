@@ -18,6 +18,10 @@ const WORKERS = Number(
     Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
 );
 
+// ALERTS_BENCH_DECRYPT_EVERY: every how many pushes each process of the stand-in decrypts one
+// (every push's token, headers and body's header are checked).
+const DECRYPT_EVERY = Number(process.env.ALERTS_BENCH_DECRYPT_EVERY || 1);
+
 interface Start {
   /** The one port every process listens on, from the bench's range. */
   port: number;
@@ -114,6 +118,7 @@ if (!cluster.isPrimary) {
           count: start.count,
         },
         port: start.port,
+        decryptEvery: DECRYPT_EVERY,
       });
       process.send?.({ origin: push.origin });
       let told = 0;

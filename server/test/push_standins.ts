@@ -137,32 +137,43 @@ export function decryptPush(body: Buffer, subscriber: Subscriber): string {
 
 const EXPIRY_PROBLEM = 'expiry past or more than a day away';
 
+/** A VAPID token as read once: its head's and claims' fields, and whether its signature held. */
+interface Token {
+  alg?: string;
+  aud?: string;
+  exp?: number;
+  sub?: string;
+  signed: boolean;
+}
+
 /** Checks `Authorization: vapid t=JWT, k=KEY` (RFC 8292); returns what is wrong, or null. */
 function vapidProblem(
   header: string | undefined,
   audience: string,
   serverKey: string | null,
-  verified: Set<string>,
+  tokens: Map<string, Token>,
 ): string | null {
   const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (match === null) return 'no VAPID authorization';
   const [, token = '', key = ''] = match;
   if (serverKey !== null && key !== serverKey) return 'signed with another key';
   const [head = '', claims = '', signature = ''] = token.split('.');
-  const parsedHead = JSON.parse(Buffer.from(head, 'base64url').toString()) as { alg?: string };
-  if (parsedHead.alg !== 'ES256') return 'not ES256';
-  const payload = JSON.parse(Buffer.from(claims, 'base64url').toString()) as {
-    aud?: string;
-    exp?: number;
-    sub?: string;
-  };
+  // A sender uses a token for many pushes: it is read once, its expiry checked each time.
+  let read = tokens.get(token);
+  if (read === undefined) {
+    const { alg } = JSON.parse(Buffer.from(head, 'base64url').toString()) as Token;
+    const { aud, exp, sub } = JSON.parse(Buffer.from(claims, 'base64url').toString()) as Token;
+    read = { alg, aud, exp, sub, signed: false };
+    tokens.set(token, read);
+  }
+  if (read.alg !== 'ES256') return 'not ES256';
   const now = Date.now() / 1000;
-  if (payload.aud !== audience) return `audience ${payload.aud} is not ${audience}`;
-  if (typeof payload.exp !== 'number' || payload.exp < now || payload.exp > now + 24 * 3600) {
+  if (read.aud !== audience) return `audience ${read.aud} is not ${audience}`;
+  if (typeof read.exp !== 'number' || read.exp < now || read.exp > now + 24 * 3600) {
     return EXPIRY_PROBLEM;
   }
-  if (!/^(mailto:|https:)/.test(payload.sub ?? '')) return 'no contact in sub';
-  if (verified.has(token)) return null;
+  if (!/^(mailto:|https:)/.test(read.sub ?? '')) return 'no contact in sub';
+  if (read.signed) return null;
   const point = Buffer.from(key, 'base64url');
   const publicKey = createPublicKey({
     key: {
@@ -180,8 +191,15 @@ function vapidProblem(
     Buffer.from(signature, 'base64url'),
   );
   if (!ok) return 'bad signature';
-  verified.add(token);
+  read.signed = true;
   return null;
+}
+
+/** What is wrong with a body's aes128gcm header (RFC 8188) for Web Push, or null. */
+function bodyProblem(body: Buffer): string | null {
+  if (body.length < 21 + 65 + 17) return `a body of ${body.length} bytes`;
+  if (body[20] !== 65) return 'no P-256 key in the header';
+  return body.readUInt32BE(16) < 18 ? 'a record size below 18' : null;
 }
 
 export interface WebPushStandIn {
@@ -237,14 +255,21 @@ export async function startWebPushStandIn(
     shared?: { privateKey: Buffer; publicKey: Buffer; auth: Buffer; count: number };
     port?: number;
     http1Only?: boolean;
+    /**
+     * Every how many pushes one is decrypted (1: each; its text is '' otherwise), the others'
+     * headers checked: a push service reads none of them, and a benchmark's stand-in that read
+     * every one would take the cores from the senders it measures.
+     */
+    decryptEvery?: number;
   } = {},
 ): Promise<WebPushStandIn> {
   const subscribers = new Map<string, Subscriber>();
-  const verified = new Set<string>();
+  const tokens = new Map<string, Token>();
   const received: Received[] = [];
   const problems: string[] = [];
   const expiredTokens: string[] = [];
   let delayMs = options.delayMs ?? 0;
+  const decryptEvery = options.decryptEvery ?? 1;
   const requests = new Map<string, number>();
   const waiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   let origin = '';
@@ -294,7 +319,7 @@ export async function startWebPushStandIn(
         return;
       }
       const problem =
-        vapidProblem(request.headers.authorization, origin, options.serverKey ?? null, verified) ??
+        vapidProblem(request.headers.authorization, origin, options.serverKey ?? null, tokens) ??
         (request.headers['content-encoding'] === 'aes128gcm' ? null : 'not aes128gcm') ??
         (request.headers.ttl === undefined ? 'no TTL' : null);
       if (problem === EXPIRY_PROBLEM) {
@@ -304,7 +329,12 @@ export async function startWebPushStandIn(
       }
       let text = '';
       try {
-        if (problem === null) text = decryptPush(body, subscriber);
+        if (problem === null && (received.length + 1) % decryptEvery === 0) {
+          text = decryptPush(body, subscriber);
+        } else if (problem === null) {
+          const wrong = bodyProblem(body);
+          if (wrong !== null) throw new Error(wrong);
+        }
       } catch (error) {
         refuse(`${subscriber.id}: ${(error as Error).message}`);
         await answer(400);
