@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import { defaultEncryptionThreads } from '../server/src/alerts/encryption_pool';
 import { encryptPush } from '../server/src/alerts/push_encryption';
-import { pushPayload } from '../server/src/alerts/sender';
+import { DEFAULT_PUSH_CONCURRENCY, pushPayload } from '../server/src/alerts/sender';
 import {
   claimDeliveries,
   dropDeliveries,
@@ -27,6 +27,8 @@ const REGISTRATIONS = Number(process.env.ALERTS_BENCH_REGISTRATIONS || 1_000_000
 const INSTANCES = Number(process.env.ALERTS_BENCH_INSTANCES || 4);
 // ALERTS_BENCH_THREADS: the threads each instance encrypts on, besides its own.
 const THREADS = Number(process.env.ALERTS_BENCH_THREADS || defaultEncryptionThreads());
+// ALERTS_BENCH_CONCURRENCY: pushes each instance has in flight (it claims twice as many at once).
+const CONCURRENCY = Number(process.env.ALERTS_BENCH_CONCURRENCY || DEFAULT_PUSH_CONCURRENCY);
 // ALERTS_BENCH_PROFILE: a folder for each sending instance's CPU profile.
 const PROFILE = process.env.ALERTS_BENCH_PROFILE;
 const DATE = '2027-03-01';
@@ -83,7 +85,7 @@ async function queueFloorSeconds(databaseUrl: string): Promise<number> {
       pools.map(async (pool) => {
         for (;;) {
           const fanned = await fanOutChunk(pool, 20_000);
-          const claimed = await claimDeliveries(pool, 128, 120_000, 0);
+          const claimed = await claimDeliveries(pool, CONCURRENCY * 2, 120_000, 0);
           if (claimed.length > 0) {
             await dropDeliveries(
               pool,
@@ -111,6 +113,26 @@ async function queueFloorSeconds(databaseUrl: string): Promise<number> {
     return seconds;
   } finally {
     await Promise.all(pools.map((pool) => pool.end()));
+  }
+}
+
+/** When (`Date.now()`) no change is left with followers to queue, looked at every 100 ms. */
+async function allQueued(databaseUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    let seen = false;
+    for (;;) {
+      const { rows } = await client.query<{ left: boolean }>(
+        'SELECT EXISTS (SELECT 1 FROM alert_changes WHERE NOT fanned_out) AS left',
+      );
+      // The change is recorded by the save, which comes after this starts looking.
+      if (rows[0]?.left === true) seen = true;
+      else if (seen) return Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } finally {
+    await client.end();
   }
 }
 
@@ -150,9 +172,9 @@ async function register(
 }
 
 /**
- * Registrations of one game, its draw marked final at the desk, and two instances, each in its
- * own process, sending to a Web Push stand-in in processes of its own that checks and decrypts
- * every push.
+ * Registrations of one game, its draw marked final at the desk, and a few instances, each in its
+ * own process, sending to a Web Push stand-in in processes of its own that checks every push's
+ * token and headers and decrypts a share of them.
  */
 export const alertsDelivery: Bench = async ({ record }) => {
   const folder = await tempDir();
@@ -196,7 +218,7 @@ export const alertsDelivery: Bench = async ({ record }) => {
           editors.file,
           JSON.stringify({
             vapid: VAPID,
-            sender: { concurrency: 64, encryptionThreads: THREADS },
+            sender: { concurrency: CONCURRENCY, encryptionThreads: THREADS },
             listen: ports,
           }),
         ],
@@ -215,6 +237,7 @@ export const alertsDelivery: Bench = async ({ record }) => {
     const quietSave = performance.now() - quietAt;
 
     const done = nextMessage<{ done: true }>(standIn);
+    const queued = allQueued(database.url);
     const changedAt = Date.now();
     const saveAt = performance.now();
     await putDraw(desk, editors.token, 'magnum', DATE, fourD('final'));
@@ -228,6 +251,7 @@ export const alertsDelivery: Bench = async ({ record }) => {
     const { accepted, distinct, twice, problems, lastAt } = await report;
     if (problems.length > 0) throw new Error(`the stand-in refused pushes: ${problems.join('; ')}`);
     const seconds = (lastAt - changedAt) / 1000;
+    const queuedSeconds = ((await queued) - changedAt) / 1000;
     for (const child of instances) child.kill('SIGTERM');
     await Promise.all(
       instances.map((child) => (child.exitCode === null ? once(child, 'exit') : undefined)),
@@ -238,6 +262,7 @@ export const alertsDelivery: Bench = async ({ record }) => {
       { name: `${label}: the editor's final save`, value: followedSave, unit: 'ms' },
       { name: `alerts: the same save of a game no one follows`, value: quietSave, unit: 'ms' },
       { name: `${label}: deliveries per second`, value: accepted / seconds, unit: '/s' },
+      { name: `${label}: every follower queued after the change`, value: queuedSeconds, unit: 's' },
       { name: `${label}: lost`, value: REGISTRATIONS - distinct, unit: '', budget: 0 },
       { name: `${label}: sent twice`, value: twice, unit: '', budget: 0 },
     ];

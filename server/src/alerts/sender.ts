@@ -52,6 +52,12 @@ export interface SenderOptions {
   onOutcome?: (outcome: 'accepted' | 'gone' | 'refused' | 'retry') => void;
 }
 
+/**
+ * Pushes in flight at once on an instance: over HTTP/2 they share a few connections, each a
+ * stream, and a push spends most of its time waiting for its answer and its removal.
+ */
+export const DEFAULT_PUSH_CONCURRENCY = 256;
+
 /** How long a push service may take to answer: a busy one takes seconds. */
 export const DEFAULT_PUSH_TIMEOUT_MS = 30_000;
 const EXPO_CHUNK = 100;
@@ -146,7 +152,7 @@ export class AlertSender {
     private readonly log: FastifyBaseLogger,
     private readonly options: SenderOptions = {},
   ) {
-    this.concurrency = options.concurrency ?? 64;
+    this.concurrency = options.concurrency ?? DEFAULT_PUSH_CONCURRENCY;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS;
     this.leaseMs = options.leaseMs ?? 4 * this.timeoutMs;
     if (this.leaseMs < 2 * this.timeoutMs + LEASE_MARGIN_MS) {
