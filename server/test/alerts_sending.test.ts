@@ -6,6 +6,7 @@ import { Worker as Thread } from 'node:worker_threads';
 import type { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { EncryptionPool } from '../src/alerts/encryption_pool';
+import { optionsFromEnv } from '../src/env';
 import { encryptPush, sealPush } from '../src/alerts/push_encryption';
 import type { Sealed } from '../src/alerts/push_encryption';
 import { scratchDatabase } from '../src/store/db/scratch';
@@ -99,6 +100,28 @@ describe('encryption', () => {
 });
 
 describe('encryption threads', () => {
+  test('ALERT_ENCRYPTION_THREADS is a whole number of threads from 0, else the start is refused', () => {
+    const cases: [string | undefined, number | undefined | null][] = [
+      [undefined, undefined],
+      ['', undefined],
+      ['0', 0],
+      ['3', 3],
+      ['-1', null],
+      ['1.5', null],
+      ['four', null],
+      ['65', null],
+    ];
+    for (const [value, expected] of cases) {
+      const env = { ALERT_ENCRYPTION_THREADS: value };
+      if (expected === null) {
+        assert.throws(() => optionsFromEnv('', env), /ALERT_ENCRYPTION_THREADS/, String(value));
+        continue;
+      }
+      const sender = optionsFromEnv('', env).alerts?.sender;
+      assert.equal(sender === false ? false : sender?.encryptionThreads, expected, String(value));
+    }
+  });
+
   test('a thread stopped mid-batch loses nothing: another encrypts its batch, and it is replaced', async () => {
     const device = subscriber();
     const pool = new EncryptionPool(2);
