@@ -30,7 +30,20 @@ function b64url(data: Buffer): string {
   return data.toString('base64url');
 }
 
-function readBody(request: http.IncomingMessage | http2.Http2ServerRequest): Promise<Buffer> {
+/** A push as it arrived, by HTTP/1.1 or as an HTTP/2 stream. */
+interface IncomingPush {
+  method: string | undefined;
+  path: string | undefined;
+  header(name: string): string | undefined;
+  body: Buffer;
+  httpVersion: string;
+}
+
+function first(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function readBody(request: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
@@ -238,8 +251,8 @@ export interface WebPushStandIn {
 }
 
 /**
- * A Web Push service on loopback HTTPS, speaking HTTP/2 as the browsers' push services do and
- * HTTP/1.1 to a client that asks for it (`http1Only`: HTTP/1.1 alone). `serverKey` is the VAPID
+ * A Web Push service on loopback HTTPS, speaking HTTP/2 as the browsers' push services do
+ * (`http1Only`: HTTP/1.1 instead). `serverKey` is the VAPID
  * public key it expects (null: any valid one); `delayMs` holds each answer back, like a distant
  * or busy service. As a real service, it takes a push once the request has arrived whole: a
  * sender that gives up waiting for the answer, or dies, has still had it delivered.
@@ -291,85 +304,95 @@ export async function startWebPushStandIn(
     for (const waiter of waiters.splice(0)) waiter.reject(new Error(problem));
   };
 
-  const serve = (
-    request: http.IncomingMessage | http2.Http2ServerRequest,
-    response: http.ServerResponse | http2.Http2ServerResponse,
-  ): void => {
-    void (async () => {
-      const body = await readBody(request);
-      const id = /^\/push\/([a-z0-9]+)$/.exec(request.url ?? '')?.[1];
-      const subscriber = id === undefined ? undefined : (subscribers.get(id) ?? sharedOne(id));
-      const answer = async (status: number, headers: Record<string, string> = {}) => {
-        if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs).unref());
-        // Not to a sender that gave up on it (its stream reset, its connection closed).
-        if ('stream' in response) {
-          if (!response.stream.destroyed) response.writeHead(status, headers).end();
-        } else if (!request.socket.destroyed) {
-          response.writeHead(status, headers).end();
-        }
-      };
-      if (request.method !== 'POST' || subscriber === undefined) {
-        await answer(404);
-        return;
+  /** What one push is answered, whichever HTTP it came by. */
+  const take = (push: IncomingPush): { status: number; headers?: Record<string, string> } => {
+    const id = /^\/push\/([a-z0-9]+)$/.exec(push.path ?? '')?.[1];
+    const subscriber = id === undefined ? undefined : (subscribers.get(id) ?? sharedOne(id));
+    if (push.method !== 'POST' || subscriber === undefined) return { status: 404 };
+    requests.set(subscriber.id, (requests.get(subscriber.id) ?? 0) + 1);
+    const scripted = subscriber.script.shift();
+    if (scripted !== undefined && scripted !== 201) {
+      return { status: scripted, headers: scripted === 429 ? { 'Retry-After': '0' } : {} };
+    }
+    const problem =
+      vapidProblem(push.header('authorization'), origin, options.serverKey ?? null, tokens) ??
+      (push.header('content-encoding') === 'aes128gcm' ? null : 'not aes128gcm') ??
+      (push.header('ttl') === undefined ? 'no TTL' : null);
+    if (problem === EXPIRY_PROBLEM) {
+      expiredTokens.push(subscriber.id);
+      return { status: 403 };
+    }
+    let text = '';
+    try {
+      if (problem === null && (received.length + 1) % decryptEvery === 0) {
+        text = decryptPush(push.body, subscriber);
+      } else if (problem === null) {
+        const wrong = bodyProblem(push.body);
+        if (wrong !== null) throw new Error(wrong);
       }
-      requests.set(subscriber.id, (requests.get(subscriber.id) ?? 0) + 1);
-      const scripted = subscriber.script.shift();
-      if (scripted !== undefined && scripted !== 201) {
-        await answer(scripted, scripted === 429 ? { 'Retry-After': '0' } : {});
-        return;
-      }
-      const problem =
-        vapidProblem(request.headers.authorization, origin, options.serverKey ?? null, tokens) ??
-        (request.headers['content-encoding'] === 'aes128gcm' ? null : 'not aes128gcm') ??
-        (request.headers.ttl === undefined ? 'no TTL' : null);
-      if (problem === EXPIRY_PROBLEM) {
-        expiredTokens.push(subscriber.id);
-        await answer(403);
-        return;
-      }
-      let text = '';
-      try {
-        if (problem === null && (received.length + 1) % decryptEvery === 0) {
-          text = decryptPush(body, subscriber);
-        } else if (problem === null) {
-          const wrong = bodyProblem(body);
-          if (wrong !== null) throw new Error(wrong);
-        }
-      } catch (error) {
-        refuse(`${subscriber.id}: ${(error as Error).message}`);
-        await answer(400);
-        return;
-      }
-      if (problem !== null) {
-        refuse(`${subscriber.id}: ${problem}`);
-        // A token not ours to take, as a push service answers one signed with another key.
-        await answer(/signature|another key/.test(problem) ? 403 : 400);
-        return;
-      }
-      const header = (name: string) => {
-        const value = request.headers[name];
-        return Array.isArray(value) ? value[0] : value;
-      };
-      received.push({
-        subscriber: subscriber.id,
-        text,
-        topic: header('topic'),
-        urgency: header('urgency'),
-        httpVersion: request.httpVersion,
-      });
-      lastAt = Date.now();
-      for (const waiter of waiters.filter((w) => received.length >= w.count)) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve();
-      }
-      await answer(201, { Location: `${origin}/message/${received.length}` });
-    })();
+    } catch (error) {
+      refuse(`${subscriber.id}: ${(error as Error).message}`);
+      return { status: 400 };
+    }
+    if (problem !== null) {
+      refuse(`${subscriber.id}: ${problem}`);
+      // A token not ours to take, as a push service answers one signed with another key.
+      return { status: /signature|another key/.test(problem) ? 403 : 400 };
+    }
+    received.push({
+      subscriber: subscriber.id,
+      text,
+      topic: push.header('topic'),
+      urgency: push.header('urgency'),
+      httpVersion: push.httpVersion,
+    });
+    lastAt = Date.now();
+    for (const waiter of waiters.filter((w) => received.length >= w.count)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+    return { status: 201, headers: { Location: `${origin}/message/${received.length}` } };
+  };
+  const held = async (): Promise<void> => {
+    if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs).unref());
   };
   const tlsOptions = { key: STANDIN_KEY, cert: STANDIN_CA };
+  // Not answered to a sender that gave up on it (its stream reset, its connection closed).
   const server =
     options.http1Only === true
-      ? https.createServer(tlsOptions, serve)
-      : http2.createSecureServer({ ...tlsOptions, allowHTTP1: true }, serve);
+      ? https.createServer(tlsOptions, (request, response) => {
+          void (async () => {
+            const body = await readBody(request);
+            const { status, headers } = take({
+              method: request.method,
+              path: request.url,
+              header: (name) => first(request.headers[name]),
+              body,
+              httpVersion: request.httpVersion,
+            });
+            await held();
+            if (!request.socket.destroyed) response.writeHead(status, headers).end();
+          })();
+        })
+      : http2.createSecureServer(tlsOptions).on('stream', (stream, fields) => {
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('error', () => undefined);
+          stream.once('end', () => {
+            void (async () => {
+              const { status, headers } = take({
+                method: first(fields[':method']),
+                path: first(fields[':path']),
+                header: (name) => first(fields[name]),
+                body: Buffer.concat(chunks),
+                httpVersion: '2.0',
+              });
+              await held();
+              if (!stream.destroyed)
+                stream.respond({ ':status': status, ...headers }, { endStream: true });
+            })();
+          });
+        });
   const sockets = new Set<Socket>();
   let connections = 0;
   server.on('secureConnection', (socket: Socket) => {
