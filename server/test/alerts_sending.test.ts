@@ -263,7 +263,7 @@ describe('sending', () => {
     }
   });
 
-  test('an encryption thread that dies mid-run costs no follower their push', async () => {
+  test('an encryption thread that dies mid-run costs no follower their push; the threads stop with the server', async () => {
     const push = await startWebPushStandIn({ serverKey: VAPID.publicKey, delayMs: 2 });
     const threads = watchThreads();
     try {
@@ -272,6 +272,11 @@ describe('sending', () => {
         await threads.started[0]?.terminate();
       });
       assert.equal(threads.started.length, 3, 'the thread replaced');
+      // A stopped thread has no id any more.
+      assert.deepEqual(
+        threads.started.map((t) => t.threadId),
+        [-1, -1, -1],
+      );
     } finally {
       threads.stop();
       await push.close();
