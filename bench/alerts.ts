@@ -204,10 +204,11 @@ export const alertsDelivery: Bench = async ({ record }) => {
     const endpoints = Array.from({ length: REGISTRATIONS }, (_, i) => `${made.origin}/push/s${i}`);
     await register(database.url, endpoints, made.keys);
 
-    const listens: { port: number; contentPort: number }[] = [];
-    for (let i = 0; i < INSTANCES; i += 1) listens.push(await benchPorts());
-    const instances = listens.map((ports) =>
-      spawn(
+    // Started together; one that did not come up is started again on other ports: the range
+    // lies among those any outgoing connection may take, and one may have taken a port between
+    // its look and the instance's listen.
+    const start = async (): Promise<ChildProcess | null> => {
+      const child = spawn(
         process.execPath,
         [
           ...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : []),
@@ -219,16 +220,23 @@ export const alertsDelivery: Bench = async ({ record }) => {
           JSON.stringify({
             vapid: VAPID,
             sender: { concurrency: CONCURRENCY, encryptionThreads: THREADS },
-            listen: ports,
+            listen: await benchPorts(),
           }),
         ],
         { stdio: ['ignore', 'pipe', 'inherit'] },
-      ),
-    );
-    children.push(...instances);
-    await Promise.all(
-      instances.map((child) => once(child.stdout as NodeJS.ReadableStream, 'data')),
-    );
+      );
+      children.push(child);
+      const ready = once(child.stdout as NodeJS.ReadableStream, 'data').then(() => child);
+      return Promise.race([ready, once(child, 'exit').then(() => null)]);
+    };
+    const instances: ChildProcess[] = [];
+    for (let round = 0; instances.length < INSTANCES; round += 1) {
+      if (round === 3) throw new Error('an instance did not start, three times');
+      const started = await Promise.all(
+        Array.from({ length: INSTANCES - instances.length }, start),
+      );
+      instances.push(...started.filter((child) => child !== null));
+    }
 
     // The same save of a game no one follows: what the editor's save costs without alerts.
     await putDraw(desk, editors.token, 'damacai', DATE, fourD('live'));
