@@ -285,8 +285,17 @@ export const alertsDelivery: Bench = async ({ record }) => {
       value: encryption,
       unit: 's',
     });
-    const queue = await queueFloorSeconds(database.url);
-    keep({ name: `alerts: the queue's SQL alone, ${INSTANCES} loops`, value: queue, unit: 's' });
+    // The better of two: now and then one takes three times as long (PostgreSQL busy the whole
+    // while), which would make a floor the run could not be held to.
+    const queue = Math.min(
+      await queueFloorSeconds(database.url),
+      await queueFloorSeconds(database.url),
+    );
+    keep({
+      name: `alerts: the queue's SQL alone, ${INSTANCES} loops, the better of two`,
+      value: queue,
+      unit: 's',
+    });
     const floor = Math.max(encryption, queue);
     keep({
       name: `${label}: last delivery after the change`,
