@@ -11,12 +11,17 @@ import { availableParallelism } from 'node:os';
 import { freePort } from '../server/src/store/db/ports';
 import { startWebPushStandIn } from '../server/test/push_standins';
 
-// ALERTS_BENCH_STANDIN_WORKERS: processes of the stand-in, which checks and decrypts every push
-// (as much work a push as the senders' encryption): half the cores, so it is not the limit.
+// ALERTS_BENCH_STANDIN_WORKERS: processes of the stand-in, which checks every push: half the
+// cores, so it is not the limit.
 const WORKERS = Number(
   process.env.ALERTS_BENCH_STANDIN_WORKERS ||
     Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
 );
+
+// ALERTS_BENCH_DECRYPT_EVERY: every how many pushes each process of the stand-in decrypts one
+// (every push's token, headers and body's header are checked). A push service decrypts none:
+// one that decrypted each would spend as much of the machine as the senders' encryption.
+const DECRYPT_EVERY = Number(process.env.ALERTS_BENCH_DECRYPT_EVERY || 16);
 
 interface Start {
   /** The one port every process listens on, from the bench's range. */
@@ -114,6 +119,7 @@ if (!cluster.isPrimary) {
           count: start.count,
         },
         port: start.port,
+        decryptEvery: DECRYPT_EVERY,
       });
       process.send?.({ origin: push.origin });
       let told = 0;

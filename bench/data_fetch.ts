@@ -283,7 +283,9 @@ async function longTasks(webDir: string): Promise<Measurement[]> {
   }
 }
 
-export const dataFetch: Bench = async ({ webDir }) => [
-  ...(await loopbackFetch()),
-  ...(await longTasks(webDir)),
-];
+export const dataFetch: Bench = async ({ webDir, record }) => {
+  // The loopback figures kept before the browser's are measured.
+  const loopback = await loopbackFetch();
+  loopback.forEach(record);
+  return [...loopback, ...(await longTasks(webDir))];
+};

@@ -183,4 +183,9 @@ async function pagesFromStore(): Promise<Measurement[]> {
   }
 }
 
-export const deskLive: Bench = async () => [...(await fanOut()), ...(await pagesFromStore())];
+export const deskLive: Bench = async ({ record }) => {
+  // The fan-out's figures kept before the store's pages are measured.
+  const fanned = await fanOut();
+  fanned.forEach(record);
+  return [...fanned, ...(await pagesFromStore())];
+};

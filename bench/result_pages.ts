@@ -139,13 +139,18 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-export const resultPages: Bench = async ({ webDir }) => {
+export const resultPages: Bench = async ({ webDir, record }) => {
   const server = await startContentServer({ ...(await benchPorts()), webDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu'],
   });
   const rows: Measurement[] = [];
+  // Each kept as it is measured.
+  const keep = (...measured: Measurement[]): void => {
+    rows.push(...measured);
+    measured.forEach(record);
+  };
   try {
     for (const rate of [1, 4]) {
       const tiles: Open[] = [];
@@ -181,7 +186,7 @@ export const resultPages: Bench = async ({ webDir }) => {
       const later = median(tiles.map((t) => t.ms));
       const switched = median(switches.map((t) => t.ms));
       const cpu = `${rate}x CPU`;
-      rows.push(
+      keep(
         {
           name: `first game from its tile, to its first paint, ${cpu}`,
           value: first?.ms ?? NaN,
@@ -260,7 +265,7 @@ export const resultPages: Bench = async ({ webDir }) => {
       );
     }
     const afterSwitches = await heapMb(cdp);
-    rows.push(
+    keep(
       { name: 'JS heap at home', value: atHome, unit: 'MB' },
       { name: 'JS heap after 50 result-page opens', value: heapAfter[50] ?? 0, unit: 'MB' },
       { name: 'JS heap after 200 result-page opens', value: heapAfter[200] ?? 0, unit: 'MB' },

@@ -96,6 +96,7 @@ export function optionsFromEnv(
       pushHosts: env.PUSH_HOSTS ? words(env.PUSH_HOSTS) : undefined,
       expoBaseUrl: env.EXPO_BASE_URL || undefined,
       expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+      ...encryptionThreadsOf(env.ALERT_ENCRYPTION_THREADS),
     },
   };
 }
@@ -108,6 +109,18 @@ function metricsOf(env: NodeJS.ProcessEnv): ContentServerOptions['metrics'] {
     host: env.METRICS_HOST || '127.0.0.1',
     release: env.TALLORA_RELEASE || undefined,
   };
+}
+
+/** ALERT_ENCRYPTION_THREADS: the senders' threads for encryption (0: on the instance's own). */
+function encryptionThreadsOf(value: string | undefined): {
+  sender?: { encryptionThreads: number };
+} {
+  if (value === undefined || value === '') return {};
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 64) {
+    throw new Error(`ALERT_ENCRYPTION_THREADS must be a whole number from 0 to 64, not "${value}"`);
+  }
+  return { sender: { encryptionThreads: n } };
 }
 
 function count(name: string, value: string | undefined): number | undefined {

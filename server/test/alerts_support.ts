@@ -32,8 +32,11 @@ export async function alertsServer(
   editorsFile: string,
   alerts: Partial<AlertOptions> = {},
   finalConfirmations?: number,
+  /** Its two ports, where not any free ones. */
+  listen?: { port: number; contentPort: number },
 ): Promise<ContentServer> {
   return startContentServer({
+    ...listen,
     databaseUrl,
     editorsFile,
     finalConfirmations,

@@ -13,9 +13,11 @@ import {
   verify,
 } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { ECDH } from 'node:crypto';
 import http from 'node:http';
+import http2 from 'node:http2';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
@@ -26,6 +28,19 @@ const STANDIN_KEY = readFileSync(path.join(FIXTURES, 'loopback-key.pem'));
 
 function b64url(data: Buffer): string {
   return data.toString('base64url');
+}
+
+/** A push as it arrived, by HTTP/1.1 or as an HTTP/2 stream. */
+interface IncomingPush {
+  method: string | undefined;
+  path: string | undefined;
+  header(name: string): string | undefined;
+  body: Buffer;
+  httpVersion: string;
+}
+
+function first(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
 function readBody(request: http.IncomingMessage): Promise<Buffer> {
@@ -60,6 +75,8 @@ export interface Received {
   /** Its `Topic` header: a later push of the same topic replaces it on the device. */
   topic: string | undefined;
   urgency: string | undefined;
+  /** `2.0` or `1.1`. */
+  httpVersion: string;
 }
 
 /**
@@ -85,14 +102,22 @@ export function copies(received: readonly Received[]): { repeats: number; shown:
   return { repeats, shown };
 }
 
+// A subscriber's key, ready for use: a stand-in that decrypts a million pushes for subscribers
+// sharing one key would spend a good part of its time making it again.
+const subscriberKeys = new WeakMap<Buffer, ECDH>();
+
 /** RFC 8291 (Web Push message encryption) over RFC 8188 (aes128gcm), one record or more. */
 export function decryptPush(body: Buffer, subscriber: Subscriber): string {
   const salt = body.subarray(0, 16);
   const recordSize = body.readUInt32BE(16);
   const idLength = body[20] ?? 0;
   const serverKey = body.subarray(21, 21 + idLength);
-  const ecdh = createECDH('prime256v1');
-  ecdh.setPrivateKey(subscriber.privateKey);
+  let ecdh = subscriberKeys.get(subscriber.privateKey);
+  if (ecdh === undefined) {
+    ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(subscriber.privateKey);
+    subscriberKeys.set(subscriber.privateKey, ecdh);
+  }
   const shared = ecdh.computeSecret(serverKey);
   const info = Buffer.concat([Buffer.from('WebPush: info\0'), subscriber.publicKey, serverKey]);
   const ikm = Buffer.from(hkdfSync('sha256', shared, subscriber.auth, info, 32));
@@ -125,32 +150,43 @@ export function decryptPush(body: Buffer, subscriber: Subscriber): string {
 
 const EXPIRY_PROBLEM = 'expiry past or more than a day away';
 
+/** A VAPID token as read once: its head's and claims' fields, and whether its signature held. */
+interface Token {
+  alg?: string;
+  aud?: string;
+  exp?: number;
+  sub?: string;
+  signed: boolean;
+}
+
 /** Checks `Authorization: vapid t=JWT, k=KEY` (RFC 8292); returns what is wrong, or null. */
 function vapidProblem(
   header: string | undefined,
   audience: string,
   serverKey: string | null,
-  verified: Set<string>,
+  tokens: Map<string, Token>,
 ): string | null {
   const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (match === null) return 'no VAPID authorization';
   const [, token = '', key = ''] = match;
   if (serverKey !== null && key !== serverKey) return 'signed with another key';
   const [head = '', claims = '', signature = ''] = token.split('.');
-  const parsedHead = JSON.parse(Buffer.from(head, 'base64url').toString()) as { alg?: string };
-  if (parsedHead.alg !== 'ES256') return 'not ES256';
-  const payload = JSON.parse(Buffer.from(claims, 'base64url').toString()) as {
-    aud?: string;
-    exp?: number;
-    sub?: string;
-  };
+  // A sender uses a token for many pushes: it is read once, its expiry checked each time.
+  let read = tokens.get(token);
+  if (read === undefined) {
+    const { alg } = JSON.parse(Buffer.from(head, 'base64url').toString()) as Token;
+    const { aud, exp, sub } = JSON.parse(Buffer.from(claims, 'base64url').toString()) as Token;
+    read = { alg, aud, exp, sub, signed: false };
+    tokens.set(token, read);
+  }
+  if (read.alg !== 'ES256') return 'not ES256';
   const now = Date.now() / 1000;
-  if (payload.aud !== audience) return `audience ${payload.aud} is not ${audience}`;
-  if (typeof payload.exp !== 'number' || payload.exp < now || payload.exp > now + 24 * 3600) {
+  if (read.aud !== audience) return `audience ${read.aud} is not ${audience}`;
+  if (typeof read.exp !== 'number' || read.exp < now || read.exp > now + 24 * 3600) {
     return EXPIRY_PROBLEM;
   }
-  if (!/^(mailto:|https:)/.test(payload.sub ?? '')) return 'no contact in sub';
-  if (verified.has(token)) return null;
+  if (!/^(mailto:|https:)/.test(read.sub ?? '')) return 'no contact in sub';
+  if (read.signed) return null;
   const point = Buffer.from(key, 'base64url');
   const publicKey = createPublicKey({
     key: {
@@ -168,8 +204,15 @@ function vapidProblem(
     Buffer.from(signature, 'base64url'),
   );
   if (!ok) return 'bad signature';
-  verified.add(token);
+  read.signed = true;
   return null;
+}
+
+/** What is wrong with a body's aes128gcm header (RFC 8188) for Web Push, or null. */
+function bodyProblem(body: Buffer): string | null {
+  if (body.length < 21 + 65 + 17) return `a body of ${body.length} bytes`;
+  if (body[20] !== 65) return 'no P-256 key in the header';
+  return body.readUInt32BE(16) < 18 ? 'a record size below 18' : null;
 }
 
 export interface WebPushStandIn {
@@ -196,6 +239,10 @@ export interface WebPushStandIn {
   setDelay(ms: number): void;
   /** Requests of any answer, per subscriber. */
   requests: Map<string, number>;
+  /** TLS connections senders have made to it. */
+  connections(): number;
+  /** Cuts every connection open now, as a service's machine going away does. */
+  dropConnections(): void;
   /** When the last push was taken (`Date.now()`), 0 before the first. */
   lastAcceptedAt(): number;
   /** Resolves once this many pushes have been taken; fails at the first bad request. */
@@ -204,10 +251,11 @@ export interface WebPushStandIn {
 }
 
 /**
- * A Web Push service on loopback HTTPS. `serverKey` is the VAPID public key it expects (null:
- * any valid one); `delayMs` holds each answer back, like a distant or busy service. As a real
- * service, it takes a push once the request has arrived whole: a sender that gives up waiting
- * for the answer, or dies, has still had it delivered.
+ * A Web Push service on loopback HTTPS, speaking HTTP/2 as the browsers' push services do
+ * (`http1Only`: HTTP/1.1 instead). `serverKey` is the VAPID
+ * public key it expects (null: any valid one); `delayMs` holds each answer back, like a distant
+ * or busy service. As a real service, it takes a push once the request has arrived whole: a
+ * sender that gives up waiting for the answer, or dies, has still had it delivered.
  */
 export async function startWebPushStandIn(
   options: {
@@ -219,14 +267,22 @@ export async function startWebPushStandIn(
      */
     shared?: { privateKey: Buffer; publicKey: Buffer; auth: Buffer; count: number };
     port?: number;
+    http1Only?: boolean;
+    /**
+     * Every how many pushes one is decrypted (1: each; its text is '' otherwise), the others'
+     * headers checked: a push service reads none of them, and a benchmark's stand-in that read
+     * every one would take the cores from the senders it measures.
+     */
+    decryptEvery?: number;
   } = {},
 ): Promise<WebPushStandIn> {
   const subscribers = new Map<string, Subscriber>();
-  const verified = new Set<string>();
+  const tokens = new Map<string, Token>();
   const received: Received[] = [];
   const problems: string[] = [];
   const expiredTokens: string[] = [];
   let delayMs = options.delayMs ?? 0;
+  const decryptEvery = options.decryptEvery ?? 1;
   const requests = new Map<string, number>();
   const waiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   let origin = '';
@@ -248,65 +304,101 @@ export async function startWebPushStandIn(
     for (const waiter of waiters.splice(0)) waiter.reject(new Error(problem));
   };
 
-  const server = https.createServer({ key: STANDIN_KEY, cert: STANDIN_CA }, (request, response) => {
-    void (async () => {
-      const body = await readBody(request);
-      const id = /^\/push\/([a-z0-9]+)$/.exec(request.url ?? '')?.[1];
-      const subscriber = id === undefined ? undefined : (subscribers.get(id) ?? sharedOne(id));
-      const answer = async (status: number, headers: Record<string, string> = {}) => {
-        if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs).unref());
-        if (!request.socket.destroyed) response.writeHead(status, headers).end();
-      };
-      if (request.method !== 'POST' || subscriber === undefined) {
-        await answer(404);
-        return;
+  /** What one push is answered, whichever HTTP it came by. */
+  const take = (push: IncomingPush): { status: number; headers?: Record<string, string> } => {
+    const id = /^\/push\/([a-z0-9]+)$/.exec(push.path ?? '')?.[1];
+    const subscriber = id === undefined ? undefined : (subscribers.get(id) ?? sharedOne(id));
+    if (push.method !== 'POST' || subscriber === undefined) return { status: 404 };
+    requests.set(subscriber.id, (requests.get(subscriber.id) ?? 0) + 1);
+    const scripted = subscriber.script.shift();
+    if (scripted !== undefined && scripted !== 201) {
+      return { status: scripted, headers: scripted === 429 ? { 'Retry-After': '0' } : {} };
+    }
+    const problem =
+      vapidProblem(push.header('authorization'), origin, options.serverKey ?? null, tokens) ??
+      (push.header('content-encoding') === 'aes128gcm' ? null : 'not aes128gcm') ??
+      (push.header('ttl') === undefined ? 'no TTL' : null);
+    if (problem === EXPIRY_PROBLEM) {
+      expiredTokens.push(subscriber.id);
+      return { status: 403 };
+    }
+    let text = '';
+    try {
+      if (problem === null && (received.length + 1) % decryptEvery === 0) {
+        text = decryptPush(push.body, subscriber);
+      } else if (problem === null) {
+        const wrong = bodyProblem(push.body);
+        if (wrong !== null) throw new Error(wrong);
       }
-      requests.set(subscriber.id, (requests.get(subscriber.id) ?? 0) + 1);
-      const scripted = subscriber.script.shift();
-      if (scripted !== undefined && scripted !== 201) {
-        await answer(scripted, scripted === 429 ? { 'Retry-After': '0' } : {});
-        return;
-      }
-      const problem =
-        vapidProblem(request.headers.authorization, origin, options.serverKey ?? null, verified) ??
-        (request.headers['content-encoding'] === 'aes128gcm' ? null : 'not aes128gcm') ??
-        (request.headers.ttl === undefined ? 'no TTL' : null);
-      if (problem === EXPIRY_PROBLEM) {
-        expiredTokens.push(subscriber.id);
-        await answer(403);
-        return;
-      }
-      let text = '';
-      try {
-        if (problem === null) text = decryptPush(body, subscriber);
-      } catch (error) {
-        refuse(`${subscriber.id}: ${(error as Error).message}`);
-        await answer(400);
-        return;
-      }
-      if (problem !== null) {
-        refuse(`${subscriber.id}: ${problem}`);
-        // A token not ours to take, as a push service answers one signed with another key.
-        await answer(/signature|another key/.test(problem) ? 403 : 400);
-        return;
-      }
-      const header = (name: string) => {
-        const value = request.headers[name];
-        return Array.isArray(value) ? value[0] : value;
-      };
-      received.push({
-        subscriber: subscriber.id,
-        text,
-        topic: header('topic'),
-        urgency: header('urgency'),
-      });
-      lastAt = Date.now();
-      for (const waiter of waiters.filter((w) => received.length >= w.count)) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve();
-      }
-      await answer(201, { Location: `${origin}/message/${received.length}` });
-    })();
+    } catch (error) {
+      refuse(`${subscriber.id}: ${(error as Error).message}`);
+      return { status: 400 };
+    }
+    if (problem !== null) {
+      refuse(`${subscriber.id}: ${problem}`);
+      // A token not ours to take, as a push service answers one signed with another key.
+      return { status: /signature|another key/.test(problem) ? 403 : 400 };
+    }
+    received.push({
+      subscriber: subscriber.id,
+      text,
+      topic: push.header('topic'),
+      urgency: push.header('urgency'),
+      httpVersion: push.httpVersion,
+    });
+    lastAt = Date.now();
+    for (const waiter of waiters.filter((w) => received.length >= w.count)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+    return { status: 201, headers: { Location: `${origin}/message/${received.length}` } };
+  };
+  const held = async (): Promise<void> => {
+    if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs).unref());
+  };
+  const tlsOptions = { key: STANDIN_KEY, cert: STANDIN_CA };
+  // Not answered to a sender that gave up on it (its stream reset, its connection closed).
+  const server =
+    options.http1Only === true
+      ? https.createServer(tlsOptions, (request, response) => {
+          void (async () => {
+            const body = await readBody(request);
+            const { status, headers } = take({
+              method: request.method,
+              path: request.url,
+              header: (name) => first(request.headers[name]),
+              body,
+              httpVersion: request.httpVersion,
+            });
+            await held();
+            if (!request.socket.destroyed) response.writeHead(status, headers).end();
+          })();
+        })
+      : http2.createSecureServer(tlsOptions).on('stream', (stream, fields) => {
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('error', () => undefined);
+          stream.once('end', () => {
+            void (async () => {
+              const { status, headers } = take({
+                method: first(fields[':method']),
+                path: first(fields[':path']),
+                header: (name) => first(fields[name]),
+                body: Buffer.concat(chunks),
+                httpVersion: '2.0',
+              });
+              await held();
+              if (!stream.destroyed)
+                stream.respond({ ':status': status, ...headers }, { endStream: true });
+            })();
+          });
+        });
+  const sockets = new Set<Socket>();
+  let connections = 0;
+  server.on('secureConnection', (socket: Socket) => {
+    connections += 1;
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -343,6 +435,10 @@ export async function startWebPushStandIn(
       delayMs = ms;
     },
     requests,
+    connections: () => connections,
+    dropConnections() {
+      for (const socket of sockets) socket.destroy();
+    },
     lastAcceptedAt: () => lastAt,
     waitFor(count) {
       if (received.length >= count) return Promise.resolve();
@@ -351,7 +447,7 @@ export async function startWebPushStandIn(
     },
     close: () =>
       new Promise((resolve) => {
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
   };

@@ -1,15 +1,21 @@
-import https from 'node:https';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { Store } from '../store/store';
+import { EncryptionPool } from './encryption_pool';
 import { ExpoPushSender } from './expo_push';
 import { RegistrationLimiter } from './limits';
+import { PushConnections } from './push_connections';
 import { alertRoutes } from './routes';
-import { AlertSender, DEFAULT_PUSH_TIMEOUT_MS } from './sender';
+import { AlertSender, DEFAULT_PUSH_CONCURRENCY, DEFAULT_PUSH_TIMEOUT_MS } from './sender';
 import type { SenderOptions } from './sender';
 import { vapidKeys } from './vapid';
 import type { VapidKeys } from './vapid';
 import { KNOWN_PUSH_HOSTS, WebPushSender } from './web_push';
+
+// HTTP/2 connections to one push service, for the pushes in flight at once to share.
+const PUSH_CONNECTIONS = 4;
+// HTTP/1.1 connections to a push service that speaks nothing else: one push each at a time.
+const HTTP1_SOCKETS = 64;
 
 export interface AlertOptions {
   /** The key pair; without it, the one of `dataDir` (made there on the first start). */
@@ -49,24 +55,27 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
   }
   const senderOptions =
     options.sender === false ? null : { ...options.sender, onOutcome: options.onOutcome };
-  const concurrency = senderOptions?.concurrency ?? 64;
+  const concurrency = senderOptions?.concurrency ?? DEFAULT_PUSH_CONCURRENCY;
   const log = options.log ?? pino({ level: 'warn' });
   const now = options.now ?? (() => new Date());
-  const agent = new https.Agent({
-    keepAlive: true,
-    maxSockets: concurrency,
-    ...(options.pushCa === undefined ? {} : { ca: options.pushCa }),
+  const encryption =
+    senderOptions === null ? null : new EncryptionPool(senderOptions.encryptionThreads);
+  const connections = new PushConnections({
+    timeoutMs: senderOptions?.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS,
+    ca: options.pushCa,
+    http1Sockets: Math.min(concurrency, HTTP1_SOCKETS),
+    http2Connections: PUSH_CONNECTIONS,
+    streamsPerConnection: Math.ceil(concurrency / PUSH_CONNECTIONS),
   });
   const sender =
-    senderOptions === null
+    senderOptions === null || encryption === null
       ? null
       : new AlertSender(
           store.pool,
           new WebPushSender(
-            await import('web-push'),
+            encryption,
             keys,
-            agent,
-            senderOptions.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS,
+            connections,
             () => now().getTime(),
             (origin, offsetMs) =>
               log.warn(
@@ -101,7 +110,8 @@ export async function startAlerts(store: Store, options: AlertOptions): Promise<
     changed: () => sender?.wake(),
     async close() {
       await sender?.close();
-      agent.destroy();
+      connections.close();
+      await encryption?.close();
     },
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { backOffMs } from '../../../core/backoff';
 import {
+  changeMessages,
   claimDeliveries,
   claimReceipts,
   deliveryHanded,
@@ -16,10 +17,11 @@ import {
   unregisterSender,
   vacuumQueue,
 } from '../store/alerts';
-import type { ClaimedDelivery } from '../store/alerts';
+import type { ChangeMessage, ClaimedDelivery } from '../store/alerts';
 import { receiptSaysGone } from './expo_push';
 import type { ExpoOutcome, ExpoPushSender } from './expo_push';
-import type { PushOutcome, WebPushSender } from './web_push';
+import type { Sealed } from './push_encryption';
+import type { PushOutcome, WebPushSender, WebPushTarget } from './web_push';
 
 export interface SenderOptions {
   /** Pushes in flight at once on this instance. */
@@ -44,9 +46,17 @@ export interface SenderOptions {
   receiptDelayMs?: number;
   /** Followers a change is fanned out to at a time, in one transaction. */
   fanOutChunk?: number;
+  /** Threads that encrypt Web Push messages, besides the instance's own (0: on its own). */
+  encryptionThreads?: number;
   /** Told how each push tried ended, for the operator's figures. */
   onOutcome?: (outcome: 'accepted' | 'gone' | 'refused' | 'retry') => void;
 }
+
+/**
+ * Pushes in flight at once on an instance: over HTTP/2 they share a few connections, each a
+ * stream, and a push spends most of its time waiting for its answer and its removal.
+ */
+export const DEFAULT_PUSH_CONCURRENCY = 256;
 
 /** How long a push service may take to answer: a busy one takes seconds. */
 export const DEFAULT_PUSH_TIMEOUT_MS = 30_000;
@@ -60,6 +70,8 @@ const SENT_BATCH_MS = 3;
 const BUSY_REST_MS = 50;
 // Deliveries this sender removes between vacuums of the queue.
 const VACUUM_EVERY = 50_000;
+// Changes whose words a sender keeps: a few are being sent at a time.
+const KEPT_CHANGES = 64;
 // What a claim keeps back of its lease for recording a push's answer.
 const LEASE_MARGIN_MS = 5_000;
 
@@ -81,6 +93,10 @@ export function retryDelayMs(
 ): number {
   const doubled = backOffMs(attempts - 1, { firstMs: backoffMs, mostMs: MAX_BACKOFF_MS });
   return Math.ceil(Math.max(retryAfterMs ?? 0, doubled) * (1 + random() * 0.5));
+}
+
+function webPushTarget(delivery: ClaimedDelivery): WebPushTarget {
+  return { endpoint: delivery.address, p256dh: delivery.p256dh ?? '', auth: delivery.auth ?? '' };
 }
 
 /** What the app reads from a push: the words, the game to open on a tap, a 4D draw's numbers. */
@@ -118,12 +134,15 @@ export class AlertSender {
   private wakeUp: (() => void) | null = null;
   private woken = false;
   private loop: Promise<void> | null = null;
+  private fanning: Promise<void> | null = null;
   private sent: { ids: string[]; removed: Promise<void> } | null = null;
   /** This sender's id, and the session that holds its lock. */
   private self: { id: number; session: pg.Client } | null = null;
   private sweeper: ReturnType<typeof setInterval> | null = null;
   private sweeping: Promise<void> | null = null;
   private removedSinceVacuum = 0;
+  /** The words of the changes being sent, and their pushes' payload. */
+  private readonly changes = new Map<string, { message: ChangeMessage; payload: string }>();
   private vacuuming: Promise<void> | null = null;
 
   constructor(
@@ -133,7 +152,7 @@ export class AlertSender {
     private readonly log: FastifyBaseLogger,
     private readonly options: SenderOptions = {},
   ) {
-    this.concurrency = options.concurrency ?? 64;
+    this.concurrency = options.concurrency ?? DEFAULT_PUSH_CONCURRENCY;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS;
     this.leaseMs = options.leaseMs ?? 4 * this.timeoutMs;
     if (this.leaseMs < 2 * this.timeoutMs + LEASE_MARGIN_MS) {
@@ -171,6 +190,7 @@ export class AlertSender {
     if (this.sweeper !== null) clearInterval(this.sweeper);
     this.wake();
     await this.loop;
+    await this.fanning;
     await this.sweeping;
     await this.vacuuming;
     const self = this.self;
@@ -221,19 +241,38 @@ export class AlertSender {
   private async run(): Promise<void> {
     while (!this.closed) {
       let worked = false;
-      let fanned: Awaited<ReturnType<typeof fanOutChunk>> = 'idle';
       try {
         const self = await this.id();
-        // One chunk of followers at a time, then what is due: the first of a million are told
-        // while the last are still being queued.
-        fanned = await fanOutChunk(this.pool, this.fanOutChunk);
-        worked = (await this.round(self)) || (await this.checkReceipts()) || fanned === 'fanned';
+        // Followers are queued beside the sending, a chunk at a time: the first of a million
+        // are told while the last are still being queued, and no sender waits for a chunk.
+        this.fanning ??= this.fanOut().finally(() => {
+          this.fanning = null;
+        });
+        worked = (await this.round(self)) || (await this.checkReceipts());
       } catch (error) {
         // The database may be away for a while: the rows wait, and so does this loop.
         this.log.error({ alert: 'error', err: error }, 'alerts: the queue cannot be read');
       }
-      // Another sender is fanning a change out: its deliveries are due in a moment.
-      if (!worked) await this.rest(fanned === 'busy' ? BUSY_REST_MS : this.pollMs);
+      // While a change is fanned out, each of its chunks wakes this loop.
+      if (!worked) await this.rest(this.pollMs);
+    }
+  }
+
+  /**
+   * Queues the followers of recorded changes, chunk after chunk, until none is left; each chunk
+   * wakes the sending. While another sender holds a change's next chunk, this one looks again
+   * in a moment (what the other queues is due by then) and may take the one after.
+   */
+  private async fanOut(): Promise<void> {
+    try {
+      for (;;) {
+        const fanned = await fanOutChunk(this.pool, this.fanOutChunk);
+        if (fanned === 'idle' || this.closed) return;
+        if (fanned === 'busy') await new Promise((resolve) => setTimeout(resolve, BUSY_REST_MS));
+        this.wake();
+      }
+    } catch (error) {
+      this.log.error({ alert: 'error', err: error }, 'alerts: followers cannot be queued');
     }
   }
 
@@ -261,8 +300,11 @@ export class AlertSender {
    * back: another sender may take it once the lease is over, and it must not go twice.
    */
   private async claim(self: number): Promise<(() => Promise<void>)[]> {
-    const rows = await claimDeliveries(this.pool, this.concurrency * 2, this.leaseMs, self);
+    const claimed = await claimDeliveries(this.pool, this.concurrency * 2, this.leaseMs, self);
     const claimedAt = performance.now();
+    await this.learnChanges(claimed);
+    // A change removed since has taken its deliveries with it.
+    const rows = claimed.filter((d) => this.changes.has(d.change_id));
     const inTime =
       (deliveries: ClaimedDelivery[], send: () => Promise<void>) => async (): Promise<void> => {
         if (performance.now() - claimedAt < this.leaseMs - this.timeoutMs - LEASE_MARGIN_MS) {
@@ -275,15 +317,40 @@ export class AlertSender {
         );
         await Promise.all(deliveries.map((d) => postponeDelivery(this.pool, d.id, 0)));
       };
-    const jobs = rows
-      .filter((r) => r.kind === 'webpush')
-      .map((d) => inTime([d], () => this.sendWebPush(d)));
+    const webPush = rows.filter((r) => r.kind === 'webpush');
+    // Encrypted at once, on other threads, while the last batch is still going out.
+    const sealed = this.webPush.seal(
+      webPush.map((d) => ({ target: webPushTarget(d), payload: this.said(d).payload })),
+    );
+    // A batch whose jobs are all put back is never awaited: its failure is no unhandled one.
+    sealed.catch(() => undefined);
+    const jobs = webPush.map((d, i) => inTime([d], () => this.sendWebPush(d, sealed, i)));
     const expo = rows.filter((r) => r.kind === 'expo');
     for (let i = 0; i < expo.length; i += EXPO_CHUNK) {
       const chunk = expo.slice(i, i + EXPO_CHUNK);
       jobs.push(inTime(chunk, () => this.sendExpo(chunk)));
     }
     return jobs;
+  }
+
+  /** Reads the words of the changes these deliveries tell of, where not yet known. */
+  private async learnChanges(deliveries: readonly ClaimedDelivery[]): Promise<void> {
+    const told = new Set(deliveries.map((d) => d.change_id));
+    const unknown = [...told].filter((id) => !this.changes.has(id));
+    if (unknown.length === 0) return;
+    for (const [id, message] of await changeMessages(this.pool, unknown)) {
+      const page = deliveries.find((d) => d.change_id === id)?.page ?? '';
+      this.changes.set(id, { message, payload: pushPayload({ ...message, page }) });
+    }
+    // The oldest go first (a change's deliveries are sent within minutes), never this batch's.
+    for (const id of this.changes.keys()) {
+      if (this.changes.size <= KEPT_CHANGES) break;
+      if (!told.has(id)) this.changes.delete(id);
+    }
+  }
+
+  private said(delivery: ClaimedDelivery): { message: ChangeMessage; payload: string } {
+    return this.changes.get(delivery.change_id) as { message: ChangeMessage; payload: string };
   }
 
   /**
@@ -334,28 +401,27 @@ export class AlertSender {
     return worked;
   }
 
-  private async sendWebPush(delivery: ClaimedDelivery): Promise<void> {
-    const outcome = await this.webPush.send(
-      {
-        endpoint: delivery.address,
-        p256dh: delivery.p256dh ?? '',
-        auth: delivery.auth ?? '',
-      },
-      pushPayload(delivery),
-      { topic: pushTopic(delivery.change_id) },
-    );
+  private async sendWebPush(
+    delivery: ClaimedDelivery,
+    batch: Promise<Sealed[]>,
+    index: number,
+  ): Promise<void> {
+    let outcome: PushOutcome;
+    try {
+      const sealed = (await batch)[index] as Sealed;
+      outcome = await this.webPush.send(webPushTarget(delivery), sealed, {
+        topic: pushTopic(delivery.change_id),
+      });
+    } catch (error) {
+      // Its encryption failed on every thread tried: later, like a push the service put off.
+      outcome = { kind: 'retry', reason: (error as Error).message };
+    }
     await this.record(delivery, outcome);
   }
 
   private async sendExpo(chunk: ClaimedDelivery[]): Promise<void> {
     const outcomes = await this.expo.send(
-      chunk.map((d) => ({
-        token: d.address,
-        title: d.title,
-        body: d.body,
-        page: d.page,
-        draw: d.draw,
-      })),
+      chunk.map((d) => ({ token: d.address, page: d.page, ...this.said(d).message })),
     );
     await Promise.all(chunk.map((d, i) => this.record(d, outcomes[i] as ExpoOutcome)));
   }

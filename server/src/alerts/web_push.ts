@@ -1,6 +1,7 @@
-import https from 'node:https';
-import type * as WebPush from 'web-push';
 import type { KeyObject } from 'node:crypto';
+import type { EncryptionPool } from './encryption_pool';
+import type { PushAnswer, PushConnections } from './push_connections';
+import type { Sealed } from './push_encryption';
 import { signingKey, vapidAuthorization } from './vapid';
 import type { VapidKeys } from './vapid';
 
@@ -59,17 +60,13 @@ const TOKEN_REUSE_MS = 3600 * 1000;
 // has whole seconds, and the answer took a while).
 const SKEW_NOTICED_MS = 60_000;
 
-function retryAfterMs(value: string | string[] | undefined, now: number): number | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
+function retryAfterMs(text: string | undefined, now: number): number | undefined {
   if (text === undefined) return undefined;
   const seconds = Number(text);
   if (Number.isFinite(seconds) && seconds >= 0) return seconds * 1000;
   const at = Date.parse(text);
   return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
-
-/** What is used of the `web-push` package, loaded on first use: it is an ES module. */
-export type WebPushLibrary = Pick<typeof WebPush, 'encrypt'>;
 
 /** What one push asks of the service beside its payload. */
 export interface PushHeaders {
@@ -80,15 +77,17 @@ export interface PushHeaders {
 /** Told when this server's clock and a push service's differ by more than a minute. */
 export type SkewListener = (origin: string, offsetMs: number) => void;
 
-interface Answer {
-  status: number;
-  retryAfter: string | string[] | undefined;
+/** A push to encrypt: its subscription and its words. */
+export interface PushToSeal {
+  target: WebPushTarget;
+  payload: string;
 }
 
 /**
- * Sends encrypted Web Push messages (RFC 8291) with VAPID (RFC 8292) over kept-alive TLS. A
- * token the service refuses (401, 403) is made again, on the service's own clock, and the push
- * sent once more before the subscription is called gone.
+ * Sends encrypted Web Push messages (RFC 8291) with VAPID (RFC 8292), the encryption on the
+ * pool's threads, the pushes on few connections per push service. A token the service refuses
+ * (401, 403) is made again, on the service's own clock, and the push sent once more before the
+ * subscription is called gone.
  */
 export class WebPushSender {
   private readonly tokens = new Map<string, { authorization: string; madeAt: number }>();
@@ -97,10 +96,9 @@ export class WebPushSender {
   private readonly key: KeyObject;
 
   constructor(
-    private readonly library: WebPushLibrary,
+    private readonly encryption: EncryptionPool,
     private readonly keys: VapidKeys,
-    private readonly agent: https.Agent,
-    private readonly timeoutMs: number,
+    private readonly connections: PushConnections,
     private readonly now: () => number = Date.now,
     private readonly onSkew: SkewListener = () => undefined,
   ) {
@@ -135,17 +133,25 @@ export class WebPushSender {
     this.onSkew(audience, offset);
   }
 
-  async send(target: WebPushTarget, payload: string, headers: PushHeaders): Promise<PushOutcome> {
+  /** The pushes' bodies, each encrypted for its subscription, in the order given. */
+  seal(pushes: readonly PushToSeal[]): Promise<Sealed[]> {
+    return this.encryption.seal(
+      pushes.map(({ target, payload }) => ({ p256dh: target.p256dh, auth: target.auth, payload })),
+    );
+  }
+
+  /** Sends a push sealed for its target. */
+  async send(target: WebPushTarget, sealed: Sealed, headers: PushHeaders): Promise<PushOutcome> {
+    // A subscription whose keys cannot be used will never be reachable.
+    if (!(sealed instanceof Uint8Array)) return { kind: 'gone', reason: sealed.error };
     let url: URL;
-    let body: Buffer;
     try {
       url = new URL(target.endpoint);
-      body = this.library.encrypt(target.p256dh, target.auth, payload, 'aes128gcm').cipherText;
     } catch (error) {
-      // A subscription whose keys cannot be used will never be reachable.
       return { kind: 'gone', reason: (error as Error).message };
     }
-    let answer: Answer;
+    const body = Buffer.from(sealed.buffer, sealed.byteOffset, sealed.byteLength);
+    let answer: PushAnswer;
     try {
       answer = await this.post(url, body, headers);
       if (answer.status === 401 || answer.status === 403) {
@@ -171,41 +177,21 @@ export class WebPushSender {
     return { kind: 'refused', reason: `answered ${status}` };
   }
 
-  private post(url: URL, body: Buffer, headers: PushHeaders): Promise<Answer> {
-    const authorization = this.authorization(url.origin);
-    return new Promise((resolve, reject) => {
-      const request = https.request(
-        url.href,
-        {
-          method: 'POST',
-          agent: this.agent,
-          timeout: this.timeoutMs,
-          headers: {
-            TTL: String(TTL_SECONDS),
-            Urgency: 'high',
-            Topic: headers.topic,
-            'Content-Encoding': 'aes128gcm',
-            'Content-Type': 'application/octet-stream',
-            'Content-Length': body.length,
-            Authorization: authorization,
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            // Every answer tells the service's time: later tokens are signed on it.
-            this.learnClock(url.origin, response.headers.date);
-            resolve({
-              status: response.statusCode ?? 0,
-              retryAfter: response.headers['retry-after'],
-            });
-          });
-          response.on('error', reject);
-        },
-      );
-      request.on('timeout', () => request.destroy(new Error('no answer in time')));
-      request.on('error', reject);
-      request.end(body);
-    });
+  private async post(url: URL, body: Buffer, headers: PushHeaders): Promise<PushAnswer> {
+    const answer = await this.connections.post(
+      url,
+      {
+        TTL: String(TTL_SECONDS),
+        Urgency: 'high',
+        Topic: headers.topic,
+        'Content-Encoding': 'aes128gcm',
+        'Content-Type': 'application/octet-stream',
+        Authorization: this.authorization(url.origin),
+      },
+      body,
+    );
+    // Every answer tells the service's time: later tokens are signed on it.
+    this.learnClock(url.origin, answer.date);
+    return answer;
   }
 }

@@ -216,11 +216,27 @@ export interface ClaimedDelivery extends PushAddress {
   /** The change it tells of: a repeat of one push names the same. */
   change_id: string;
   page: string;
+  attempts: number;
+}
+
+/** What a change tells its followers, the same for each of them. */
+export interface ChangeMessage {
   title: string;
   body: string;
   /** A 4D draw's numbers, for the device to name its player's wins. */
   draw: AlertDraw | null;
-  attempts: number;
+}
+
+/** The messages of these changes, by id (a change whose deliveries are all gone is not there). */
+export async function changeMessages(
+  pool: pg.Pool,
+  ids: readonly string[],
+): Promise<Map<string, ChangeMessage>> {
+  const { rows } = await pool.query<ChangeMessage & { id: string }>(
+    'SELECT id, title, body, draw FROM alert_changes WHERE id = ANY($1::bigint[])',
+    [ids],
+  );
+  return new Map(rows.map(({ id, ...message }) => [id, message]));
 }
 
 /**
@@ -269,7 +285,8 @@ export async function freeGoneSenders(pool: pg.Pool, self: number): Promise<numb
 
 /**
  * Takes due deliveries that no other claim holds (`FOR UPDATE SKIP LOCKED`) for sender `self`
- * and leases them for `leaseMs`, counting the try. The claim is made before anything is sent;
+ * and leases them for `leaseMs`, counting the try; their words are their change's
+ * (`changeMessages`), the same for a million deliveries. The claim is made before anything is sent;
  * the lease only matters should a live sender lose a delivery, as a gone sender's claims are
  * freed as soon as it is found gone.
  */
@@ -290,10 +307,9 @@ export async function claimDeliveries(
        FROM due WHERE d.id = due.id
        RETURNING d.id, d.registration_id, d.page, d.change_id, d.attempts
      )
-     SELECT c.id, c.registration_id, c.change_id, c.page, c.attempts, m.title, m.body, m.draw,
+     SELECT c.id, c.registration_id, c.change_id, c.page, c.attempts,
             r.kind, r.address, r.p256dh, r.auth
-     FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id
-       JOIN alert_changes m ON m.id = c.change_id`,
+     FROM claimed c JOIN alert_registrations r ON r.id = c.registration_id`,
     [limit, leaseMs, self],
   );
   return rows;
