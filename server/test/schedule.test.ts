@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { addEditor } from '../src/desk/editors';
 import { startContentServer } from '../src/server';
+import { gameSchedules } from '../src/store/schedules';
 import type { ContentServer } from '../src/server';
 import { desk, freshDatabase, openEvents, tempDir } from './support';
 
@@ -81,6 +82,36 @@ describe("each game's schedule", () => {
       textOf(html, 'alerts-when'),
       'The next draw is Tue 29 Jul, 7:00 pm Kuala Lumpur time.',
     );
+  });
+
+  test('the next draw, kept between pages, follows the clock either way and a changed schedule', async () => {
+    const pool = new pg.Pool({ connectionString: database.url });
+    const nextOf = async (at: string) =>
+      (await gameSchedules(pool, new Date(at))).get('magnum')?.next?.toISOString();
+    const saved = await pool.query<{ schedule: unknown }>(
+      "SELECT schedule FROM games WHERE page = 'magnum'",
+    );
+    try {
+      // [the clock, the next draw]: Tuesday 29th is a special day, Wednesday a draw day.
+      const steps: [string, string][] = [
+        ['2031-07-27T12:00:00Z', '2031-07-29T11:00:00.000Z'],
+        ['2031-07-29T10:59:59Z', '2031-07-29T11:00:00.000Z'],
+        ['2031-07-29T11:00:01Z', '2031-07-30T11:00:00.000Z'],
+        ['2031-07-26T12:00:00Z', '2031-07-27T11:00:00.000Z'],
+        ['2031-07-27T12:00:00Z', '2031-07-29T11:00:00.000Z'],
+      ];
+      for (const [at, next] of steps) assert.equal(await nextOf(at), next, at);
+      await pool.query(
+        `UPDATE games SET schedule = jsonb_set(schedule, '{time}', '"20:30"') WHERE page = 'magnum'`,
+      );
+      // Sunday's own draw now comes after 8 pm.
+      assert.equal(await nextOf('2031-07-27T12:00:00Z'), '2031-07-27T12:30:00.000Z');
+    } finally {
+      await pool.query("UPDATE games SET schedule = $1 WHERE page = 'magnum'", [
+        JSON.stringify(saved.rows[0]?.schedule),
+      ]);
+      await pool.end();
+    }
   });
 
   test("a number's page says when each game it can be followed on draws next", async () => {
