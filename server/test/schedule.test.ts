@@ -3,6 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { addEditor } from '../src/desk/editors';
+import { nextDrawLine } from '../src/pages/next_draw';
 import { startContentServer } from '../src/server';
 import { gameSchedules } from '../src/store/schedules';
 import type { ContentServer } from '../src/server';
@@ -111,6 +112,20 @@ describe("each game's schedule", () => {
         JSON.stringify(saved.rows[0]?.schedule),
       ]);
       await pool.end();
+    }
+  });
+
+  test('a next-draw line counts down the whole minutes left, whenever in a minute it is asked', () => {
+    const next = { at: new Date('2031-07-27T13:00:00Z'), zone: 'Asia/Kuala_Lumpur' };
+    const steps: [string, string][] = [
+      ['2031-07-27T12:00:00.000Z', 'in 1 h'],
+      ['2031-07-27T12:00:30.000Z', 'in 59 min'],
+      ['2031-07-27T12:00:00.000Z', 'in 1 h'],
+      ['2031-07-27T12:59:59.999Z', 'in under a minute'],
+      ['2031-07-27T13:00:00.000Z', 'Drawing now'],
+    ];
+    for (const [now, words] of steps) {
+      assert.ok(nextDrawLine(next, new Date(now)).includes(`${words}</p>`), now);
     }
   });
 
