@@ -6,17 +6,14 @@ import pino from 'pino';
 import { generateVAPIDKeys } from 'web-push';
 import { RegistrationLimiter } from '../src/alerts/limits';
 import { SignInLimiter } from '../src/desk/sign_in_limit';
-import { scratchDatabase } from '../src/store/db/scratch';
-import type { ScratchDatabase } from '../src/store/db/scratch';
 import type { ContentServer } from '../src/server';
 import { copies, startWebPushStandIn } from './push_standins';
 import type { WebPushStandIn } from './push_standins';
-import { tempDir } from './support';
+import { alertsPlace } from './alerts_place';
 import {
   VAPID,
   alertsServer,
   count,
-  editorToken,
   follow,
   fourD,
   putDraw,
@@ -25,24 +22,11 @@ import {
   until,
 } from './alerts_support';
 
-let database: ScratchDatabase;
-let folder: { dir: string; cleanup: () => Promise<void> };
-let editors: { file: string; token: string };
-let day = 0;
-const nextDate = (): string => `2027-02-${String((day += 1)).padStart(2, '0')}`;
-
-before(async () => {
-  database = await scratchDatabase();
-  folder = await tempDir();
-  editors = await editorToken(folder.dir);
-});
-after(async () => {
-  await database.drop();
-  await folder.cleanup();
-});
+const place = alertsPlace('2027-02');
+const { nextDate } = place;
 
 async function sql<T extends pg.QueryResultRow>(text: string, values: unknown[] = []) {
-  const client = new pg.Client({ connectionString: database.url });
+  const client = new pg.Client({ connectionString: place.database.url });
   await client.connect();
   try {
     return (await client.query<T>(text, values)).rows;
@@ -78,19 +62,28 @@ async function withStandIn<T>(
 describe('a push is sent once', () => {
   test('a push service that takes 11 s to answer gets each push once, with Topic and Urgency', async () => {
     await withStandIn({ serverKey: VAPID.publicKey, delayMs: 11_000 }, async (push) => {
-      const server = await alertsServer(database.url, editors.file, {
+      const server = await alertsServer(place.database.url, place.editors.file, {
         pushHosts: [standInHost(push.origin)],
       });
       try {
         const fans = Array.from({ length: 5 }, () => push.subscribe());
         for (const fan of fans) assert.equal(await follow(server, 'magnum', { webPush: fan }), 200);
         const date = nextDate();
-        await putDraw(server, editors.token, 'magnum', date, fourD('final'));
+        await putDraw(server, place.editors.token, 'magnum', date, fourD('final'));
         await push.waitFor(5);
         // Answered at last: the queue empties only once the sender has the 201s.
-        await until(async () => (await count(database.url, 'alert_deliveries')) === 0, 'answers');
+        await until(
+          async () => (await count(place.database.url, 'alert_deliveries')) === 0,
+          'answers',
+        );
         push.setDelay(0);
-        await putDraw(server, editors.token, 'magnum', date, fourD('final', { first: '9999' }));
+        await putDraw(
+          server,
+          place.editors.token,
+          'magnum',
+          date,
+          fourD('final', { first: '9999' }),
+        );
         await push.waitFor(10);
         // The correction came through after the slow answers; no copy of the first came before it.
         assert.deepEqual(copies(push.received), { repeats: 0, shown: 0 });
@@ -108,14 +101,14 @@ describe('a push is sent once', () => {
 
   test('slower than the sender waits, a repeat carries the first one’s topic and folds', async () => {
     await withStandIn({ serverKey: VAPID.publicKey, delayMs: 400 }, async (push) => {
-      const server = await alertsServer(database.url, editors.file, {
+      const server = await alertsServer(place.database.url, place.editors.file, {
         pushHosts: [standInHost(push.origin)],
         sender: { timeoutMs: 150, leaseMs: 5_400, pollMs: 100, backoffMs: 20, sweepMs: 100 },
       });
       try {
         const fan = push.subscribe();
         await follow(server, 'damacai', { webPush: fan });
-        await putDraw(server, editors.token, 'damacai', nextDate(), fourD('final'));
+        await putDraw(server, place.editors.token, 'damacai', nextDate(), fourD('final'));
         await push.waitFor(2);
         const { repeats, shown } = copies(push.received);
         assert.ok(repeats >= 1);
@@ -133,7 +126,7 @@ describe('time that is wrong is said, not obeyed', () => {
     await withStandIn({ serverKey: VAPID.publicKey }, async (push) => {
       const { logger, lines } = capturedLog();
       const behind = 13 * 3600 * 1000;
-      const skewed = await alertsServer(database.url, editors.file, {
+      const skewed = await alertsServer(place.database.url, place.editors.file, {
         pushHosts: [standInHost(push.origin)],
         log: logger,
         now: () => new Date(Date.now() - behind),
@@ -141,7 +134,7 @@ describe('time that is wrong is said, not obeyed', () => {
       try {
         const fans = Array.from({ length: 3 }, () => push.subscribe());
         for (const fan of fans) await follow(skewed, 'magnum', { webPush: fan });
-        await putDraw(skewed, editors.token, 'magnum', nextDate(), fourD('final'));
+        await putDraw(skewed, place.editors.token, 'magnum', nextDate(), fourD('final'));
         await push.waitFor(3);
         assert.ok(push.expiredTokens.length >= 1, 'the first token was dated by the wrong clock');
         assert.deepEqual(push.problems, []);
@@ -149,7 +142,7 @@ describe('time that is wrong is said, not obeyed', () => {
         assert.ok(said !== undefined, 'the skew is logged');
         assert.equal(said.level, 40);
         assert.ok(Math.abs((said.offsetSeconds as number) - behind / 1000) < 5);
-        assert.equal(await count(database.url, 'alert_registrations'), 3);
+        assert.equal(await count(place.database.url, 'alert_registrations'), 3);
       } finally {
         await skewed.close();
         await sql('DELETE FROM alert_registrations');
@@ -162,15 +155,18 @@ describe('time that is wrong is said, not obeyed', () => {
     // The subscription was made for another key pair: no token of ours will do.
     await withStandIn({ serverKey: other.publicKey }, async (push) => {
       const { logger, lines } = capturedLog();
-      const server = await alertsServer(database.url, editors.file, {
+      const server = await alertsServer(place.database.url, place.editors.file, {
         pushHosts: [standInHost(push.origin)],
         log: logger,
       });
       try {
         const fan = push.subscribe();
         await follow(server, 'sabah88', { webPush: fan });
-        await putDraw(server, editors.token, 'sabah88', nextDate(), fourD('final'));
-        await until(async () => (await count(database.url, 'alert_registrations')) === 0, 'gone');
+        await putDraw(server, place.editors.token, 'sabah88', nextDate(), fourD('final'));
+        await until(
+          async () => (await count(place.database.url, 'alert_registrations')) === 0,
+          'gone',
+        );
         assert.equal(push.requests.get(fan.endpoint.split('/').at(-1) ?? ''), 2);
         const gone = lines.find((l) => l.alert === 'gone');
         assert.match(String(gone?.reason), /403 to a fresh VAPID token/);
@@ -213,7 +209,7 @@ describe('registrations belong to their device', () => {
   let server: ContentServer;
   before(async () => {
     push = await startWebPushStandIn({ serverKey: VAPID.publicKey });
-    server = await alertsServer(database.url, editors.file, {
+    server = await alertsServer(place.database.url, place.editors.file, {
       pushHosts: [standInHost(push.origin)],
       sender: false,
     });
@@ -300,13 +296,16 @@ describe('registrations belong to their device', () => {
     );
     assert.equal(removed.status, 200);
     assert.equal(
-      await count(database.url, "alert_registrations WHERE address = 'ExponentPushToken[before]'"),
+      await count(
+        place.database.url,
+        "alert_registrations WHERE address = 'ExponentPushToken[before]'",
+      ),
       0,
     );
   });
 
   test('removals count against the address’s limit like registrations', async () => {
-    const limited = await alertsServer(database.url, editors.file, {
+    const limited = await alertsServer(place.database.url, place.editors.file, {
       pushHosts: [standInHost(push.origin)],
       sender: false,
       registrationLimit: { max: 3, windowMs: 60_000 },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createECDH, randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { once } from 'node:events';
 import { Worker as Thread } from 'node:worker_threads';
 import type { Worker } from 'node:worker_threads';
@@ -9,16 +9,13 @@ import { EncryptionPool } from '../src/alerts/encryption_pool';
 import { optionsFromEnv } from '../src/env';
 import { encryptPush, sealPush } from '../src/alerts/push_encryption';
 import type { Sealed } from '../src/alerts/push_encryption';
-import { scratchDatabase } from '../src/store/db/scratch';
-import type { ScratchDatabase } from '../src/store/db/scratch';
 import { copies, decryptPush, startWebPushStandIn } from './push_standins';
 import type { WebPushStandIn } from './push_standins';
-import { tempDir } from './support';
+import { alertsPlace } from './alerts_place';
 import {
   VAPID,
   alertsServer,
   count,
-  editorToken,
   follow,
   fourD,
   putDraw,
@@ -173,25 +170,12 @@ describe('encryption threads', () => {
 });
 
 describe('sending', () => {
-  let database: ScratchDatabase;
-  let folder: { dir: string; cleanup: () => Promise<void> };
-  let editors: { file: string; token: string };
-  let day = 0;
-  const nextDate = (): string => `2027-04-${String((day += 1)).padStart(2, '0')}`;
-
-  before(async () => {
-    database = await scratchDatabase();
-    folder = await tempDir();
-    editors = await editorToken(folder.dir);
-  });
-  after(async () => {
-    await database.drop();
-    await folder.cleanup();
-  });
+  const place = alertsPlace('2027-04');
+  const { nextDate } = place;
 
   /** Each test's followers are its own. */
   async function forgetFollowers(): Promise<void> {
-    const client = new pg.Client({ connectionString: database.url });
+    const client = new pg.Client({ connectionString: place.database.url });
     await client.connect();
     try {
       await client.query('DELETE FROM alert_registrations');
@@ -207,17 +191,17 @@ describe('sending', () => {
     sender: { concurrency: number; encryptionThreads: number },
     during: () => Promise<void> = async () => undefined,
   ): Promise<void> {
-    const server = await alertsServer(database.url, editors.file, {
+    const server = await alertsServer(place.database.url, place.editors.file, {
       pushHosts: [standInHost(push.origin)],
       sender: { ...sender, backoffMs: 20, pollMs: 100, sweepMs: 100 },
     });
     try {
       const fans = push.subscribeMany(followers);
       for (const fan of fans) assert.equal(await follow(server, 'magnum', { webPush: fan }), 200);
-      await putDraw(server, editors.token, 'magnum', nextDate(), fourD('final'));
+      await putDraw(server, place.editors.token, 'magnum', nextDate(), fourD('final'));
       await during();
       await until(() => new Set(push.received.map((r) => r.subscriber)).size === followers, 'all');
-      await until(async () => (await count(database.url, 'alert_deliveries')) === 0, 'sent');
+      await until(async () => (await count(place.database.url, 'alert_deliveries')) === 0, 'sent');
       assert.deepEqual(push.problems, []);
       // Whatever went twice (in flight when it was cut) folds on the device.
       assert.equal(copies(push.received).shown, 0);
